@@ -1,0 +1,93 @@
+/** Accounts wire format, served under `/auth`. */
+
+export const AUTH_BASE_PATH = '/auth';
+
+export const AuthPaths = {
+  signUp: '/auth/signup',
+  logIn: '/auth/login',
+  logOut: '/auth/logout',
+  session: '/auth/session',
+  passwordReset: '/auth/password-reset',
+  passwordResetConfirm: '/auth/password-reset/confirm',
+  /** Followed by the provider name, e.g. `/auth/providers/google`. */
+  providers: '/auth/providers',
+} as const;
+
+/** The signed-in user as the accounts service reports it. */
+export interface AuthUser {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface CredentialsRequest {
+  email: string;
+  password: string;
+}
+
+export interface PasswordResetRequest {
+  email: string;
+}
+
+export interface PasswordResetConfirmRequest {
+  token: string;
+  password: string;
+}
+
+export interface SessionResponse {
+  user: AuthUser | null;
+}
+
+export const IDENTITY_PROVIDERS = ['facebook', 'google', 'twitter', 'github'] as const;
+export type IdentityProvider = (typeof IDENTITY_PROVIDERS)[number];
+
+export interface ProviderSignInRequest {
+  /** The token the device's provider facility handed out, when there is one. */
+  idToken?: string;
+  accessToken?: string;
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** Error codes of `/auth`, with the message each one carries. */
+export const AuthErrors = {
+  invalidEmail: { code: 'auth/invalid-email', message: 'The email address is badly formatted.' },
+  weakPassword: {
+    code: 'auth/weak-password',
+    message: `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+  },
+  commonPassword: {
+    code: 'auth/common-password',
+    message: 'This password is too common. Please choose another one.',
+  },
+  emailInUse: {
+    code: 'auth/email-already-in-use',
+    message: 'The email address is already in use by another account.',
+  },
+  wrongCredentials: {
+    code: 'auth/wrong-credentials',
+    message: 'The email address or password is incorrect.',
+  },
+  userNotFound: {
+    code: 'auth/user-not-found',
+    message: 'There is no account with this email address.',
+  },
+  tooManyRequests: {
+    code: 'auth/too-many-requests',
+    message: 'Too many attempts. Please wait a few minutes and try again.',
+  },
+  invalidResetToken: {
+    code: 'auth/invalid-reset-token',
+    message: 'This password reset link is invalid or has expired.',
+  },
+  providerNotConfigured: {
+    code: 'auth/provider-not-configured',
+    message: 'Signing in with this provider is not configured on this server.',
+  },
+  unauthenticated: { code: 'auth/unauthenticated', message: 'You are not signed in.' },
+  forbiddenOrigin: {
+    code: 'auth/forbidden-origin',
+    message: 'This request must come from the app itself.',
+  },
+} as const;

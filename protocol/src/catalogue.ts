@@ -1,0 +1,22 @@
+/** Names of the catalogue collections, written only by the server's own import. */
+export const CatalogueCollections = {
+  songs: 'songs',
+  albums: 'albums',
+  artists: 'artists',
+  playlists: 'playlists',
+  playlistGroups: 'playlistGroups',
+  /** Sub-collection of each playlist group. */
+  playlistGroupEntries: 'playlists',
+} as const;
+
+export const USERS_COLLECTION = 'users';
+
+/** Per-listener sub-collections below `users/{uid}`. */
+export const UserCollections = {
+  recentSearches: 'recentSearches',
+  recentlyPlayed: 'recentlyPlayed',
+  playlistsFollowed: 'playlistsFollowed',
+  albumsFollowed: 'albumsFollowed',
+  artistsFollowed: 'artistsFollowed',
+  songsFollowed: 'songsFollowed',
+} as const;

@@ -1,0 +1,5 @@
+export * from './errors.js';
+export * from './auth.js';
+export * from './store.js';
+export * from './songs.js';
+export * from './catalogue.js';

@@ -1,0 +1,99 @@
+/** Song server wire format, served under `/songs`. */
+
+export const SONGS_BASE_PATH = '/songs';
+
+/** Paths below the song server's base URL; each takes at most the one query key named beside it. */
+export const SongPaths = {
+  homeGroups: '/getHomeScreenGroupBySongs',
+  genreGroups: '/getPlaylistGenreGroups',
+  playlistSongs: '/getPlaylistSongs',
+  suggestions: '/getAutoCompleteSuggestions',
+  search: '/search',
+  downloadSong: '/getDownloadSong',
+  nextSuggestion: '/getNextSuggestionSong',
+  playlistGroupsWithPlaylist: '/getPlaylistGroupsWithPlaylist',
+} as const;
+
+export const SongQueryKeys = {
+  playlistId: 'playlistId',
+  query: 'query',
+  content: 'content',
+  videoId: 'videoId',
+} as const;
+
+/** A song's media is `<base>/<songId>.mp3`; pictures are `<base>/pictures/<pictureId>`. */
+export const MEDIA_EXTENSION = '.mp3';
+export const PICTURES_SEGMENT = 'pictures';
+
+export const SongLimits = {
+  maxQueryLength: 200,
+  maxIdLength: 200,
+  maxSuggestions: 10,
+  maxSearchResults: 25,
+  maxNextSuggestions: 10,
+} as const;
+
+/** A song as the song server sends it; the keys are those of the app's `Song` record. */
+export interface SongObject {
+  songId: string;
+  name: string;
+  artistId: string;
+  artistName: string;
+  albumId: string;
+  albumName: string;
+  albumPicture: string;
+  songUrl: string;
+}
+
+export interface SongGroup {
+  name: string;
+  songlists: SongObject[];
+}
+
+export interface GenreGroup {
+  PlaylistGenreName: string;
+  PlaylistGenrePicture: string;
+  playlistsId: string;
+}
+
+export interface Thumbnail {
+  url: string;
+}
+
+export interface VideoSearchHit {
+  id: { videoId: string };
+  snippet: {
+    title: string;
+    thumbnails: { high: Thumbnail; medium: Thumbnail };
+  };
+}
+
+export interface VideoSearchAnswer {
+  items: VideoSearchHit[];
+}
+
+/** `[the query as received, the suggestions in rank order]`. */
+export type SuggestionsAnswer = [string, string[]];
+
+export interface PlaylistGroupWithPlaylists {
+  playlistGroupId: string;
+  name: string;
+  playlists: { playlistId: string; name: string; picture: string }[];
+}
+
+/** Readying a song answers this once its MP3 can be fetched. */
+export interface DownloadSongAnswer {
+  videoId: string;
+  ready: true;
+}
+
+export const SongErrors = {
+  badQuery: { code: 'songs/bad-query', message: 'The request has a missing or invalid value.' },
+  songNotFound: { code: 'songs/not-found', message: 'No song exists with this id.' },
+  playlistNotFound: { code: 'songs/playlist-not-found', message: 'No playlist exists with this id.' },
+  pictureNotFound: { code: 'songs/picture-not-found', message: 'No picture exists with this id.' },
+  rangeNotSatisfiable: {
+    code: 'songs/range-not-satisfiable',
+    message: 'The requested byte range lies outside the file.',
+  },
+} as const;

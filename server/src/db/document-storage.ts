@@ -1,0 +1,45 @@
+import type { OrderDirection, StoreDocument, StoreValue, WriteFields } from '@tunora/protocol';
+
+/** A path of a collection, segment by segment: `['users', uid, 'recentlyPlayed']`. */
+export type CollectionPath = readonly string[];
+
+export interface DocumentWrite {
+  collection: CollectionPath;
+  id: string;
+  /** Field values; server-timestamp sentinels are filled in when the write is applied. */
+  fields: WriteFields;
+  /** A merging write keeps fields it does not name; a replacing write drops them. */
+  merge: boolean;
+}
+
+export interface DocumentDelete {
+  collection: CollectionPath;
+  id: string;
+}
+
+/**
+ * The document database's storage. SQLite stands behind it today; everything is
+ * asynchronous so that a networked database can stand behind it tomorrow.
+ * Callers have already checked access and validated paths and values.
+ */
+export interface DocumentStorage {
+  get(collection: CollectionPath, id: string): Promise<StoreDocument | undefined>;
+  /** Every document of the collection, in id order. */
+  list(collection: CollectionPath): Promise<StoreDocument[]>;
+  /** Documents whose field equals the value, in id order. Needs a declared index. */
+  queryEqual(collection: CollectionPath, field: string, value: StoreValue): Promise<StoreDocument[]>;
+  /** Documents ordered by one field (ties by id), optionally limited. Needs a declared index. */
+  queryOrdered(
+    collection: CollectionPath,
+    field: string,
+    direction: OrderDirection,
+    limit?: number,
+  ): Promise<StoreDocument[]>;
+  /**
+   * Applies the writes and deletes in order, all or nothing, durably. Server timestamps
+   * are strictly increasing in apply order, across every process sharing the storage.
+   */
+  commit(operations: readonly (DocumentWrite | DocumentDelete)[]): Promise<void>;
+  /** Deletes every document below the collection (sub-collections included). */
+  deleteCollection(collection: CollectionPath): Promise<void>;
+}
