@@ -1,0 +1,45 @@
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from './find-chromium.js';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export interface PhoneSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  baseUrl: string;
+}
+
+/** A real Chromium at a phone's size, allowed to play audio without a gesture. */
+export async function openPhone(): Promise<PhoneSession> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  return { browser, context, page, baseUrl: inject('baseUrl') };
+}
+
+let accountCounter = 0;
+
+/** A fresh, valid address for each sign-up. */
+export function uniqueEmail(): string {
+  accountCounter += 1;
+  return `listener-${Date.now()}-${accountCounter}@example.test`;
+}
