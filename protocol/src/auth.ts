@@ -9,6 +9,8 @@ export const AuthPaths = {
   session: '/auth/session',
   passwordReset: '/auth/password-reset',
   passwordResetConfirm: '/auth/password-reset/confirm',
+  /** The page a password reset mail links to, with `?token=`. */
+  resetPasswordPage: '/auth/reset-password',
   /** Followed by the provider name, e.g. `/auth/providers/google`. */
   providers: '/auth/providers',
 } as const;
@@ -35,9 +37,21 @@ export interface PasswordResetConfirmRequest {
   password: string;
 }
 
+/** `GET /auth/session`, and the answer of `POST /auth/logout` (always `null`). */
 export interface SessionResponse {
   user: AuthUser | null;
 }
+
+/** `POST /auth/signup` and `POST /auth/login`: the session cookie comes with it. */
+export interface SignedInResponse {
+  user: AuthUser;
+}
+
+/** `POST /auth/password-reset` and `POST /auth/password-reset/confirm` answer an empty object. */
+export type EmptyResponse = Record<string, never>;
+
+/** The cookie that carries the session token; the app never reads it. */
+export const SESSION_COOKIE_NAME = 'tunora_session';
 
 export const IDENTITY_PROVIDERS = ['facebook', 'google', 'twitter', 'github'] as const;
 export type IdentityProvider = (typeof IDENTITY_PROVIDERS)[number];
@@ -80,6 +94,15 @@ export const AuthErrors = {
   invalidResetToken: {
     code: 'auth/invalid-reset-token',
     message: 'This password reset link is invalid or has expired.',
+  },
+  resetUnavailable: {
+    code: 'auth/reset-unavailable',
+    message:
+      'Password reset is not available because the server does not know its public address. Please ask the operator to set it.',
+  },
+  mailNotSent: {
+    code: 'auth/mail-not-sent',
+    message: 'The mail could not be sent. Please try again later.',
   },
   providerNotConfigured: {
     code: 'auth/provider-not-configured',

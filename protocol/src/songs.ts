@@ -92,6 +92,10 @@ export const SongErrors = {
   songNotFound: { code: 'songs/not-found', message: 'No song exists with this id.' },
   playlistNotFound: { code: 'songs/playlist-not-found', message: 'No playlist exists with this id.' },
   pictureNotFound: { code: 'songs/picture-not-found', message: 'No picture exists with this id.' },
+  mediaUnavailable: {
+    code: 'songs/media-unavailable',
+    message: "The song's file cannot be read or converted to MP3 right now.",
+  },
   rangeNotSatisfiable: {
     code: 'songs/range-not-satisfiable',
     message: 'The requested byte range lies outside the file.',

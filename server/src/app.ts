@@ -1,0 +1,156 @@
+import type { Writable } from 'node:stream';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
+import { AUTH_BASE_PATH, RequestErrors, STORE_BASE_PATH } from '@tunora/protocol';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AccountService } from './auth/account-service.js';
+import { authRoutes } from './auth/auth-routes.js';
+import { OWASP_SCRYPT_PARAMETERS, PasswordHasher, type ScryptParameters } from './auth/password-hasher.js';
+import type { TunoraConfig } from './config.js';
+import { type SqliteDatabase, openDatabase } from './db/database.js';
+import type { DocumentStorage } from './db/document-storage.js';
+import { SqliteAccountRepository } from './db/sqlite-account-repository.js';
+import { SqliteDocumentStorage } from './db/sqlite-document-storage.js';
+import { SqliteRateLimitRepository } from './db/sqlite-rate-limit-repository.js';
+import { SqliteResetTokenRepository } from './db/sqlite-reset-token-repository.js';
+import { SqliteSessionRepository } from './db/sqlite-session-repository.js';
+import { appOriginCors } from './http/app-origin-cors.js';
+import { errorHandler, sendError } from './http/error-handler.js';
+import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
+import { healthRoutes } from './http/health-routes.js';
+import { redactedUrl } from './http/redacted-url.js';
+import { RouteMethods } from './http/route-methods.js';
+import { createMailer } from './mail/create-mailer.js';
+import { StoreService } from './store/store-service.js';
+import { storeRoutes } from './store/store-routes.js';
+import { registerClientApp } from './web/client-app.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The settings the app was built with. */
+    config: TunoraConfig;
+    /** The server's SQLite database; closed when the app closes. */
+    database: SqliteDatabase;
+    /** The document database, for the server's own writers (the catalogue import). */
+    documents: DocumentStorage;
+  }
+}
+
+export interface BuildAppOptions {
+  /**
+   * Test only: cheaper password hashing. Production always uses the OWASP parameters;
+   * hashes carry their parameters, so verifying is unaffected.
+   */
+  scryptParameters?: ScryptParameters;
+  /** Test only: the clock of accounts (sessions, reset expiry, rate limits), in ms since the epoch. */
+  now?: () => number;
+  /** Where log lines go instead of standard output. */
+  logStream?: Writable;
+}
+
+// Text and JSON shrink well; audio and pictures are compressed already.
+const COMPRESSIBLE_TYPES = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
+
+function loggerOptions(config: TunoraConfig, options: BuildAppOptions): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: redactedUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** Builds the whole server as plugins on one Fastify app, opening the database; it never listens. */
+export async function buildApp(config: TunoraConfig, options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config, options),
+    // Requests still running when the server closes finish first; idle keep-alive sockets close at once.
+    forceCloseConnections: 'idle',
+    // Requests that arrive while closing are answered below, in our own error format.
+    return503OnClosing: false,
+    // Query and body keys the schema does not name are refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
+    frameworkErrors: (error, _request, reply) => {
+      sendError(reply, 400, { code: RequestErrors.invalid.code, message: `The request is not valid: ${error.message}` });
+    },
+  });
+
+  const database = openDatabase(config.dataDir);
+  app.addHook('onClose', async () => database.close());
+  try {
+    await registerEverything(app, database, config, options);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function registerEverything(
+  app: FastifyInstance,
+  database: SqliteDatabase,
+  config: TunoraConfig,
+  options: BuildAppOptions,
+): Promise<void> {
+  const documents = new SqliteDocumentStorage(database);
+  app.decorate('config', config);
+  app.decorate('database', database);
+  app.decorate('documents', documents);
+
+  const accounts = new AccountService({
+    accounts: new SqliteAccountRepository(database),
+    sessions: new SqliteSessionRepository(database),
+    resetTokens: new SqliteResetTokenRepository(database),
+    rateLimits: new SqliteRateLimitRepository(database),
+    hasher: new PasswordHasher(options.scryptParameters ?? OWASP_SCRYPT_PARAMETERS),
+    mailer: createMailer(config, app.log),
+    now: options.now ?? Date.now,
+  });
+
+  const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH]);
+  routeMethods.track(app);
+  app.setErrorHandler(errorHandler);
+  acceptOnlyJsonBodies(app);
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) return sendError(reply.header('Connection', 'close'), 503, RequestErrors.unavailable);
+  });
+  app.addHook('onRequest', appOriginCors(config.allowedOrigins));
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // A byte range of a compressed body would not be a range of the file.
+    if (reply.statusCode === 206 || reply.hasHeader('content-range')) request.headers['x-no-compression'] = 'range';
+  });
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE_TYPES,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  await app.register(fastifyCookie);
+
+  await app.register(healthRoutes);
+  await app.register(authRoutes, { accounts, config });
+  await app.register(storeRoutes, { store: new StoreService(documents), accounts, config });
+
+  // The song server (`/songs`: catalogue JSON, media and pictures) is registered here.
+
+  const clientApp = await registerClientApp(app, config.clientDir);
+  app.setNotFoundHandler(async (request, reply) => {
+    if (clientApp.serveFallback(request, reply)) return reply;
+    const allowed = routeMethods.allowedFor(request.url.split('?')[0]);
+    if (allowed.length > 0) {
+      return sendError(reply, 405, RequestErrors.methodNotAllowed, { Allow: allowed.join(', ') });
+    }
+    return sendError(reply, 404, RequestErrors.notFound);
+  });
+}

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import { AuthErrors, type AuthUser } from '@tunora/protocol';
+import { HttpError } from '../http/http-error.js';
+import type { Mailer } from '../mail/mailer.js';
+import { type Account, type AccountRepository, EmailTakenError } from './account-repository.js';
+import { AttemptLimiter, logInRules, passwordResetRules } from './attempt-limiter.js';
+import { isWellFormedEmail, normalizeEmail, passwordProblem } from './credentials-rules.js';
+import type { PasswordHasher } from './password-hasher.js';
+import { passwordResetMail } from './password-reset-mail.js';
+import type { RateLimitRepository } from './rate-limit-repository.js';
+import type { ResetTokenRepository } from './reset-token-repository.js';
+import type { SessionRepository } from './session-repository.js';
+import { hashToken, newToken } from './session-token.js';
+
+export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+export interface AccountServiceDependencies {
+  accounts: AccountRepository;
+  sessions: SessionRepository;
+  resetTokens: ResetTokenRepository;
+  rateLimits: RateLimitRepository;
+  hasher: PasswordHasher;
+  mailer: Mailer;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+}
+
+/** A signed-in account and the token of its new session, for the cookie. */
+export interface SignedIn {
+  user: AuthUser;
+  token: string;
+}
+
+function toUser(account: Account): AuthUser {
+  return { uid: account.uid, email: account.email, displayName: account.displayName, photoURL: account.photoURL };
+}
+
+function validEmail(email: string): string {
+  const normalized = normalizeEmail(email);
+  if (!isWellFormedEmail(normalized)) throw new HttpError(400, AuthErrors.invalidEmail);
+  return normalized;
+}
+
+/** Accounts with e-mail and password, their sessions and password resets. */
+export class AccountService {
+  private readonly limiter: AttemptLimiter;
+  // Verified against when an address has no account, so that the answer takes as long as for a wrong password.
+  private readonly standInHash: Promise<string>;
+
+  constructor(private readonly deps: AccountServiceDependencies) {
+    this.limiter = new AttemptLimiter(deps.rateLimits);
+    this.standInHash = deps.hasher.hash(randomBytes(16).toString('hex'));
+  }
+
+  async signUp(email: string, password: string): Promise<SignedIn> {
+    const normalized = validEmail(email);
+    const problem = passwordProblem(password);
+    if (problem !== undefined) throw new HttpError(400, problem);
+    if ((await this.deps.accounts.findByEmail(normalized)) !== undefined) {
+      throw new HttpError(400, AuthErrors.emailInUse);
+    }
+    const account: Account = {
+      uid: randomBytes(16).toString('base64url'),
+      email: normalized,
+      passwordHash: await this.deps.hasher.hash(password),
+      displayName: null,
+      photoURL: null,
+      createdAt: this.deps.now(),
+    };
+    try {
+      await this.deps.accounts.create(account);
+    } catch (error) {
+      // Another sign-up with the same address won the race while we were hashing.
+      if (error instanceof EmailTakenError) throw new HttpError(400, AuthErrors.emailInUse);
+      throw error;
+    }
+    return { user: toUser(account), token: await this.startSession(account.uid) };
+  }
+
+  async logIn(email: string, password: string, clientIp: string): Promise<SignedIn> {
+    const normalized = validEmail(email);
+    const rules = logInRules(normalized, clientIp);
+    await this.limiter.assertAllowed(rules, this.deps.now());
+    const account = await this.deps.accounts.findByEmail(normalized);
+    const matches = await this.deps.hasher.verify(password, account?.passwordHash ?? (await this.standInHash));
+    if (account === undefined || !matches) {
+      await this.limiter.record(rules, this.deps.now());
+      throw new HttpError(400, AuthErrors.wrongCredentials);
+    }
+    await this.limiter.clear(rules[0]);
+    return { user: toUser(account), token: await this.startSession(account.uid) };
+  }
+
+  async logOut(token: string | undefined): Promise<void> {
+    if (token !== undefined) await this.deps.sessions.delete(hashToken(token));
+  }
+
+  /** The account signed in with the token, or null for none, an unknown or an ended session. */
+  async sessionUser(token: string | undefined): Promise<AuthUser | null> {
+    const uid = await this.sessionUid(token);
+    if (uid === null) return null;
+    const account = await this.deps.accounts.findByUid(uid);
+    return account === undefined ? null : toUser(account);
+  }
+
+  async sessionUid(token: string | undefined): Promise<string | null> {
+    if (token === undefined || token === '') return null;
+    return (await this.deps.sessions.findUid(hashToken(token))) ?? null;
+  }
+
+  /** `linkOrigin` is undefined when the server cannot tell which address the link may use. */
+  async requestPasswordReset(email: string, linkOrigin: string | undefined, clientIp: string): Promise<void> {
+    const normalized = validEmail(email);
+    const rules = passwordResetRules(normalized, clientIp);
+    await this.limiter.assertAllowed(rules, this.deps.now());
+    await this.limiter.record(rules, this.deps.now());
+    const account = await this.deps.accounts.findByEmail(normalized);
+    if (account === undefined) throw new HttpError(400, AuthErrors.userNotFound);
+    if (linkOrigin === undefined) throw new HttpError(503, AuthErrors.resetUnavailable);
+
+    const token = newToken();
+    await this.deps.resetTokens.create(hashToken(token), account.uid, this.deps.now() + RESET_TOKEN_LIFETIME_MS);
+    try {
+      await this.deps.mailer.send(passwordResetMail(account.email, linkOrigin, token));
+    } catch (error) {
+      throw new HttpError(503, AuthErrors.mailNotSent, {}, { cause: error });
+    }
+  }
+
+  /** Sets the new password and signs the account out everywhere; the token works once. */
+  async confirmPasswordReset(token: string, password: string): Promise<void> {
+    const problem = passwordProblem(password);
+    if (problem !== undefined) throw new HttpError(400, problem);
+    const passwordHash = await this.deps.hasher.hash(password);
+    const uid = await this.deps.resetTokens.redeem(hashToken(token), this.deps.now(), passwordHash);
+    if (uid === undefined) throw new HttpError(400, AuthErrors.invalidResetToken);
+  }
+
+  private async startSession(uid: string): Promise<string> {
+    const token = newToken();
+    await this.deps.sessions.create(hashToken(token), uid, this.deps.now());
+    return token;
+  }
+}

@@ -1,0 +1,153 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  user: string | undefined;
+  password: string | undefined;
+}
+
+export interface TunoraConfig {
+  port: number;
+  host: string;
+  /** Absolute; holds the database, the outbox and whatever else the server keeps. */
+  dataDir: string;
+  /** Absolute, or undefined when no music folder is set. */
+  libraryDir: string | undefined;
+  /** The origin the server is reached at from outside (`https://music.example.org`), when set. */
+  publicOrigin: string | undefined;
+  /** Origins besides the server's own that may send state-changing requests (native app shells). */
+  allowedOrigins: readonly string[];
+  /** Absolute path of the built app. */
+  clientDir: string;
+  /** Undefined when no SMTP server is set: mails then go to the outbox folder. */
+  smtp: SmtpConfig | undefined;
+  mailFrom: string;
+  logLevel: LogLevel;
+}
+
+/** A setting that cannot be used; its message names the variable and what is wrong. */
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+const defaultClientDir = fileURLToPath(new URL('../../client/dist/browser', import.meta.url));
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function setting(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function portSetting(env: Environment, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new ConfigError(`${name} must be a port number from 1 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+function pathSetting(env: Environment, name: string, cwd: string): string | undefined {
+  const text = setting(env, name);
+  if (text === undefined) return undefined;
+  return isAbsolute(text) ? text : resolve(cwd, text);
+}
+
+function publicOriginSetting(env: Environment): string | undefined {
+  const text = setting(env, 'TUNORA_PUBLIC_URL');
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`TUNORA_PUBLIC_URL must be an address like https://music.example.org, not "${text}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('TUNORA_PUBLIC_URL must start with http:// or https://.');
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new ConfigError('TUNORA_PUBLIC_URL must be an origin only (scheme, host and port), without a path.');
+  }
+  return url.origin;
+}
+
+const ORIGIN_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/;
+
+function allowedOriginsSetting(env: Environment): string[] {
+  const text = setting(env, 'TUNORA_ALLOWED_ORIGINS');
+  if (text === undefined) return [];
+  return text
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/$/, '').toLowerCase())
+    .filter((origin) => origin !== '')
+    .map((origin) => {
+      if (!ORIGIN_PATTERN.test(origin)) {
+        throw new ConfigError(
+          `TUNORA_ALLOWED_ORIGINS holds "${origin}", which is not an origin like capacitor://localhost.`,
+        );
+      }
+      return origin;
+    });
+}
+
+function smtpSetting(env: Environment): SmtpConfig | undefined {
+  const host = setting(env, 'TUNORA_SMTP_HOST');
+  const user = setting(env, 'TUNORA_SMTP_USER');
+  const password = env.TUNORA_SMTP_PASSWORD === '' ? undefined : env.TUNORA_SMTP_PASSWORD;
+  if (host === undefined) {
+    if (user !== undefined || password !== undefined) {
+      throw new ConfigError('TUNORA_SMTP_USER and TUNORA_SMTP_PASSWORD need TUNORA_SMTP_HOST as well.');
+    }
+    return undefined;
+  }
+  if ((user === undefined) !== (password === undefined)) {
+    throw new ConfigError('TUNORA_SMTP_USER and TUNORA_SMTP_PASSWORD must be set together.');
+  }
+  return { host, port: portSetting(env, 'TUNORA_SMTP_PORT', 587), user, password };
+}
+
+function mailFromSetting(env: Environment, publicOrigin: string | undefined): string {
+  const text = setting(env, 'TUNORA_SMTP_FROM');
+  if (text !== undefined) {
+    if (!/^[^\r\n]*@[^\r\n]*$/.test(text)) {
+      throw new ConfigError(`TUNORA_SMTP_FROM must be a mail address, not "${text}".`);
+    }
+    return text;
+  }
+  const domain = publicOrigin === undefined ? 'localhost' : new URL(publicOrigin).hostname;
+  return `Tunora <no-reply@${domain}>`;
+}
+
+function logLevelSetting(env: Environment): LogLevel {
+  const text = setting(env, 'TUNORA_LOG_LEVEL')?.toLowerCase();
+  if (text === undefined) return 'info';
+  const level = LOG_LEVELS.find((candidate) => candidate === text);
+  if (level === undefined) {
+    throw new ConfigError(`TUNORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}".`);
+  }
+  return level;
+}
+
+/** Reads the settings from the given environment; relative paths count from `cwd`. */
+export function loadConfig(env: Environment, cwd: string = process.cwd()): TunoraConfig {
+  const publicOrigin = publicOriginSetting(env);
+  return {
+    port: portSetting(env, 'TUNORA_PORT', 8100),
+    host: setting(env, 'TUNORA_HOST') ?? '0.0.0.0',
+    dataDir: pathSetting(env, 'TUNORA_DATA_DIR', cwd) ?? resolve(cwd, 'data'),
+    libraryDir: pathSetting(env, 'TUNORA_LIBRARY_DIR', cwd),
+    publicOrigin,
+    allowedOrigins: allowedOriginsSetting(env),
+    clientDir: pathSetting(env, 'TUNORA_CLIENT_DIR', cwd) ?? defaultClientDir,
+    smtp: smtpSetting(env),
+    mailFrom: mailFromSetting(env, publicOrigin),
+    logLevel: logLevelSetting(env),
+  };
+}

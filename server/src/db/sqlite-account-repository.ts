@@ -1,0 +1,65 @@
+import type Database from 'better-sqlite3';
+import { type Account, type AccountRepository, EmailTakenError } from '../auth/account-repository.js';
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  photo_url: string | null;
+  created_at: number;
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    passwordHash: row.password_hash,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    createdAt: row.created_at,
+  };
+}
+
+export class SqliteAccountRepository implements AccountRepository {
+  private readonly statements;
+
+  constructor(database: Database.Database) {
+    this.statements = {
+      insert: database.prepare<AccountRow>(
+        `INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, created_at)
+         VALUES (@uid, @email, @password_hash, @display_name, @photo_url, @created_at)`,
+      ),
+      byEmail: database.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+      byUid: database.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+    };
+  }
+
+  async create(account: Account): Promise<void> {
+    try {
+      this.statements.insert.run({
+        uid: account.uid,
+        email: account.email,
+        password_hash: account.passwordHash,
+        display_name: account.displayName,
+        photo_url: account.photoURL,
+        created_at: account.createdAt,
+      });
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new EmailTakenError(`An account with ${account.email} exists.`);
+      }
+      throw error;
+    }
+  }
+
+  async findByEmail(email: string): Promise<Account | undefined> {
+    const row = this.statements.byEmail.get(email);
+    return row === undefined ? undefined : toAccount(row);
+  }
+
+  async findByUid(uid: string): Promise<Account | undefined> {
+    const row = this.statements.byUid.get(uid);
+    return row === undefined ? undefined : toAccount(row);
+  }
+}
