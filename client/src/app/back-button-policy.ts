@@ -1,0 +1,39 @@
+import { inject, Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { DeviceBridge } from '../platform/device-bridge';
+import { BrowserBackHistory } from './browser-back-history';
+import { NavigationService } from './navigation-service';
+
+/**
+ * What "back" means anywhere in the app: dismiss a modal screen on top, else pop the active
+ * stack, else send the app to the background (it is never closed).
+ */
+@Injectable({ providedIn: 'root' })
+export class BackButtonPolicy {
+  private readonly device = inject(DeviceBridge);
+  private readonly navigation = inject(NavigationService);
+  private readonly modals = inject(ModalController);
+  private readonly browserHistory = inject(BrowserBackHistory);
+  private installed = false;
+
+  /**
+   * Each welcome screen installs the policy; installing once more keeps the one handler, so a
+   * press still runs it exactly once after signing out and in again.
+   */
+  install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    this.device.onBackButton(() => void this.goBack());
+    this.browserHistory.start(() => this.goBack());
+  }
+
+  async goBack(): Promise<void> {
+    const modal = await this.modals.getTop();
+    if (modal) {
+      await modal.dismiss();
+      return;
+    }
+    if (await this.navigation.pop()) return;
+    await this.device.moveToBackground();
+  }
+}

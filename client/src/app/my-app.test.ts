@@ -1,0 +1,218 @@
+import { Component } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { SongPaths } from '@tunora/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginPage } from '../pages/login/login';
+import { provideAudioEngine } from '../components/audio';
+import { WebAudioProvider } from '../components/audio/web-audio-provider';
+import { TabsPage } from '../pages/tabs/tabs';
+import { MediaNotification } from '../platform/media-notification';
+import { ServiceError } from '../platform/service-error';
+import { SongServerHttp } from '../platform/song-server-http';
+import { AudioElementStandIns } from '../testing/audio/audio-element-stand-in';
+import { FakeMediaNotification } from '../testing/audio/fake-media-notification';
+import { FakeSongServerHttp } from '../testing/fake-song-server-http';
+import { AuthService } from '../services/auth-service';
+import { provideTestDoubles, type TestDoubles, waitUntil } from '../testing/test-doubles';
+import { MyApp } from './my-app';
+import { NavigationService } from './navigation-service';
+
+@Component({
+  selector: 'page-pushed-for-test',
+  template: '<ion-header><ion-toolbar><ion-title>Genre</ion-title></ion-toolbar></ion-header><ion-content />',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+})
+class PushedPage {}
+
+const password = 'violet-harbour-42';
+
+describe('MyApp', () => {
+  let doubles: TestDoubles;
+  let fixture: ComponentFixture<MyApp>;
+  let root: HTMLElement;
+
+  beforeEach(() => {
+    const setup = provideTestDoubles();
+    doubles = setup.doubles;
+    // What the tab screens need besides: a song server with an empty catalogue, and playback.
+    const songServer = new FakeSongServerHttp();
+    songServer.answerOn(SongPaths.homeGroups, () => []);
+    songServer.answerOn(SongPaths.genreGroups, () => []);
+    TestBed.configureTestingModule({
+      providers: [
+        ...setup.providers,
+        { provide: SongServerHttp, useValue: songServer },
+        { provide: MediaNotification, useValue: new FakeMediaNotification() },
+        provideAudioEngine(() => new WebAudioProvider(new AudioElementStandIns({}).create)),
+      ],
+    });
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.restoreAllMocks();
+  });
+
+  async function start(): Promise<void> {
+    fixture = TestBed.createComponent(MyApp);
+    fixture.autoDetectChanges();
+    root = fixture.nativeElement as HTMLElement;
+    await waitUntil(() => root.querySelector('page-login') !== null, 'the welcome screen shows');
+  }
+
+  const shellElements = () => root.querySelectorAll('page-tabs');
+  const userWrites = () => doubles.store.writes.filter((write) => /^users\/[^/]+$/.test(write.path));
+
+  async function waitForShell(): Promise<HTMLElement> {
+    await waitUntil(
+      () => shellElements().length === 1 && root.querySelector('page-login') === null,
+      'the tab shell is the root',
+    );
+    return shellElements()[0] as HTMLElement;
+  }
+
+  describe('root switching', () => {
+    it('stays on the welcome screen without a remembered sign-in and readies the device', async () => {
+      await start();
+      doubles.device.becomeReady();
+      await waitUntil(() => doubles.device.steps.length === 2, 'the device steps ran');
+
+      expect(doubles.device.steps).toEqual(['status bar default', 'splash hidden']);
+      expect(TestBed.inject(NavigationService).rootPage).toBe(LoginPage);
+      expect(userWrites()).toEqual([]);
+    });
+
+    it('replaces the welcome screen by the shell on "Home" for a remembered sign-in, with one addUser', async () => {
+      doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
+      await start();
+
+      const shell = await waitForShell();
+
+      expect(shell.querySelector('ion-tab-button.tab-selected')?.textContent).toContain('Home');
+      expect(userWrites()).toEqual([{ path: 'users/uid-1', fields: { name: null }, merge: true }]);
+    });
+
+    it('keeps the same shell for a second report of a user but records the user again', async () => {
+      doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
+      await start();
+      const shell = await waitForShell();
+
+      await TestBed.inject(AuthService).signIn('ada@example.test', password);
+      await fixture.whenStable();
+
+      expect([...shellElements()]).toEqual([shell]);
+      expect(userWrites()).toHaveLength(2);
+    });
+
+    it('changes nothing on a report of nobody', async () => {
+      doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
+      await start();
+      const shell = await waitForShell();
+
+      await TestBed.inject(AuthService).signOut();
+      await fixture.whenStable();
+
+      expect([...shellElements()]).toEqual([shell]);
+      expect(TestBed.inject(NavigationService).rootPage).toBe(TabsPage);
+    });
+
+    it('switches to the shell even when recording the user fails, and only logs the failure', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      doubles.store.failure = new ServiceError('client/unreachable', 'Could not reach the server.');
+      doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
+      await start();
+
+      await waitForShell();
+      expect(warn).toHaveBeenCalledWith('Could not record the user.', doubles.store.failure);
+      expect(doubles.overlays.events).toEqual([]);
+    });
+  });
+
+  describe('back button', () => {
+    async function signInToShell(): Promise<HTMLElement> {
+      await TestBed.inject(AuthService).signIn('ada@example.test', password);
+      return waitForShell();
+    }
+
+    async function signOutToWelcome(): Promise<void> {
+      await TestBed.inject(AuthService).signOut();
+      await TestBed.inject(NavigationService).setRoot(LoginPage);
+      await waitUntil(() => root.querySelector('page-login') !== null, 'the welcome screen is back');
+    }
+
+    beforeEach(() => {
+      doubles.accounts.addAccount('ada@example.test', password);
+    });
+
+    describe('on a device', () => {
+      beforeEach(() => {
+        doubles.device.onDevice = true;
+      });
+
+      it('sends the app to the background once per press after signing out and in again', async () => {
+        await start();
+        await signInToShell();
+        await signOutToWelcome();
+        await signInToShell();
+
+        doubles.device.pressBackButton();
+        await waitUntil(() => doubles.device.steps.includes('background'), 'the app went to the background');
+        await fixture.whenStable();
+
+        expect(doubles.device.steps.filter((step) => step === 'background')).toHaveLength(1);
+      });
+
+      it('pops a screen pushed in the selected tab and shows the tab bar again on that tab', async () => {
+        await start();
+        const shell = await signInToShell();
+        const tabBar = () => shell.querySelector('ion-tab-bar') as HTMLElement;
+        const selectedTab = () => shell.querySelector('ion-tab-button.tab-selected')?.textContent?.trim();
+        (shell.querySelector('#tab-button-browse') as HTMLElement).click();
+        await waitUntil(() => selectedTab() === 'Browse', 'Browse is selected');
+
+        await TestBed.inject(NavigationService).push(PushedPage);
+        await waitUntil(() => tabBar().hidden, 'the tab bar hides');
+        expect(shell.querySelector('page-pushed-for-test')?.closest<HTMLIonTabElement>('ion-tab')?.tab).toBe('browse');
+
+        doubles.device.pressBackButton();
+
+        await waitUntil(() => shell.querySelector('page-pushed-for-test') === null && !tabBar().hidden, 'the pop');
+        expect(selectedTab()).toBe('Browse');
+        expect(doubles.device.steps).not.toContain('background');
+      });
+
+      it('dismisses a modal screen on top and does nothing else', async () => {
+        await start();
+        doubles.modals.present('filters');
+
+        doubles.device.pressBackButton();
+        await waitUntil(() => doubles.modals.open.length === 0, 'the modal is dismissed');
+
+        expect(doubles.device.steps).not.toContain('background');
+        expect(root.querySelector('page-login')).not.toBeNull();
+      });
+    });
+
+    it('in a browser, pops a pushed screen on history back and takes its entry when closed in the app', async () => {
+      await start();
+      const navigation = TestBed.inject(NavigationService);
+      const pushedScreen = () => root.querySelector('page-pushed-for-test');
+      const onOwnEntry = () => window.history.state !== null;
+      expect(onOwnEntry()).toBe(false);
+
+      await navigation.push(PushedPage);
+      await waitUntil(onOwnEntry, 'the pushed screen has a history entry');
+      window.history.back();
+      await waitUntil(() => pushedScreen() === null, 'history back pops the screen');
+      expect(onOwnEntry()).toBe(false);
+
+      await navigation.push(PushedPage);
+      await waitUntil(onOwnEntry, 'the screen pushed again has a history entry');
+      await navigation.pop();
+      await waitUntil(() => !onOwnEntry(), 'closing the screen in the app takes its entry back');
+      expect(pushedScreen()).toBeNull();
+      expect(root.querySelector('page-login')).not.toBeNull();
+    });
+  });
+});

@@ -1,0 +1,92 @@
+import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
+import type { NavParams, NavStack, PageComponent } from './nav-stack';
+
+/** The tab shell, as far as navigation needs it. */
+export interface TabStacks {
+  /** The stack of the tab selected now. */
+  selectedStack(): NavStack | undefined;
+}
+
+/** A screen was added on top of a stack, or its top screen was removed. */
+export type StackMove = 'push' | 'pop';
+
+interface StackShape {
+  length: number;
+  bottom: unknown;
+}
+
+/**
+ * The one way screens navigate. `push` and `pop` act on the active stack: the selected tab's
+ * while the tab shell is shown, else the root stack. A screen is always pushed from the stack
+ * it is shown in, because only the active stack's top screen can be tapped.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private rootStack: NavStack | undefined;
+  private tabs: TabStacks | undefined;
+  private currentRoot: { page: PageComponent; params?: NavParams } | undefined;
+  private readonly shapes = new WeakMap<NavStack, StackShape>();
+  private readonly moves = new Subject<StackMove>();
+
+  /** Pushes and pops of every stack, whatever caused them (a control, a gesture, the code). */
+  readonly stackMoves = this.moves.asObservable();
+
+  /** The root screen set last, even before the root stack exists. */
+  get rootPage(): PageComponent | undefined {
+    return this.currentRoot?.page;
+  }
+
+  attachRoot(stack: NavStack): void {
+    this.rootStack = stack;
+    if (this.currentRoot) {
+      void stack.setRoot(this.currentRoot.page, this.currentRoot.params);
+    }
+  }
+
+  /** Replaces the whole root stack with one new screen. */
+  async setRoot(page: PageComponent, params?: NavParams): Promise<void> {
+    this.currentRoot = { page, params };
+    await this.rootStack?.setRoot(page, params);
+  }
+
+  attachTabs(tabs: TabStacks): void {
+    this.tabs = tabs;
+  }
+
+  detachTabs(tabs: TabStacks): void {
+    if (this.tabs === tabs) this.tabs = undefined;
+  }
+
+  activeStack(): NavStack | undefined {
+    return this.tabs?.selectedStack() ?? this.rootStack;
+  }
+
+  async push(page: PageComponent, params?: NavParams): Promise<void> {
+    await this.activeStack()?.push(page, params);
+  }
+
+  /** Pops the active stack's top screen; resolves false when it has only its root. */
+  async pop(): Promise<boolean> {
+    const stack = this.activeStack();
+    if (!stack || !(await stack.canGoBack())) return false;
+    return stack.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.activeStack()?.canGoBack()) ?? false;
+  }
+
+  /**
+   * Called after every transition of a stack. A changed bottom screen means the root was
+   * replaced, which is neither a push nor a pop.
+   */
+  async stackChanged(stack: NavStack): Promise<void> {
+    const shape = { length: await stack.getLength(), bottom: await stack.getByIndex(0) };
+    const previous = this.shapes.get(stack);
+    this.shapes.set(stack, shape);
+    if (!previous || previous.bottom !== shape.bottom) return;
+    for (let step = previous.length; step < shape.length; step++) this.moves.next('push');
+    for (let step = shape.length; step < previous.length; step++) this.moves.next('pop');
+  }
+}

@@ -1,0 +1,64 @@
+import { Component, DoCheck, input, OnChanges, output, SimpleChanges } from '@angular/core';
+import { AudioTimePipe } from './audio-time.pipe';
+import { BoundAudioTrack } from './bound-audio-track';
+
+const switchedOn = (): boolean => true;
+
+/** Seek slider of a track, with optional elapsed and total labels. */
+@Component({
+  selector: 'audio-track-progress-bar',
+  imports: [AudioTimePipe],
+  templateUrl: './audio-track-progress-bar.component.html',
+  styleUrl: './audio-track-progress-bar.component.scss',
+})
+export class AudioTrackProgressBarComponent implements OnChanges, DoCheck {
+  readonly audioTrack = input<BoundAudioTrack>();
+  /** Presence flags: the attribute alone switches a label on, for good. */
+  readonly progress = input(false, { transform: switchedOn });
+  readonly duration = input(false, { transform: switchedOn });
+  /** The bound track, at every refresh while it is finished. */
+  readonly onFinish = output<BoundAudioTrack>();
+
+  /** Where the user holds the knob; the slider does not follow the track meanwhile. */
+  protected draggedTo: number | undefined;
+
+  ngOnChanges(changes: SimpleChanges): void {
+    const change = changes['audioTrack'];
+    if (change && !change.firstChange) this.stopPreviousTrack(change.previousValue);
+  }
+
+  ngDoCheck(): void {
+    this.reportFinishedTrack();
+  }
+
+  protected hasDuration(): boolean {
+    const duration = this.audioTrack()?.duration;
+    return duration !== undefined && duration > 0;
+  }
+
+  protected sliderValue(): number {
+    return this.draggedTo ?? this.audioTrack()?.progress ?? 0;
+  }
+
+  protected followDrag(event: Event): void {
+    const value = Number((event.target as HTMLInputElement).value);
+    this.draggedTo = Number.isNaN(value) ? undefined : value;
+  }
+
+  protected seekToSliderValue(event: Event): void {
+    this.draggedTo = undefined;
+    const seconds = Number((event.target as HTMLInputElement).value);
+    if (Number.isNaN(seconds)) return;
+    this.audioTrack()?.seekTo(seconds);
+  }
+
+  private stopPreviousTrack(previous: BoundAudioTrack | undefined): void {
+    this.draggedTo = undefined;
+    previous?.stop?.();
+  }
+
+  private reportFinishedTrack(): void {
+    const track = this.audioTrack();
+    if (track?.isFinished) this.onFinish.emit(track);
+  }
+}

@@ -1,0 +1,203 @@
+import { DeviceMediaFacility, DeviceMediaObject, DeviceMediaStatus } from '../../platform/device-media';
+import { AudioTrackError, IAudioTrack, TrackEndedCallback } from './audio-track';
+import { roundToHundredths } from './round-to-hundredths';
+import { applyDirectly, UiUpdateScope } from './ui-update-scope';
+
+export const POSITION_POLL_MS = 1000;
+
+/**
+ * A track played by the device's own media player. The device does not report its position
+ * by itself, so a playing track asks for it once a second.
+ */
+export class DeviceAudioTrack implements IAudioTrack {
+  id?: number;
+  title = '';
+  artist = '';
+  art = '';
+  songId = '';
+  artistId = '';
+  albumId = '';
+  isPlaying = false;
+  isFinished = false;
+
+  #media: DeviceMediaObject | undefined;
+  #released = false;
+  #stopRequested = false;
+  #starts = 0;
+  #poll: ReturnType<typeof setInterval> | undefined;
+  #progress = 0;
+  #completed = 0;
+  #duration: number | undefined;
+  #isLoading: boolean | undefined;
+  #hasLoaded: boolean | undefined;
+  #onTrackEndedCallback: TrackEndedCallback | undefined;
+
+  readonly #facility: DeviceMediaFacility | undefined;
+  readonly #uiScope: UiUpdateScope;
+
+  constructor(
+    public src: string,
+    facility: DeviceMediaFacility | undefined,
+    uiScope: UiUpdateScope = applyDirectly,
+  ) {
+    this.#facility = facility;
+    this.#uiScope = uiScope;
+    if (!facility) {
+      console.error('The device media facility is not available');
+      return;
+    }
+    this.createAudio();
+  }
+
+  get progress(): number {
+    return this.#progress;
+  }
+
+  get completed(): number {
+    return this.#completed;
+  }
+
+  get duration(): number | undefined {
+    return this.#duration;
+  }
+
+  get isLoading(): boolean | undefined {
+    return this.#isLoading;
+  }
+
+  get hasLoaded(): boolean | undefined {
+    return this.#hasLoaded;
+  }
+
+  get onTrackEndedCallback(): TrackEndedCallback | undefined {
+    return this.#onTrackEndedCallback;
+  }
+
+  get error(): AudioTrackError | undefined {
+    return this.#media?.error;
+  }
+
+  get canPlay(): boolean {
+    return true;
+  }
+
+  createAudio(): void {
+    if (!this.#facility) {
+      console.error('The device media facility is not available');
+      return;
+    }
+    this.#released = false;
+    this.#media = this.#facility.create(this.src, {
+      completion: () => this.complete(),
+      error: (report) => console.error('Device media error', report),
+      status: (status) => this.#uiScope(() => this.applyStatus(status)),
+    });
+  }
+
+  play(onTrackEndedCallback: TrackEndedCallback | undefined): void {
+    this.#starts++;
+    this.#onTrackEndedCallback = onTrackEndedCallback;
+    // A released player is made anew, so a track started again after its end or a stop
+    // plays from the beginning.
+    if (!this.#media || this.#released) this.createAudio();
+    if (this.#hasLoaded !== true) this.#isLoading = true;
+    this.#media?.play();
+    this.startTimer();
+  }
+
+  pause(): void {
+    if (!this.isPlaying && !this.#isLoading) return;
+    // A start still pending is called off too: it would begin later, beside the track the
+    // queue moved on to.
+    if (!this.isPlaying) this.#isLoading = false;
+    this.#media?.pause();
+    this.stopTimer();
+  }
+
+  stop(): void {
+    if (!this.#media || this.#released) return;
+    this.#stopRequested = true;
+    this.#media.stop();
+  }
+
+  seekTo(seconds: number): void {
+    this.#media?.seekTo(seconds * 1000);
+  }
+
+  destroy(): void {
+    if (!this.#media || this.#released) return;
+    this.#media.release();
+    this.#released = true;
+    console.debug('Device track released', this.src);
+  }
+
+  /** One poll per track: a poll that still runs is replaced. */
+  startTimer(): void {
+    this.stopTimer();
+    this.#poll = setInterval(() => this.pollPosition(), POSITION_POLL_MS);
+  }
+
+  stopTimer(): void {
+    if (this.#poll === undefined) return;
+    clearInterval(this.#poll);
+    this.#poll = undefined;
+  }
+
+  private pollPosition(): void {
+    const media = this.#media;
+    if (!media) return;
+    if (this.#duration === undefined) {
+      const duration = media.getDuration();
+      if (duration > 0) this.#duration = roundToHundredths(duration);
+    }
+    media.getCurrentPosition(
+      (seconds) => {
+        if (seconds > -1) this.#uiScope(() => this.applyPosition(seconds));
+      },
+      (report) => console.warn('Device media position query failed', report),
+    );
+  }
+
+  private applyPosition(seconds: number): void {
+    this.#progress = roundToHundredths(seconds);
+    const duration = this.#duration ?? 0;
+    this.#completed = duration > 0 ? roundToHundredths(this.#progress / duration) : 0;
+  }
+
+  private applyStatus(status: DeviceMediaStatus): void {
+    switch (status) {
+      case 'starting':
+        this.#hasLoaded = true;
+        console.debug('Device track loaded', this.src);
+        break;
+      case 'running':
+        this.isPlaying = true;
+        this.#isLoading = false;
+        break;
+      case 'paused':
+      case 'stopped':
+        this.isPlaying = false;
+        break;
+    }
+  }
+
+  private complete(): void {
+    console.debug('Device track finished', this.src);
+    const startsBefore = this.#starts;
+    // A stop reports itself through completion too; it must not move the queue.
+    if (this.#stopRequested) this.#stopRequested = false;
+    else this.#uiScope(() => this.#onTrackEndedCallback?.());
+    // The queue of a single track starts this very track again from its action: that start
+    // owns the player now and must not be reset or released under it.
+    if (this.#starts !== startsBefore) return;
+    this.stopTimer();
+    this.#uiScope(() => {
+      this.#progress = 0;
+      this.#completed = 0;
+      this.#hasLoaded = false;
+      this.isFinished = true;
+      this.isPlaying = false;
+    });
+    this.destroy();
+  }
+}

@@ -1,0 +1,97 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { NgZone } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationService } from '../../app/navigation-service';
+import { songToTrack } from '../../data/song-track-mapping';
+import { MusicPlayerPage } from '../../pages/music-player/music-player';
+import { AudioService } from '../../services/audio-service';
+import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../../testing/playback-doubles';
+import { provideTestDoubles, waitUntil } from '../../testing/test-doubles';
+import { ComponentsFooterPlayerComponent } from './components-footer-player';
+
+describe('ComponentsFooterPlayerComponent', () => {
+  let playback: PlaybackDoubles;
+  let audio: AudioService;
+  let push: ReturnType<typeof vi.fn<NavigationService['push']>>;
+  let fixture: ComponentFixture<ComponentsFooterPlayerComponent>;
+  let bar: HTMLElement;
+
+  beforeEach(() => {
+    const setup = provideTestDoubles();
+    const doubles = providePlaybackDoubles(setup.doubles.overlays, { a: 2, b: 2 });
+    playback = doubles.playback;
+    TestBed.configureTestingModule({ providers: [...setup.providers, ...doubles.providers] });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    audio = TestBed.inject(AudioService);
+    push = vi.fn<NavigationService['push']>().mockResolvedValue(undefined);
+    vi.spyOn(TestBed.inject(NavigationService), 'push').mockImplementation(push);
+    fixture = TestBed.createComponent(ComponentsFooterPlayerComponent);
+    fixture.autoDetectChanges();
+    bar = fixture.nativeElement as HTMLElement;
+  });
+
+  /** A playing track keeps timers running, so the screen never settles; one turn of the event loop suffices. */
+  async function redrawn(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+  }
+
+  afterEach(() => {
+    playback.elements.elements.forEach((element) => element.pause());
+    vi.restoreAllMocks();
+  });
+
+  // Taps happen inside the app's zone; so must a start, for the bar to redraw on the media's events.
+  function play(...songIds: string[]): void {
+    const tracks = songIds.map((songId) => songToTrack(catalogueSong(songId), 'metadata'));
+    TestBed.inject(NgZone).run(() => audio.setTracksAndPlay(tracks, 0));
+  }
+
+  const stripeWidth = () => (bar.querySelector('.stripe-fill') as HTMLElement).style.width;
+  const playButton = () => bar.querySelector('audio-track-play button') as HTMLButtonElement;
+
+  it('shows nothing at all before a track was started', async () => {
+    await redrawn();
+
+    expect(bar.textContent?.trim()).toBe('');
+    expect(bar.querySelector('img, button')).toBeNull();
+  });
+
+  it('shows the track at once, with an empty stripe and a disabled spinner until the media plays', async () => {
+    play('a', 'b');
+    await redrawn();
+
+    expect(bar.querySelector('.title')?.textContent).toBe('Song a');
+    expect(bar.querySelector('.artist')?.textContent).toBe('Artist a');
+    expect(bar.querySelector('img')?.getAttribute('src')).toBe('https://music.test/pictures/a.jpg');
+    expect(stripeWidth()).toBe('0%');
+    expect(playButton().disabled).toBe(true);
+    expect(playButton().querySelector('ion-spinner')).not.toBeNull();
+
+    await waitUntil(() => stripeWidth() !== '0%', 'the stripe grows');
+    expect(playButton().disabled).toBe(false);
+    expect(playButton().getAttribute('aria-label')).toBe('Pause');
+  });
+
+  it('follows the queue to the next track', async () => {
+    play('a', 'b');
+    await redrawn();
+    TestBed.inject(NgZone).run(() => audio.next());
+    await redrawn();
+
+    expect(bar.querySelector('.title')?.textContent).toBe('Song b');
+  });
+
+  it('opens the player from the artwork and text, and pauses without opening it', async () => {
+    play('a');
+    await waitUntil(() => playButton().getAttribute('aria-label') === 'Pause', 'the track plays');
+
+    playButton().click();
+    await redrawn();
+    expect(audio.playingTrack()?.isPlaying).toBe(false);
+    expect(push).not.toHaveBeenCalled();
+
+    (bar.querySelector('.open-player') as HTMLButtonElement).click();
+    expect(push).toHaveBeenCalledExactlyOnceWith(MusicPlayerPage);
+  });
+});

@@ -1,0 +1,30 @@
+import { Component, inject } from '@angular/core';
+import { IonSpinner } from '@ionic/angular';
+import { NavigationService } from '../../app/navigation-service';
+import { MusicPlayerPage } from '../../pages/music-player/music-player';
+import { AudioService } from '../../services/audio-service';
+import { AudioTrackPlayComponent } from '../audio/audio-track-play.component';
+
+/**
+ * The now-playing bar at the foot of every tab screen. It keeps nothing of its own: every
+ * redraw reads the playing track and its progress from the queue, so all bars agree.
+ */
+@Component({
+  selector: 'footer-player',
+  templateUrl: './components-footer-player.html',
+  styleUrl: './components-footer-player.scss',
+  imports: [AudioTrackPlayComponent, IonSpinner],
+})
+export class ComponentsFooterPlayerComponent {
+  protected readonly audio = inject(AudioService);
+  private readonly navigation = inject(NavigationService);
+
+  /** Share of the bar the stripe fills; empty while the duration is unknown. */
+  protected stripeWidth(): number {
+    return this.audio.progress() ?? 0;
+  }
+
+  protected openPlayer(): void {
+    void this.navigation.push(MusicPlayerPage);
+  }
+}

@@ -1,0 +1,34 @@
+import { booleanAttribute, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontal, musicalNotes } from 'ionicons/icons';
+
+/**
+ * One row of a list screen: a picture, a name and an optional second line. The picture and the
+ * texts form one control; the playing row is drawn in the accent colour and announced as current.
+ */
+@Component({
+  selector: 'media-row',
+  templateUrl: './media-row.html',
+  styleUrl: './media-row.scss',
+  imports: [IonIcon],
+  host: { role: 'listitem' },
+})
+export class MediaRowComponent {
+  readonly picture = input('');
+  readonly name = input('');
+  /** The second line; none when undefined. */
+  readonly detail = input<string | undefined>(undefined);
+  readonly playing = input(false);
+  /** A circle instead of a rounded square. */
+  readonly round = input(false, { transform: booleanAttribute });
+  /** Names the row's menu button; the row has no menu without it. */
+  readonly menuLabel = input<string | undefined>(undefined);
+
+  readonly activate = output<void>();
+  readonly openMenu = output<void>();
+
+  constructor() {
+    addIcons({ ellipsisHorizontal, musicalNotes });
+  }
+}

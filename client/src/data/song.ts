@@ -1,0 +1,27 @@
+/** A catalogue, library or search song as services and screens pass it around. */
+export interface Song {
+  songId: string;
+  name: string;
+  artistId: string;
+  artistName: string;
+  albumId: string;
+  albumName: string;
+  albumPicture: string;
+  songUrl: string;
+  /** Display only: set by list screens on the row of the playing track; never stored or sent. */
+  isPlaying?: boolean;
+}
+
+export function createSong(fields: Partial<Song> = {}): Song {
+  return {
+    songId: '',
+    name: '',
+    artistId: '',
+    artistName: '',
+    albumId: '',
+    albumName: '',
+    albumPicture: '',
+    songUrl: '',
+    ...fields,
+  };
+}

@@ -1,0 +1,22 @@
+import { provideZoneChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { APP_SETTINGS } from './app/app-settings';
+import { environment } from './app/environment';
+import { MyApp } from './app/my-app';
+import { defaultAudioProviderFactory, provideAudioEngine } from './components/audio';
+import { BACKEND_CONNECTION, initializeBackend } from './platform/backend-connection';
+
+// The back end is configured before any service or screen exists.
+const backend = initializeBackend(environment.backend);
+
+bootstrapApplication(MyApp, {
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    // The back-button policy is the app's own, so the framework must not act on the button too.
+    provideIonicAngular({ hardwareBackButton: false, useSetInputAPI: true }),
+    { provide: APP_SETTINGS, useValue: environment },
+    { provide: BACKEND_CONNECTION, useValue: backend },
+    provideAudioEngine(defaultAudioProviderFactory),
+  ],
+}).catch((error: unknown) => console.error('The app could not start.', error));

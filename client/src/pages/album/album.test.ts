@@ -1,0 +1,109 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationService } from '../../app/navigation-service';
+import { ServiceError } from '../../platform/service-error';
+import { catalogueSong } from '../../testing/playback-doubles';
+import { chooseInActionSheet, enterScreen, provideScreenDoubles, type ScreenDoubles, signInListener } from '../../testing/screen-doubles';
+import { waitUntil } from '../../testing/test-doubles';
+import { ArtistPage } from '../artist/artist';
+import { AlbumPage } from './album';
+
+const album = { name: 'Low Tide', picture: 'https://music.test/pictures/low-tide.jpg', artistId: 'artist-1', artistName: 'Lowland' };
+
+describe('AlbumPage', () => {
+  let doubles: ScreenDoubles;
+  let fixture: ComponentFixture<AlbumPage>;
+  let uid: string;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const setup = provideScreenDoubles();
+    doubles = setup.doubles;
+    TestBed.configureTestingModule({ providers: setup.providers });
+    uid = (await signInListener(doubles)).uid;
+    await doubles.store.setDocument(['albums', 'album-1'], album);
+    const { songId: _songId, ...guest } = catalogueSong('s2', { albumId: 'album-1', artistId: 'artist-9', artistName: 'Guest' });
+    await doubles.store.setDocument(['songs', 's2'], guest);
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.restoreAllMocks();
+  });
+
+  async function open(albumId = 'album-1'): Promise<HTMLElement> {
+    fixture = TestBed.createComponent(AlbumPage);
+    fixture.componentRef.setInput('albumId', albumId);
+    fixture.autoDetectChanges();
+    enterScreen(fixture.componentInstance);
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const button = (root: HTMLElement, text: string) =>
+    [...root.querySelectorAll('button')].find((each) => each.textContent?.trim() === text);
+  const followed = () => doubles.store.peek(['users', uid, 'albumsFollowed', 'album-1']);
+
+  it('follows and unfollows with a toast each, and shows the state the store holds', async () => {
+    const root = await open();
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the follow state is known');
+
+    button(root, 'FOLLOW')?.click();
+    await waitUntil(() => button(root, 'FOLLOWING') !== undefined, 'the album is followed');
+    expect(followed()).toEqual(album);
+    expect(doubles.overlays.events).toContain("toast: Following 'Low Tide'");
+
+    button(root, 'FOLLOWING')?.click();
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the album is unfollowed');
+    expect(followed()).toBeUndefined();
+    expect(doubles.overlays.events).toContain("toast: Unfollowing 'Low Tide'");
+    expect(doubles.playback.toasts.shown.map(({ duration, position }) => [duration, position])).toEqual([
+      [1000, 'bottom'],
+      [1000, 'bottom'],
+    ]);
+  });
+
+  it('keeps the button and shows no toast when the write fails', async () => {
+    const root = await open();
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the follow state is known');
+    doubles.store.failure = new ServiceError('client/unreachable', 'Could not reach the server.');
+
+    button(root, 'FOLLOW')?.click();
+    await fixture.whenStable();
+
+    expect(button(root, 'FOLLOW')).toBeDefined();
+    expect(doubles.playback.toasts.shown).toEqual([]);
+  });
+
+  it('reads the follow state again on every entry, so a follow made elsewhere shows', async () => {
+    const root = await open();
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the follow state is known');
+    await doubles.store.setDocument(['users', uid, 'albumsFollowed', 'album-1'], album);
+
+    enterScreen(fixture.componentInstance);
+
+    await waitUntil(() => button(root, 'FOLLOWING') !== undefined, 'the stored follow shows');
+  });
+
+  it('keeps the header blank and the follow spinner for an id that names no album', async () => {
+    const root = await open('no-such-album');
+    await waitUntil(() => root.textContent?.includes('There are no songs yet in this album.') === true, 'the songs answered');
+
+    expect(root.querySelector('h1')?.textContent?.trim()).toBe('');
+    expect(root.textContent).toContain('ALBUM BY');
+    expect(root.querySelector('follow-button ion-spinner')).not.toBeNull();
+    expect(root.textContent).toContain('Use the Admin Velanto to add your own songs here!');
+  });
+
+  it("titles a song's menu with its own artist and opens that artist from it", async () => {
+    const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue();
+    const root = await open();
+    await waitUntil(() => root.querySelector('[aria-label="More for Song s2"]') !== null, 'the songs show');
+
+    (root.querySelector('[aria-label="More for Song s2"]') as HTMLElement).click();
+    await waitUntil(() => doubles.actionSheets.shown.length === 1, 'the menu opens');
+    expect(doubles.actionSheets.latest.header).toBe('Song s2 ⚬ Guest');
+
+    chooseInActionSheet(doubles, 'View Artist');
+    expect(push).toHaveBeenCalledWith(ArtistPage, { artistId: 'artist-9' });
+  });
+});

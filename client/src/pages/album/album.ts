@@ -1,0 +1,187 @@
+import { Component, DestroyRef, inject, input, OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  ActionSheetController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, ellipsisHorizontal, person } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation-service';
+import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
+import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { EmptyStateComponent } from '../../components/empty-state/empty-state';
+import { FollowButtonComponent } from '../../components/follow-button/follow-button';
+import { MediaRowComponent } from '../../components/media-row/media-row';
+import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
+import { Album, createAlbum } from '../../data/album';
+import { Song } from '../../data/song';
+import { songToTrack } from '../../data/song-track-mapping';
+import { ITrackConstraint } from '../../data/track-constraint';
+import { AudioService } from '../../services/audio-service';
+import { AuthService } from '../../services/auth-service';
+import { EventBus } from '../../services/event-bus';
+import { FirestoreService } from '../../services/firestore-service';
+import { UPDATE_SONG_IS_PLAYING } from '../../services/playback-topics';
+import { markPlayingRows } from '../../services/playing-row-marks';
+import { showShortToast } from '../../services/short-toast';
+import { ArtistPage } from '../artist/artist';
+
+/** One album of the catalogue, its follow control and its songs, which play as one queue. */
+@Component({
+  selector: 'page-album',
+  templateUrl: './album.html',
+  styleUrl: './album.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    CatalogueHeaderComponent,
+    FollowButtonComponent,
+    MediaRowComponent,
+    EmptyStateComponent,
+    WaitingSpinnerComponent,
+    ComponentsFooterPlayerComponent,
+  ],
+})
+export class AlbumPage implements OnInit {
+  private readonly firestore = inject(FirestoreService);
+  private readonly audio = inject(AudioService);
+  private readonly navigation = inject(NavigationService);
+  private readonly toasts = inject(ToastController);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  /** Navigation parameter: the id of the album shown. */
+  readonly albumId = input('');
+
+  album: Album = createAlbum();
+  songs: Song[] = [];
+  tracks: ITrackConstraint[] = [];
+  loadedSongs = false;
+  isFollowing = false;
+  loadedFollowing = false;
+  userId = '';
+  private hasAlbum = false;
+
+  constructor() {
+    addIcons({ arrowBack, ellipsisHorizontal, person });
+    const destroyRef = inject(DestroyRef);
+    inject(AuthService)
+      .userChanges.pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((user) => {
+        if (user) this.userId = user.uid;
+      });
+    destroyRef.onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, () => this.updateSongIsPlaying()));
+  }
+
+  ngOnInit(): void {
+    this.getAlbum();
+    this.getAlbumSongs();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.hasAlbum) this.getIsFollowingAlbum();
+    this.updateSongIsPlaying();
+  }
+
+  getAlbum(): void {
+    this.firestore.getAlbum(this.albumId()).then(
+      ({ album }) => {
+        this.album = album;
+        this.hasAlbum = true;
+        this.getIsFollowingAlbum();
+      },
+      (error: unknown) => console.warn('The album could not be read.', error),
+    );
+  }
+
+  getAlbumSongs(): void {
+    this.firestore.getAlbumSongs(this.albumId()).then(
+      ({ songs }) => {
+        this.songs = songs;
+        this.tracks.push(...songs.map((song) => songToTrack(song, 'metadata')));
+        this.loadedSongs = true;
+        this.updateSongIsPlaying();
+      },
+      (error: unknown) => console.warn("The album's songs could not be read.", error),
+    );
+  }
+
+  getIsFollowingAlbum(): void {
+    this.firestore.getIsFollowingAlbum(this.userId, this.album).then(
+      ({ isFollowing }) => {
+        this.isFollowing = isFollowing;
+        this.loadedFollowing = true;
+      },
+      (error: unknown) => console.warn('The follow state of the album could not be read.', error),
+    );
+  }
+
+  followAlbum(): void {
+    const album = this.album;
+    this.firestore.followAlbum(this.userId, album).then(
+      () => {
+        this.isFollowing = true;
+        void this.showToast(`Following '${album.name}'`);
+      },
+      (error: unknown) => console.warn('The album could not be followed.', error),
+    );
+  }
+
+  unfollowAlbum(): void {
+    const album = this.album;
+    this.firestore.unfollowAlbum(this.userId, album).then(
+      () => {
+        this.isFollowing = false;
+        void this.showToast(`Unfollowing '${album.name}'`);
+      },
+      (error: unknown) => console.warn('The album could not be unfollowed.', error),
+    );
+  }
+
+  showToast(message: string): Promise<void> {
+    return showShortToast(this.toasts, message);
+  }
+
+  playSong(index: number): void {
+    if (!this.audio.setTracksAndPlay(this.tracks, index)) return;
+    this.firestore
+      .addSongToRecentlyPlayed(this.userId, this.songs[index])
+      .catch((error: unknown) => console.warn('The play could not be recorded.', error));
+    this.updateSongIsPlaying();
+  }
+
+  updateSongIsPlaying(): void {
+    if (!this.loadedSongs) return;
+    markPlayingRows(this.songs, this.audio.playingTrack(), (song) => song.songId);
+  }
+
+  async songActionSheet(song: Song): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: `${song.name} ⚬ ${song.artistName}`,
+      buttons: [{ text: 'View Artist', icon: 'person', handler: () => void this.viewArtist(song.artistId) }],
+      cssClass: 'tunora-action-sheet',
+    });
+    await sheet.present();
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.navigation.pop();
+  }
+
+  private viewArtist(artistId: string): Promise<void> {
+    return this.navigation.push(ArtistPage, { artistId });
+  }
+}

@@ -1,0 +1,76 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationService } from '../../app/navigation-service';
+import { enterScreen, provideScreenDoubles, type ScreenDoubles, signInListener } from '../../testing/screen-doubles';
+import { waitUntil } from '../../testing/test-doubles';
+import { AlbumPage } from '../album/album';
+import { ArtistPage } from './artist';
+
+const artist = { name: 'Lowland', picture: 'https://music.test/pictures/lowland.jpg' };
+
+describe('ArtistPage', () => {
+  let doubles: ScreenDoubles;
+  let fixture: ComponentFixture<ArtistPage>;
+  let uid: string;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const setup = provideScreenDoubles();
+    doubles = setup.doubles;
+    TestBed.configureTestingModule({ providers: setup.providers });
+    uid = (await signInListener(doubles)).uid;
+    await doubles.store.setDocument(['artists', 'artist-1'], artist);
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.restoreAllMocks();
+  });
+
+  function open(): HTMLElement {
+    fixture = TestBed.createComponent(ArtistPage);
+    fixture.componentRef.setInput('artistId', 'artist-1');
+    fixture.autoDetectChanges();
+    enterScreen(fixture.componentInstance);
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const button = (root: HTMLElement, text: string) =>
+    [...root.querySelectorAll('button')].find((each) => each.textContent?.trim() === text);
+
+  it('follows and unfollows with a toast each', async () => {
+    const root = open();
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the follow state is known');
+
+    button(root, 'FOLLOW')?.click();
+    await waitUntil(() => button(root, 'FOLLOWING') !== undefined, 'the artist is followed');
+    expect(doubles.store.peek(['users', uid, 'artistsFollowed', 'artist-1'])).toEqual(artist);
+
+    button(root, 'FOLLOWING')?.click();
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the artist is unfollowed');
+    expect(doubles.store.peek(['users', uid, 'artistsFollowed', 'artist-1'])).toBeUndefined();
+    expect(doubles.playback.toasts.shown.map((toast) => toast.message)).toEqual([
+      "Following 'Lowland'",
+      "Unfollowing 'Lowland'",
+    ]);
+  });
+
+  it('lists the albums with their own artist names, each opening its album screen', async () => {
+    await doubles.store.setDocument(['albums', 'album-2'], { name: 'Split', picture: '', artistId: 'artist-1', artistName: 'Lowland & Guest' });
+    const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue();
+    const root = open();
+    await waitUntil(() => root.querySelector('media-row') !== null, 'the albums show');
+
+    expect(root.querySelector('media-row')?.textContent).toContain('Lowland & Guest');
+    root.querySelector<HTMLElement>('media-row button')?.click();
+    expect(push).toHaveBeenCalledWith(AlbumPage, { albumId: 'album-2' });
+  });
+
+  it('shows both empty-state texts for an artist without albums', async () => {
+    const root = open();
+    await waitUntil(() => root.textContent?.includes('There are no albums yet.') === true, 'the albums answered');
+
+    expect(root.textContent).toContain('Use the Admin Velanto to add your own albums here!');
+    expect(root.querySelector('media-row')).toBeNull();
+  });
+});

@@ -1,0 +1,150 @@
+import { Component, DestroyRef, inject, input, OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, ellipsisHorizontal } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation-service';
+import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
+import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { EmptyStateComponent } from '../../components/empty-state/empty-state';
+import { FollowButtonComponent } from '../../components/follow-button/follow-button';
+import { MediaRowComponent } from '../../components/media-row/media-row';
+import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
+import { Album } from '../../data/album';
+import { Artist, createArtist } from '../../data/artist';
+import { AuthService } from '../../services/auth-service';
+import { FirestoreService } from '../../services/firestore-service';
+import { showShortToast } from '../../services/short-toast';
+import { AlbumPage } from '../album/album';
+
+/** One artist of the catalogue, its follow control and its albums. Nothing plays from here. */
+@Component({
+  selector: 'page-artist',
+  templateUrl: './artist.html',
+  styleUrl: './artist.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    CatalogueHeaderComponent,
+    FollowButtonComponent,
+    MediaRowComponent,
+    EmptyStateComponent,
+    WaitingSpinnerComponent,
+    ComponentsFooterPlayerComponent,
+  ],
+})
+export class ArtistPage implements OnInit {
+  private readonly firestore = inject(FirestoreService);
+  private readonly navigation = inject(NavigationService);
+  private readonly toasts = inject(ToastController);
+
+  /** Navigation parameter: the id of the artist shown. */
+  readonly artistId = input('');
+
+  artist: Artist = createArtist();
+  albums: Album[] = [];
+  loadedAlbums = false;
+  isFollowing = false;
+  loadedFollowing = false;
+  userId = '';
+  private hasArtist = false;
+
+  constructor() {
+    addIcons({ arrowBack, ellipsisHorizontal });
+    inject(AuthService)
+      .userChanges.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((user) => {
+        if (user) this.userId = user.uid;
+      });
+  }
+
+  ngOnInit(): void {
+    this.getArtist();
+    this.getArtistAlbums();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.hasArtist) this.getIsFollowingArtist();
+  }
+
+  getArtist(): void {
+    this.firestore.getArtist(this.artistId()).then(
+      ({ artist }) => {
+        this.artist = artist;
+        this.hasArtist = true;
+        this.getIsFollowingArtist();
+      },
+      (error: unknown) => console.warn('The artist could not be read.', error),
+    );
+  }
+
+  getArtistAlbums(): void {
+    this.firestore.getArtistAlbums(this.artistId()).then(
+      ({ albums }) => {
+        this.albums = albums;
+        this.loadedAlbums = true;
+      },
+      (error: unknown) => console.warn("The artist's albums could not be read.", error),
+    );
+  }
+
+  getIsFollowingArtist(): void {
+    this.firestore.getIsFollowingArtist(this.userId, this.artist).then(
+      ({ isFollowing }) => {
+        this.isFollowing = isFollowing;
+        this.loadedFollowing = true;
+      },
+      (error: unknown) => console.warn('The follow state of the artist could not be read.', error),
+    );
+  }
+
+  followArtist(): void {
+    const artist = this.artist;
+    this.firestore.followArtist(this.userId, artist).then(
+      () => {
+        this.isFollowing = true;
+        void this.showToast(`Following '${artist.name}'`);
+      },
+      (error: unknown) => console.warn('The artist could not be followed.', error),
+    );
+  }
+
+  unfollowArtist(): void {
+    const artist = this.artist;
+    this.firestore.unfollowArtist(this.userId, artist).then(
+      () => {
+        this.isFollowing = false;
+        void this.showToast(`Unfollowing '${artist.name}'`);
+      },
+      (error: unknown) => console.warn('The artist could not be unfollowed.', error),
+    );
+  }
+
+  showToast(message: string): Promise<void> {
+    return showShortToast(this.toasts, message);
+  }
+
+  viewAlbum(album: Album): Promise<void> {
+    return this.navigation.push(AlbumPage, { albumId: album.albumId });
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.navigation.pop();
+  }
+}

@@ -1,0 +1,68 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { type GenreGroup, SongPaths } from '@tunora/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigationService } from '../../app/navigation-service';
+import { type ListScreenDoubles, provideListScreenDoubles } from '../../testing/list-screen-doubles';
+import { waitUntil } from '../../testing/test-doubles';
+import { GenrePage } from '../genre/genre';
+import { BrowsePage } from './browse';
+
+const genre = (name: string): GenreGroup => ({
+  PlaylistGenreName: name,
+  PlaylistGenrePicture: `https://music.test/pictures/${name}.jpg`,
+  playlistsId: `playlist-${name}`,
+});
+
+describe('BrowsePage', () => {
+  let doubles: ListScreenDoubles;
+  let groups: GenreGroup[];
+  let fixture: ComponentFixture<BrowsePage>;
+  let screen: HTMLElement;
+
+  beforeEach(() => {
+    const setup = provideListScreenDoubles({});
+    doubles = setup.doubles;
+    groups = [genre('Calm'), genre('Focus'), genre('Party')];
+    doubles.songServer.answerOn(SongPaths.genreGroups, () => groups);
+    TestBed.configureTestingModule({ providers: setup.providers });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(BrowsePage);
+    fixture.autoDetectChanges();
+    screen = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+  }
+
+  const tiles = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content li button')];
+
+  it('shows a spinner until the groups arrive, then one tile per group that opens its genre screen', async () => {
+    const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue(undefined);
+    doubles.songServer.hold(SongPaths.genreGroups);
+    await open();
+    expect(screen.querySelector('ion-content ion-spinner')).not.toBeNull();
+
+    doubles.songServer.held(SongPaths.genreGroups)[0].answer();
+    await waitUntil(() => tiles().length === 3, 'the tiles are shown');
+
+    expect(screen.querySelector('ion-content ion-spinner')).toBeNull();
+    expect(screen.querySelector('h2')?.textContent).toBe('Genres and moods');
+    expect(tiles().map((tile) => [tile.textContent?.trim(), tile.querySelector('img')?.getAttribute('src')])).toEqual(
+      groups.map((group) => [group.PlaylistGenreName, group.PlaylistGenrePicture]),
+    );
+
+    tiles()[1].click();
+    expect(push).toHaveBeenCalledWith(GenrePage, { genre: groups[1] });
+  });
+
+  it('shows the section title alone for an empty list of groups', async () => {
+    groups = [];
+    await open();
+    await waitUntil(() => screen.querySelector('h2') !== null, 'the section title is shown');
+
+    expect(screen.querySelector('ion-content')?.textContent?.trim()).toBe('Genres and moods');
+    expect(screen.querySelector('ion-content ion-spinner')).toBeNull();
+  });
+});

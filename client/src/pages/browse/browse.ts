@@ -1,0 +1,41 @@
+import { Component, inject, OnInit } from '@angular/core';
+import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import type { GenreGroup } from '@tunora/protocol';
+import { NavigationService } from '../../app/navigation-service';
+import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { FirestoreService } from '../../services/firestore-service';
+import { GenrePage } from '../genre/genre';
+
+/** The root screen of the "Browse" tab: the genre and mood groups as a grid of pictures. */
+@Component({
+  selector: 'page-browse',
+  templateUrl: './browse.html',
+  styleUrl: './browse.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, IonFooter, ComponentsFooterPlayerComponent],
+})
+export class BrowsePage implements OnInit {
+  private readonly firestore = inject(FirestoreService);
+  private readonly navigation = inject(NavigationService);
+
+  genres: GenreGroup[] = [];
+  loadedGenres = false;
+
+  ngOnInit(): void {
+    void this.getPlaylistForGenreGroups();
+  }
+
+  // A failed read leaves the spinner up: the groups are fetched once, when the tab first shows.
+  async getPlaylistForGenreGroups(): Promise<void> {
+    try {
+      this.genres = await this.firestore.getPlaylistForGenreGroups();
+    } catch (error) {
+      console.warn('The genre groups could not be fetched.', error);
+      return;
+    }
+    this.loadedGenres = true;
+  }
+
+  goToGenre(genre: GenreGroup): void {
+    void this.navigation.push(GenrePage, { genre });
+  }
+}

@@ -1,0 +1,154 @@
+import { Component, computed, DestroyRef, inject, input } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  ActionSheetController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, closeCircle } from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation-service';
+import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { MediaRowComponent } from '../../components/media-row/media-row';
+import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
+import { FavoriteItem, FavoriteType } from '../../data/favorite-item';
+import { Song } from '../../data/song';
+import { songToTrack } from '../../data/song-track-mapping';
+import { ITrackConstraint } from '../../data/track-constraint';
+import { AudioService } from '../../services/audio-service';
+import { AuthService } from '../../services/auth-service';
+import { EventBus } from '../../services/event-bus';
+import { FirestoreService } from '../../services/firestore-service';
+import { UPDATE_SONG_IS_PLAYING } from '../../services/playback-topics';
+import { markPlayingRows } from '../../services/playing-row-marks';
+import { favoriteCollection, showsArtistName } from './favorite-collections';
+
+/**
+ * One kind of the user's favorites, reloaded on every entry. A liked song plays on its own; a
+ * playlist, album or artist opens its screen; each row's sheet takes it out of the favorites.
+ */
+@Component({
+  selector: 'page-favorites',
+  templateUrl: './favorites.html',
+  styleUrl: './favorites.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    MediaRowComponent,
+    WaitingSpinnerComponent,
+    ComponentsFooterPlayerComponent,
+  ],
+})
+export class FavoritesPage {
+  private readonly firestore = inject(FirestoreService);
+  private readonly audio = inject(AudioService);
+  private readonly navigation = inject(NavigationService);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  /** Navigation parameter: which kind of favorites is listed. */
+  readonly favoriteType = input(FavoriteType.Song);
+
+  protected readonly collection = computed(() => favoriteCollection(this.favoriteType(), this.firestore));
+  protected readonly showsArtistName = computed(() => showsArtistName(this.favoriteType()));
+
+  favoriteItems: FavoriteItem[] = [];
+  loaded = false;
+  userId = '';
+
+  constructor() {
+    addIcons({ arrowBack, closeCircle });
+    const destroyRef = inject(DestroyRef);
+    inject(AuthService)
+      .userChanges.pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((user) => {
+        if (user) this.userId = user.uid;
+      });
+    destroyRef.onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, () => this.updateSongIsPlaying()));
+  }
+
+  ionViewWillEnter(): void {
+    this.getFavoriteItems();
+    this.updateSongIsPlaying();
+  }
+
+  // Each answer replaces the rows whole, so loads that overlap never show a row twice.
+  getFavoriteItems(): void {
+    this.favoriteItems = [];
+    this.collection()
+      .load(this.userId)
+      .then(
+        (rows) => {
+          this.favoriteItems = rows;
+          this.loaded = true;
+          if (this.favoriteType() === FavoriteType.Song) this.updateSongIsPlaying();
+        },
+        (error: unknown) => console.warn('The favorites could not be read.', error),
+      );
+  }
+
+  async favoriteActionSheet(favoriteItem: FavoriteItem): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: favoriteItem.name,
+      buttons: [
+        {
+          text: this.collection().removeText,
+          icon: 'close-circle',
+          handler: () => void this.removeFavorite(favoriteItem),
+        },
+      ],
+      cssClass: 'tunora-action-sheet',
+    });
+    await sheet.present();
+  }
+
+  handleFavoriteClick(favoriteItem: FavoriteItem): void {
+    const tap = this.collection().tap(favoriteItem.id);
+    if (!tap) return;
+    if ('play' in tap) this.playSong(tap.play);
+    else void this.navigation.push(tap.open, tap.params);
+  }
+
+  playSong(song: Song): void {
+    if (!this.audio.setTracksAndPlay([this.getTrackFromSong(song)], 0)) return;
+    this.firestore
+      .addSongToRecentlyPlayed(this.userId, song)
+      .catch((error: unknown) => console.warn('The play could not be recorded.', error));
+    this.updateSongIsPlaying();
+  }
+
+  getTrackFromSong(song: Song): ITrackConstraint {
+    return songToTrack(song, 'metadata');
+  }
+
+  updateSongIsPlaying(): void {
+    if (!this.loaded) return;
+    markPlayingRows(this.favoriteItems, this.audio.playingTrack(), (item) => item.id);
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.navigation.pop();
+  }
+
+  // The row is found again by its id when the store answers: rows may have moved meanwhile.
+  private async removeFavorite(favoriteItem: FavoriteItem): Promise<void> {
+    try {
+      if (!(await this.collection().remove(this.userId, favoriteItem.id))) return;
+    } catch (error) {
+      console.warn('The favorite could not be removed.', error);
+      return;
+    }
+    this.favoriteItems = this.favoriteItems.filter((row) => row.id !== favoriteItem.id);
+  }
+}

@@ -1,0 +1,155 @@
+import { NgZone } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { type GenreGroup, SongPaths } from '@tunora/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioProvider } from '../../components/audio/audio-provider';
+import { AudioService } from '../../services/audio-service';
+import { type ListScreenDoubles, provideListScreenDoubles } from '../../testing/list-screen-doubles';
+import { catalogueSong } from '../../testing/playback-doubles';
+import { waitUntil } from '../../testing/test-doubles';
+import { GenrePage } from './genre';
+
+const CALM: GenreGroup = {
+  PlaylistGenreName: 'Calm',
+  PlaylistGenrePicture: 'https://music.test/pictures/calm.jpg',
+  playlistsId: 'playlist-calm',
+};
+/** Song "a" stands in the group twice. */
+const CALM_SONGS = [catalogueSong('a'), catalogueSong('b'), catalogueSong('a'), catalogueSong('c')];
+
+describe('GenrePage', () => {
+  let doubles: ListScreenDoubles;
+  let fixture: ComponentFixture<GenrePage>;
+  let screen: HTMLElement;
+
+  beforeEach(() => {
+    const setup = provideListScreenDoubles({ a: 30, b: 30, c: 30 });
+    doubles = setup.doubles;
+    doubles.device.onDevice = true;
+    doubles.songServer.answerOn(SongPaths.playlistSongs, (playlistId) => (playlistId === CALM.playlistsId ? CALM_SONGS : []));
+    TestBed.configureTestingModule({ providers: setup.providers });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    doubles.playback.elements.elements.forEach((element) => element.pause());
+    vi.restoreAllMocks();
+  });
+
+  async function open(genre = CALM): Promise<void> {
+    fixture = TestBed.createComponent(GenrePage);
+    fixture.componentRef.setInput('genre', genre);
+    fixture.autoDetectChanges();
+    screen = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+  }
+
+  const rows = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content li button')];
+  const rowsShown = async () => waitUntil(() => rows().length === CALM_SONGS.length, 'the songs are shown');
+  const markedRows = () => rows().flatMap((row, index) => (row.getAttribute('aria-current') === 'true' ? [index] : []));
+  const audio = () => TestBed.inject(AudioService);
+  const playingTrackLoaded = () => waitUntil(() => audio().playingTrack()?.isLoading === false, 'the track has loaded');
+  const recentlyPlayedWrites = () =>
+    doubles.store.writes.filter((write) => write.path.includes('/recentlyPlayed/')).map((write) => write.path);
+
+  function pressOnLockScreen(kind: 'next' | 'previous'): void {
+    TestBed.inject(NgZone).run(() => doubles.notification.press({ kind }));
+    fixture.detectChanges();
+  }
+
+  function enter(): void {
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+  }
+
+  it("fetches the group's songs by its playlist id, with a spinner until they arrive", async () => {
+    doubles.songServer.hold(SongPaths.playlistSongs);
+    await open();
+    expect(screen.querySelector('ion-content ion-spinner')).not.toBeNull();
+    expect(screen.querySelector('h1')?.textContent).toBe('Calm');
+
+    doubles.songServer.held(SongPaths.playlistSongs)[0].answer();
+    await rowsShown();
+
+    expect(doubles.songServer.requests).toEqual([`${SongPaths.playlistSongs} playlist-calm`]);
+    expect(screen.querySelector('ion-content ion-spinner')).toBeNull();
+    expect(rows().map((row) => [...row.querySelectorAll('.texts > span')].map((line) => line.textContent))).toEqual([
+      ['Song a', 'Artist a'],
+      ['Song b', 'Artist b'],
+      ['Song a', 'Artist a'],
+      ['Song c', 'Artist c'],
+    ]);
+  });
+
+  it('shows the empty-state text and no list for a group without songs', async () => {
+    await open({ ...CALM, playlistsId: 'playlist-empty' });
+    await waitUntil(() => screen.textContent?.includes('There are no songs yet in this genre/mood.') ?? false, 'the notice');
+
+    expect(screen.querySelector('ion-content ul')).toBeNull();
+  });
+
+  it('marks no row without a current track, then every row of the playing song, paused or not', async () => {
+    await open();
+    await rowsShown();
+    enter();
+    expect(markedRows()).toEqual([]);
+
+    rows()[2].click();
+    fixture.detectChanges();
+
+    expect(TestBed.inject(AudioProvider).tracks.map((track) => [track.songId, track.preload])).toEqual(
+      CALM_SONGS.map((song) => [song.songId, 'metadata']),
+    );
+    expect(audio().trackIndex).toBe(2);
+    expect(markedRows()).toEqual([0, 2]);
+
+    await playingTrackLoaded();
+    audio().pause();
+    enter();
+    expect(markedRows()).toEqual([0, 2]);
+  });
+
+  it('moves the mark on each lock-screen skip while it exists, and stops listening once closed', async () => {
+    await open();
+    await rowsShown();
+    rows()[1].click();
+    await playingTrackLoaded();
+
+    pressOnLockScreen('next');
+    expect(markedRows()).toEqual([0, 2]);
+    pressOnLockScreen('next');
+    expect(markedRows()).toEqual([3]);
+
+    const page = fixture.componentInstance;
+    fixture.destroy();
+    pressOnLockScreen('previous');
+    expect(page.genreSongs.map((song) => song.isPlaying ?? false)).toEqual([false, false, false, true]);
+  });
+
+  it('records the tapped song as recently played only when the queue took the list', async () => {
+    await open();
+    await rowsShown();
+
+    rows()[0].click();
+    await waitUntil(() => recentlyPlayedWrites().length === 1, 'the song is recorded');
+    rows()[1].click();
+    fixture.detectChanges();
+
+    expect(audio().playingTrack()?.songId).toBe('a');
+    expect(recentlyPlayedWrites()).toEqual([`users/${doubles.user.uid}/recentlyPlayed/a`]);
+    expect(markedRows()).toEqual([0, 2]);
+
+    await playingTrackLoaded();
+    rows()[1].click();
+    await waitUntil(() => recentlyPlayedWrites().length === 2, 'the second song is recorded');
+
+    expect(recentlyPlayedWrites()[1]).toBe(`users/${doubles.user.uid}/recentlyPlayed/b`);
+    expect(doubles.store.peek(['users', doubles.user.uid, 'recentlyPlayed', 'b'])).toMatchObject({
+      name: 'Song b',
+      artistName: 'Artist b',
+      albumName: 'Album b',
+      songUrl: 'https://music.test/songs/b.mp3',
+    });
+    expect(markedRows()).toEqual([1]);
+  });
+});

@@ -1,0 +1,120 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioProvider } from '../../components/audio/audio-provider';
+import { AudioService } from '../../services/audio-service';
+import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../../testing/playback-doubles';
+import { provideTestDoubles, waitUntil } from '../../testing/test-doubles';
+import { HomePage } from './home';
+
+const SHARED = catalogueSong('shared', { name: 'Evening Tide' });
+
+describe('HomePage', () => {
+  let playback: PlaybackDoubles;
+  let fixture: ComponentFixture<HomePage>;
+  let screen: HTMLElement;
+
+  beforeEach(() => {
+    const setup = provideTestDoubles();
+    const playbackSetup = providePlaybackDoubles(setup.doubles.overlays, { a: 30, shared: 30, b: 30, c: 30 });
+    playback = playbackSetup.playback;
+    playback.firestore.songGroups = [
+      { name: 'Fresh picks', songlists: [catalogueSong('a'), SHARED] },
+      { name: 'Night drive', songlists: [catalogueSong('b'), SHARED, catalogueSong('c')] },
+    ];
+    TestBed.configureTestingModule({ providers: [...setup.providers, ...playbackSetup.providers] });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    playback.elements.elements.forEach((element) => element.pause());
+    vi.restoreAllMocks();
+  });
+
+  async function open(): Promise<void> {
+    fixture = TestBed.createComponent(HomePage);
+    fixture.autoDetectChanges();
+    screen = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+  }
+
+  const spinner = () => screen.querySelector('ion-content ion-spinner');
+  const groupNames = () => [...screen.querySelectorAll('h2')].map((title) => title.textContent);
+  const tiles = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content button')];
+  const tile = (name: string, occurrence = 0) => tiles().filter((button) => button.textContent?.trim() === name)[occurrence];
+  const queue = () => TestBed.inject(AudioProvider).tracks.map((track) => [track.songId, track.preload]);
+  const playingSongId = () => TestBed.inject(AudioService).playingTrack()?.songId;
+
+  it('shows a spinner until the groups arrive, then each group as a titled row of tiles', async () => {
+    playback.firestore.hold('getSongsByGroups');
+    await open();
+    expect(spinner()).not.toBeNull();
+
+    playback.firestore.answer('getSongsByGroups');
+    await waitUntil(() => groupNames().length === 2, 'the groups are shown');
+
+    expect(spinner()).toBeNull();
+    expect(groupNames()).toEqual(['Fresh picks', 'Night drive']);
+    expect(tiles().map((button) => button.textContent?.trim())).toEqual([
+      'Song a',
+      'Evening Tide',
+      'Song b',
+      'Evening Tide',
+      'Song c',
+    ]);
+    expect(tile('Song b').querySelector('img')?.getAttribute('src')).toBe('https://music.test/pictures/b.jpg');
+  });
+
+  it('plays all groups as one queue, starting a song of two groups at its first place', async () => {
+    await open();
+    await waitUntil(() => tiles().length === 5, 'the tiles are shown');
+
+    tile('Evening Tide', 1).click();
+
+    expect(queue()).toEqual([
+      ['a', 'metadata'],
+      ['shared', 'metadata'],
+      ['b', 'metadata'],
+      ['shared', 'metadata'],
+      ['c', 'metadata'],
+    ]);
+    expect(TestBed.inject(AudioService).trackIndex).toBe(1);
+    expect(playingSongId()).toBe('shared');
+    expect(playback.firestore.log).toEqual(['getSongsByGroups']);
+  });
+
+  it('does nothing when a tile is tapped while the playing track still loads', async () => {
+    await open();
+    await waitUntil(() => tiles().length === 5, 'the tiles are shown');
+    tile('Song c').click();
+    const elementsMade = playback.elements.elements.length;
+
+    tile('Song a').click();
+
+    expect(playingSongId()).toBe('c');
+    expect(TestBed.inject(AudioService).trackIndex).toBe(4);
+    expect(playback.elements.elements).toHaveLength(elementsMade);
+  });
+
+  it('shows nothing below the title for an empty list of groups', async () => {
+    playback.firestore.songGroups = [];
+    await open();
+
+    expect(spinner()).toBeNull();
+    expect(screen.querySelector('ion-content')?.textContent?.trim()).toBe('');
+  });
+
+  it('offers to try again when the groups cannot be fetched, and then shows them', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    playback.firestore.hold('getSongsByGroups');
+    await open();
+    playback.firestore.refuse('getSongsByGroups');
+    await waitUntil(() => screen.textContent?.includes('Could not load your music.') ?? false, 'the failure is shown');
+    expect(spinner()).toBeNull();
+
+    (screen.querySelector('ion-button') as HTMLElement).click();
+    await waitUntil(() => groupNames().length === 2, 'the groups are shown');
+
+    expect(screen.textContent).not.toContain('Could not load your music.');
+    expect(playback.firestore.log).toEqual(['getSongsByGroups', 'getSongsByGroups']);
+  });
+});

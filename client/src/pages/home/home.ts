@@ -1,0 +1,51 @@
+import { Component, inject, OnInit } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import type { SongGroup } from '@tunora/protocol';
+import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { Song } from '../../data/song';
+import { songToTrack } from '../../data/song-track-mapping';
+import { ITrackConstraint } from '../../data/track-constraint';
+import { AudioService } from '../../services/audio-service';
+import { FirestoreService } from '../../services/firestore-service';
+
+/** The root screen of the "Home" tab: the song server's groups, each a row of songs to play. */
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonSpinner, IonButton, ComponentsFooterPlayerComponent],
+})
+export class HomePage implements OnInit {
+  private readonly firestore = inject(FirestoreService);
+  private readonly audio = inject(AudioService);
+
+  SongsGroup: SongGroup[] = [];
+  /** Every song of every group, group by group: the queue a tap starts. */
+  tracks: ITrackConstraint[] = [];
+  loadedPlaylists = false;
+  /** The groups could not be fetched; the screen offers to try again instead of waiting for ever. */
+  loadFailed = false;
+
+  ngOnInit(): void {
+    void this.getSongsByGroups();
+  }
+
+  async getSongsByGroups(): Promise<void> {
+    this.loadFailed = false;
+    try {
+      this.SongsGroup = await this.firestore.getSongsByGroups();
+    } catch (error) {
+      console.warn('The home groups could not be fetched.', error);
+      this.loadFailed = true;
+      return;
+    }
+    this.tracks = this.SongsGroup.flatMap((group) => group.songlists.map((song) => songToTrack(song, 'metadata')));
+    this.loadedPlaylists = true;
+  }
+
+  /** A song standing in several groups starts the queue at its first place, whichever tile was tapped. */
+  playSong(song: Song): void {
+    const startIndex = this.tracks.findIndex((track) => track.songId === song.songId);
+    this.audio.setTracksAndPlay(this.tracks, startIndex);
+  }
+}

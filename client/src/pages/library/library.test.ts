@@ -1,0 +1,101 @@
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioProvider } from '../../components/audio/audio-provider';
+import { songToTrack } from '../../data/song-track-mapping';
+import { AudioService } from '../../services/audio-service';
+import { FirestoreService } from '../../services/firestore-service';
+import { catalogueSong } from '../../testing/playback-doubles';
+import { enterScreen, provideScreenDoubles, type ScreenDoubles, signInListener } from '../../testing/screen-doubles';
+import { waitUntil } from '../../testing/test-doubles';
+import { LibraryPage } from './library';
+
+const SONG_IDS = ['s0', 's1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9'];
+
+describe('LibraryPage', () => {
+  let doubles: ScreenDoubles;
+  let fixture: ComponentFixture<LibraryPage>;
+  let uid: string;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const setup = provideScreenDoubles(Object.fromEntries([...SONG_IDS, 'other'].map((id) => [id, 300])));
+    doubles = setup.doubles;
+    TestBed.configureTestingModule({ providers: setup.providers });
+    uid = (await signInListener(doubles)).uid;
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.restoreAllMocks();
+  });
+
+  /** Plays the songs in this order, so the last one stands first in the list. */
+  async function havePlayed(songIds: string[]): Promise<void> {
+    for (const songId of songIds) await TestBed.inject(FirestoreService).addSongToRecentlyPlayed(uid, catalogueSong(songId));
+  }
+
+  function open(): HTMLElement {
+    fixture = TestBed.createComponent(LibraryPage);
+    fixture.autoDetectChanges();
+    enterScreen(fixture.componentInstance);
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const rowNames = (root: HTMLElement) => [...root.querySelectorAll('media-row .name')].map((name) => name.textContent);
+  const rowButton = (root: HTMLElement, index: number) => root.querySelectorAll<HTMLElement>('media-row button')[index];
+  const playingSongId = () => TestBed.inject(AudioService).playingTrack()?.songId;
+  const recentlyPlayedWrites = () => doubles.store.writes.filter((write) => write.path.includes('/recentlyPlayed/'));
+
+  it('shows the spinner with "No recently played" until the first answer, then the text alone, under the default picture', async () => {
+    const root = open();
+
+    expect(root.querySelector('waiting-spinner')).not.toBeNull();
+    expect(root.textContent).toContain('No recently played');
+    expect(root.querySelector<HTMLImageElement>('[aria-label="Profile"] img')?.getAttribute('src')).toBe('assets/default-user.png');
+
+    await waitUntil(() => root.querySelector('waiting-spinner') === null, 'the list answered');
+    expect(root.textContent).toContain('No recently played');
+  });
+
+  it('queues every row, starts the tapped one, and after each reload row i still plays the song it shows', async () => {
+    await havePlayed(SONG_IDS);
+    const root = open();
+    await waitUntil(() => rowNames(root).length === 10, 'the ten songs show');
+
+    rowButton(root, 3).click();
+
+    expect(playingSongId()).toBe('s6');
+    expect(TestBed.inject(AudioProvider).tracks.map((track) => track.songId)).toEqual([...SONG_IDS].reverse());
+    await waitUntil(() => rowNames(root)[0] === 'Song s6', 'the played song stands first');
+    expect(rowButton(root, 0).getAttribute('aria-current')).toBe('true');
+    expect(root.querySelectorAll('[aria-current]')).toHaveLength(1);
+
+    for (const index of [5, 9, 0]) {
+      await waitUntil(() => TestBed.inject(AudioService).playingTrack()?.isLoading === false, 'the current track is ready');
+      const shown = rowNames(root)[index];
+      const page = fixture.componentInstance;
+      expect(page.tracks.map((track) => track.songId)).toEqual(page.recentlyPlayedSongs.map((song) => song.songId));
+
+      rowButton(root, index).click();
+
+      expect(`Song ${playingSongId()}`).toBe(shown);
+      await waitUntil(() => rowNames(root)[0] === shown, 'the list is reloaded');
+    }
+  });
+
+  it('does nothing for a tap while the current track is still loading', async () => {
+    await havePlayed(['s0', 's1']);
+    const root = open();
+    await waitUntil(() => rowNames(root).length === 2, 'the songs show');
+    TestBed.inject(AudioService).setTracksAndPlay([songToTrack(catalogueSong('other'), 'metadata')], 0);
+    const writesBefore = recentlyPlayedWrites().length;
+
+    rowButton(root, 1).click();
+    await fixture.whenStable();
+
+    expect(playingSongId()).toBe('other');
+    expect(recentlyPlayedWrites()).toHaveLength(writesBefore);
+    expect(rowNames(root)).toEqual(['Song s1', 'Song s0']);
+    expect(root.querySelector('[aria-current]')).toBeNull();
+  });
+});

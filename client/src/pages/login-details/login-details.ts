@@ -1,0 +1,93 @@
+import { Component, inject, input } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed, mail } from 'ionicons/icons';
+import { AuthService } from '../../services/auth-service';
+
+/** The credentials screen, in log-in or sign-up mode for its whole life. */
+@Component({
+  selector: 'page-login-details',
+  templateUrl: './login-details.html',
+  styleUrl: './login-details.scss',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonIcon, IonButton],
+})
+export class LoginDetailsPage {
+  private readonly auth = inject(AuthService);
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+
+  /** Navigation parameter: true for log-in mode, false for sign-up mode. */
+  readonly isLogin = input(false);
+
+  loginData = { email: '', password: '' };
+  /** The screen has no field for `password2`; it stays empty. */
+  registerData = { email: '', password: '', password2: '' };
+
+  constructor() {
+    addIcons({ mail, lockClosed });
+  }
+
+  /** The form the fields edit in this mode. */
+  protected get form(): { email: string; password: string } {
+    return this.isLogin() ? this.loginData : this.registerData;
+  }
+
+  // Leaving this screen after success is the root component's work, on the sign-in report.
+  async signIn(): Promise<void> {
+    const { email, password } = this.loginData;
+    const loading = await this.showLoading('Logging in...');
+    try {
+      await this.auth.signIn(email, password);
+      await loading.dismiss();
+    } catch (error) {
+      await loading.dismiss();
+      console.error('Log-in failed.', error);
+      await this.showError('Log In Error', error);
+    }
+  }
+
+  async signUp(): Promise<void> {
+    const { email, password, password2 } = this.registerData;
+    const loading = await this.showLoading('Signing up...');
+    try {
+      await this.auth.registerUser(email, password, password2);
+      await loading.dismiss();
+    } catch (error) {
+      await loading.dismiss();
+      console.error('Sign-up failed.', error);
+      await this.showError('Sign Up Error', error);
+    }
+  }
+
+  protected submit(): Promise<void> {
+    return this.isLogin() ? this.signIn() : this.signUp();
+  }
+
+  private async showLoading(message: string): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadings.create({ message, spinner: 'crescent', cssClass: 'tunora-loading' });
+    await loading.present();
+    return loading;
+  }
+
+  private async showError(header: string, error: unknown): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      message: error instanceof Error ? error.message : String(error),
+      buttons: ['Dismiss'],
+      cssClass: 'tunora-alert',
+    });
+    await alert.present();
+  }
+}

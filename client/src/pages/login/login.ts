@@ -1,0 +1,35 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { BackButtonPolicy } from '../../app/back-button-policy';
+import { NavigationService } from '../../app/navigation-service';
+import { LoginDetailsPage } from '../login-details/login-details';
+import { QuoteCarouselComponent } from './quote-carousel';
+
+/** The welcome screen: the two e-mail routes into the app under a row of quotes. */
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+  imports: [IonContent, IonButton, QuoteCarouselComponent],
+})
+export class LoginPage {
+  private readonly navigation = inject(NavigationService);
+
+  protected readonly quotes = [
+    'Music is not to hear, it is to feel',
+    'When words fail, Music speaks.',
+    'No music, No life.',
+  ];
+
+  constructor() {
+    inject(BackButtonPolicy).install();
+  }
+
+  goToSignup(): Promise<void> {
+    return this.navigation.push(LoginDetailsPage, { isLogin: false });
+  }
+
+  goToLogin(): Promise<void> {
+    return this.navigation.push(LoginDetailsPage, { isLogin: true });
+  }
+}

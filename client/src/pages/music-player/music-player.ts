@@ -1,0 +1,161 @@
+import { Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  chevronDown,
+  heart,
+  heartOutline,
+  list,
+  playSkipBack,
+  playSkipForward,
+  repeat,
+  shuffle,
+  tvOutline,
+} from 'ionicons/icons';
+import { NavigationService } from '../../app/navigation-service';
+import { AudioTrackPlayComponent } from '../../components/audio/audio-track-play.component';
+import { AudioTrackProgressBarComponent } from '../../components/audio/audio-track-progress-bar.component';
+import { Song } from '../../data/song';
+import { trackToSong } from '../../data/song-track-mapping';
+import { AudioService } from '../../services/audio-service';
+import { AuthService } from '../../services/auth-service';
+import { FirestoreService } from '../../services/firestore-service';
+
+/**
+ * The full-screen player. Everything about the track is read from the queue at each redraw;
+ * only the song the like control acts on is kept, and it changes with this screen's own skips.
+ */
+@Component({
+  selector: 'page-music-player',
+  templateUrl: './music-player.html',
+  styleUrl: './music-player.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+      IonIcon,
+    IonContent,
+    IonSpinner,
+    AudioTrackPlayComponent,
+    AudioTrackProgressBarComponent,
+  ],
+})
+export class MusicPlayerPage implements OnInit {
+  protected readonly audio = inject(AudioService);
+  private readonly firestore = inject(FirestoreService);
+  private readonly loading = inject(LoadingController);
+  private readonly navigation = inject(NavigationService);
+
+  playingSong: Song | undefined;
+  isLiked = false;
+  isLikeLoaded = false;
+  userId: string | undefined;
+
+  constructor() {
+    addIcons({ chevronDown, list, heart, heartOutline, shuffle, playSkipBack, playSkipForward, repeat, tvOutline });
+    inject(AuthService)
+      .userChanges.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((user) => {
+        if (user) this.userId = user.uid;
+      });
+  }
+
+  ngOnInit(): void {
+    this.followPlayingTrack();
+  }
+
+  protected close(): void {
+    void this.navigation.pop();
+  }
+
+  protected like(): void {
+    const song = this.playingSong;
+    if (!song || this.userId === undefined) return;
+    this.firestore.likeSong(this.userId, song).then(
+      () => this.setLikedIfStill(song, true),
+      (error: unknown) => console.warn('The song could not be liked.', error),
+    );
+  }
+
+  protected unlike(): void {
+    const song = this.playingSong;
+    if (!song || this.userId === undefined) return;
+    this.firestore.unlikeSong(this.userId, song).then(
+      () => this.setLikedIfStill(song, false),
+      (error: unknown) => console.warn('The song could not be unliked.', error),
+    );
+  }
+
+  protected shuffle(): void {
+    this.audio.shuffle();
+  }
+
+  protected repeat(): void {
+    this.audio.repeat();
+  }
+
+  next(): Promise<void> {
+    return this.skip(() => this.audio.next());
+  }
+
+  previous(): Promise<void> {
+    return this.skip(() => this.audio.previous());
+  }
+
+  /**
+   * The song server readies the song being left before the queue moves. When it fails or
+   * gives up, the skip still happens: a listener who pressed next expects to move on.
+   */
+  private async skip(move: () => void): Promise<void> {
+    this.audio.pause();
+    this.isLikeLoaded = false;
+    const leaving = this.songOfPlayingTrack();
+    const overlay = await this.loading.create({ message: 'Please wait...', cssClass: 'tunora-loading' });
+    await overlay.present();
+    if (leaving) {
+      await this.firestore.getSelectedSong(leaving.songId).catch((error: unknown) => {
+        console.warn('The song server did not ready the song; skipping all the same.', error);
+      });
+    }
+    move();
+    this.followPlayingTrack();
+    await overlay.dismiss();
+  }
+
+  private followPlayingTrack(): void {
+    this.playingSong = this.songOfPlayingTrack();
+    this.readLikeState();
+  }
+
+  private songOfPlayingTrack(): Song | undefined {
+    const track = this.audio.playingTrack();
+    return track ? trackToSong(track) : undefined;
+  }
+
+  /** An answer for a song the screen has since left is dropped, so the heart never shows another song's state. */
+  private readLikeState(): void {
+    const song = this.playingSong;
+    if (!song || this.userId === undefined) return;
+    this.firestore.getSongLikeStatus(this.userId, song).then(
+      ({ isLiked }) => {
+        if (song !== song) return;
+        this.isLiked = isLiked;
+        this.isLikeLoaded = true;
+      },
+      (error: unknown) => console.warn('The like state could not be read.', error),
+    );
+  }
+
+  private setLikedIfStill(song: Song, isLiked: boolean): void {
+    if (song === this.playingSong) this.isLiked = isLiked;
+  }
+}

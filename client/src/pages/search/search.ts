@@ -1,0 +1,354 @@
+import { Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import {
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import type { VideoSearchHit } from '@tunora/protocol';
+import { addIcons } from 'ionicons';
+import { close, search as searchIcon } from 'ionicons/icons';
+import { debounceTime, Subject } from 'rxjs';
+import { NavigationService } from '../../app/navigation-service';
+import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-item';
+import { createSong, Song } from '../../data/song';
+import { songToTrack } from '../../data/song-track-mapping';
+import { ITrackConstraint } from '../../data/track-constraint';
+import { AudioService } from '../../services/audio-service';
+import { AuthService } from '../../services/auth-service';
+import { EventBus } from '../../services/event-bus';
+import { FirestoreService, RecentSearchEntry } from '../../services/firestore-service';
+import { UPDATE_SONG_IS_PLAYING } from '../../services/playback-topics';
+import { markPlayingRows } from '../../services/playing-row-marks';
+import { AlbumPage } from '../album/album';
+import { ArtistPage } from '../artist/artist';
+
+/** How long typing must pause before the text is searched. */
+export const TYPING_DELAY_MS = 500;
+/** Shorter texts, in UTF-16 code units, ask for no suggestions. */
+const MIN_SUGGESTION_LENGTH = 3;
+/** How many of the next suggested songs follow a found song in the queue. */
+const MAX_NEXT_SONGS = 5;
+
+/** One row of the suggestion list. */
+export interface SongSuggestion {
+  title: string;
+}
+
+/** Which picture of a search hit a found song shows. */
+type HitPicture = 'high' | 'medium';
+
+/** Upper-cases the first character (a whole code point) and leaves the rest as it is. */
+function capitalise(text: string): string {
+  const [first = ''] = text;
+  return first.toUpperCase() + text.slice(first.length);
+}
+
+/**
+ * The root screen of the "Search" tab: suggestions while typing, the songs found for a picked
+ * suggestion, and the listener's recent searches.
+ */
+@Component({
+  selector: 'page-search',
+  templateUrl: './search.html',
+  styleUrl: './search.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonSpinner,
+    IonIcon,
+    IonFooter,
+    ComponentsFooterPlayerComponent,
+  ],
+})
+export class SearchPage implements OnInit {
+  private readonly firestore = inject(FirestoreService);
+  private readonly audio = inject(AudioService);
+  private readonly navigation = inject(NavigationService);
+  private readonly loadings = inject(LoadingController);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly keyReleases = new Subject<void>();
+  protected readonly SearchItemType = SearchItemType;
+
+  searchValue = '';
+  recentSearches: SearchItem[] = [];
+  /** The song records behind the recent entries of kind song. */
+  songs: Song[] = [];
+  songSuggestion: SongSuggestion[] = [];
+  foundSongs: Song[] = [];
+  /** The queue this screen hands over. */
+  tracks: ITrackConstraint[] = [];
+  loaded = false;
+  showRecentHistory = true;
+  showSuggestionList = false;
+  isSearching = false;
+  searchDone = false;
+  userId: string | undefined;
+  private loading: HTMLIonLoadingElement | undefined;
+
+  // Each list takes the answer of its latest request only, so its rows never mix two answers.
+  private suggestionRequests = 0;
+  private resultRequests = 0;
+  private recentSearchRequests = 0;
+
+  constructor() {
+    addIcons({ close, search: searchIcon });
+    inject(AuthService)
+      .userChanges.pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((user) => {
+        if (user) this.userId = user.uid;
+      });
+    this.destroyRef.onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, () => this.updateSongIsPlaying()));
+  }
+
+  ngOnInit(): void {
+    this.listenForSearchInput();
+  }
+
+  ionViewWillEnter(): void {
+    void this.getRecentSearches();
+    this.updateSongIsPlaying();
+  }
+
+  /** Every key release restarts the delay, even one that left the text as it was. */
+  listenForSearchInput(): void {
+    this.keyReleases
+      .pipe(debounceTime(TYPING_DELAY_MS), takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.search(this.searchValue));
+  }
+
+  protected keyReleased(): void {
+    this.keyReleases.next();
+  }
+
+  search(text: string): void {
+    this.isSearching = false;
+    this.showRecentHistory = false;
+    this.searchSongs(text);
+  }
+
+  // One or two units change nothing more: the suggestion list keeps what it showed.
+  searchSongs(text: string): void {
+    if (text.length >= MIN_SUGGESTION_LENGTH) {
+      this.foundSongs = [];
+      this.showSuggestionList = true;
+      this.songSuggestion = [];
+      void this.getSuggestions(text);
+    } else if (text === '') {
+      this.clearSearch();
+    }
+  }
+
+  onClear(): void {
+    this.showRecentHistory = true;
+    this.showSuggestionList = false;
+    this.clearSearch();
+  }
+
+  clearSearch(): void {
+    this.isSearching = false;
+    this.searchDone = false;
+    this.foundSongs = [];
+    this.tracks = [];
+  }
+
+  async searchSelectedSong(suggestion: SongSuggestion): Promise<void> {
+    this.searchDone = false;
+    this.showSuggestionList = false;
+    this.isSearching = true;
+    this.foundSongs = [];
+    const request = ++this.resultRequests;
+    let hits: VideoSearchHit[];
+    try {
+      hits = (await this.firestore.searchSong(suggestion.title)).items;
+    } catch (error) {
+      console.warn('The search could not be made.', error);
+      return;
+    }
+    if (request !== this.resultRequests) return;
+    this.foundSongs.push(...hits.map((hit) => this.foundSong(hit, 'high')));
+    this.searchDone = true;
+    this.updateSongIsPlaying();
+  }
+
+  /** Readies the song, then plays it followed by the songs the server suggests after it. */
+  async getAndPlaySelectedSong(song: Song): Promise<void> {
+    await this.presentLoading();
+    try {
+      await this.firestore.getSelectedSong(song.songId);
+      this.tracks = [this.getTrackFromSong(song)];
+      await this.getNextSuggestionSong(song);
+    } catch (error) {
+      console.warn('The song could not be readied.', error);
+      await this.closeLoading();
+      return;
+    }
+    this.playSong(song, 0);
+    await this.closeLoading();
+  }
+
+  async getNextSuggestionSong(song: Song): Promise<void> {
+    // A search still under way must not add its hits to the suggested songs.
+    this.resultRequests++;
+    const hits = (await this.firestore.getNextSuggestionSong(song.songId)).items.slice(0, MAX_NEXT_SONGS);
+    this.foundSongs = [];
+    for (const hit of hits) {
+      const nextSong = this.foundSong(hit, 'medium');
+      this.foundSongs.push(nextSong);
+      this.tracks.push(this.getTrackFromSong(nextSong));
+    }
+  }
+
+  playSong(song: Song, index: number): void {
+    if (!this.audio.setTracksAndPlay(this.tracks, index)) return;
+    this.firestore
+      .addSongToRecentSearches(this.userId, song)
+      .catch((error: unknown) => console.warn('The song could not be added to the recent searches.', error));
+    this.firestore
+      .addSongToRecentlyPlayed(this.userId, song)
+      .catch((error: unknown) => console.warn('The song could not be added to the recently played songs.', error));
+    this.updateSongIsPlaying();
+  }
+
+  // While a reload is under way the list is empty; a failed one leaves it so.
+  async getRecentSearches(): Promise<void> {
+    this.recentSearches = [];
+    const request = ++this.recentSearchRequests;
+    let records: RecentSearchEntry[];
+    try {
+      records = (await this.firestore.getRecentSearches(this.userId)).recentSearches;
+    } catch (error) {
+      console.warn('The recent searches could not be fetched.', error);
+      return;
+    }
+    if (request !== this.recentSearchRequests) return;
+    this.songs = records.filter(isSong);
+    this.recentSearches.push(...records.map(toSearchItem));
+    this.loaded = true;
+    this.updateSongIsPlaying();
+  }
+
+  async removeFromRecentSearches(item: SearchItem): Promise<void> {
+    try {
+      await this.firestore.clearRecentSearch(this.userId, item);
+    } catch (error) {
+      console.warn('The recent search could not be removed.', error);
+      return;
+    }
+    this.recentSearches = this.recentSearches.filter((entry) => entry.id !== item.id);
+  }
+
+  async clearRecentSearches(): Promise<void> {
+    try {
+      await this.firestore.clearAllRecentSearches(this.userId);
+    } catch (error) {
+      console.warn('The recent searches could not be cleared.', error);
+      return;
+    }
+    this.recentSearches = [];
+  }
+
+  /** A song entry plays alone, without readying; album and artist entries open their screens. */
+  handleSearchItemClick(item: SearchItem): void {
+    switch (item.searchItemType) {
+      case SearchItemType.Song: {
+        const song = this.songs.find((candidate) => candidate.songId === item.id);
+        if (!song) return;
+        this.tracks = [this.getTrackFromSong(song)];
+        this.playSong(song, 0);
+        break;
+      }
+      case SearchItemType.Album:
+        void this.navigation.push(AlbumPage, { albumId: item.id });
+        break;
+      case SearchItemType.Artist:
+        void this.navigation.push(ArtistPage, { artistId: item.id });
+        break;
+    }
+  }
+
+  /** Songs of this screen carry no preload hint, so a queued track fetches nothing before it plays. */
+  getTrackFromSong(song: Song): ITrackConstraint {
+    return songToTrack(song);
+  }
+
+  updateSongIsPlaying(): void {
+    if (!this.loaded) return;
+    const playing = this.audio.playingTrack();
+    if (this.isSearching) markPlayingRows(this.foundSongs, playing, (song) => song.songId);
+    else markPlayingRows(this.recentSearches, playing, (entry) => entry.id);
+  }
+
+  async presentLoading(): Promise<void> {
+    this.loading = await this.loadings.create({ message: 'Please wait...', spinner: 'crescent', cssClass: 'tunora-loading' });
+    await this.loading.present();
+  }
+
+  private async closeLoading(): Promise<void> {
+    await this.loading?.dismiss();
+    this.loading = undefined;
+  }
+
+  private async getSuggestions(text: string): Promise<void> {
+    const request = ++this.suggestionRequests;
+    let titles: string[];
+    try {
+      titles = (await this.firestore.getSuggestions(text))[1];
+    } catch (error) {
+      console.warn('The suggestions could not be fetched.', error);
+      return;
+    }
+    if (request !== this.suggestionRequests) return;
+    this.songSuggestion.push(...titles.map((title) => ({ title: capitalise(title) })));
+  }
+
+  private foundSong(hit: VideoSearchHit, picture: HitPicture): Song {
+    return createSong({
+      songId: hit.id.videoId,
+      name: hit.snippet.title,
+      albumPicture: hit.snippet.thumbnails[picture].url,
+      songUrl: `${this.firestore.playSongURL}${hit.id.videoId}.mp3`,
+    });
+  }
+}
+
+function isSong(record: RecentSearchEntry): record is Song {
+  return 'songId' in record;
+}
+
+function toSearchItem(record: RecentSearchEntry): SearchItem {
+  if (isSong(record)) {
+    return createSearchItem(SearchItemType.Song, {
+      id: record.songId,
+      name: record.name,
+      description: 'Song',
+      picture: record.albumPicture,
+    });
+  }
+  if ('albumId' in record) {
+    return createSearchItem(SearchItemType.Album, {
+      id: record.albumId,
+      name: record.name,
+      description: 'Album',
+      picture: record.picture,
+    });
+  }
+  return createSearchItem(SearchItemType.Artist, {
+    id: record.artistId,
+    name: record.name,
+    description: 'Artist',
+    picture: record.picture,
+  });
+}

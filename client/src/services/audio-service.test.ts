@@ -1,0 +1,264 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioProvider } from '../components/audio/audio-provider';
+import { WebAudioProvider } from '../components/audio/web-audio-provider';
+import { createSong } from '../data/song';
+import { songToTrack } from '../data/song-track-mapping';
+import { DeviceBridge } from '../platform/device-bridge';
+import { MediaNotification } from '../platform/media-notification';
+import { AudioElementStandIns, NETWORK_STEP_MS } from '../testing/audio/audio-element-stand-in';
+import { FakeMediaNotification } from '../testing/audio/fake-media-notification';
+import { AudioService } from './audio-service';
+import { EventBus } from './event-bus';
+import { UPDATE_SONG_IS_PLAYING } from './playback-topics';
+
+const READY_MS = 2 * NETWORK_STEP_MS;
+const SONG_SECONDS = 2;
+const NAMES = ['a', 'b', 'c', 'd', 'e'];
+const url = (name: string) => `https://music.test/songs/${name}.mp3`;
+const queueOf = (...names: string[]) =>
+  names.map((name) =>
+    songToTrack(createSong({ songId: name, name: `Song ${name}`, artistName: 'Lowland', songUrl: url(name) }), 'metadata'),
+  );
+
+describe('AudioService', () => {
+  let elements: AudioElementStandIns;
+  let provider: WebAudioProvider;
+  let notification: FakeMediaNotification;
+  let showToast: ReturnType<typeof vi.fn<(message: string) => void>>;
+  let events: EventBus;
+  let onDevice: boolean;
+  let service: AudioService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    elements = new AudioElementStandIns({
+      ...Object.fromEntries(NAMES.map((name) => [url(name), SONG_SECONDS])),
+      [url('long')]: 300,
+    });
+    provider = new WebAudioProvider(elements.create);
+    provider.resetTracks();
+    notification = new FakeMediaNotification();
+    showToast = vi.fn<(message: string) => void>();
+    events = new EventBus();
+    onDevice = false;
+    service = new AudioService(provider, notification, showToast, events, { isDevice: () => onDevice });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const playingSongId = () => service.playingTrack()?.songId;
+  const playToEnd = () => vi.advanceTimersByTime(READY_MS + SONG_SECONDS * 1000);
+
+  it('moves on when a track ends and wraps to the first after the last', () => {
+    expect(service.setTracksAndPlay(queueOf(...NAMES), 2)).toBe(true);
+    playToEnd();
+    expect(playingSongId()).toBe('d');
+    playToEnd();
+    expect(playingSongId()).toBe('e');
+    playToEnd();
+    expect(playingSongId()).toBe('a');
+    expect(service.trackIndex).toBe(0);
+  });
+
+  it('wraps to the last track before the first and leaves the outgoing track paused at its start', () => {
+    service.setTracksAndPlay(queueOf(...NAMES), 0);
+    vi.advanceTimersByTime(READY_MS + 1000);
+    const first = service.playingTrack();
+    service.previous();
+    expect(playingSongId()).toBe('e');
+    expect(first?.isPlaying).toBe(false);
+    expect(elements.elements[0].currentTime).toBe(0);
+  });
+
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])('restarts the only track of a one-track list with shuffle %s', (_mode, shuffled) => {
+    if (shuffled) service.shuffle();
+    service.setTracksAndPlay(queueOf('a'), 0);
+    playToEnd();
+    expect(playingSongId()).toBe('a');
+    vi.advanceTimersByTime(READY_MS + 500);
+    expect(service.playingTrack()).toMatchObject({ isPlaying: true, progress: 0.5 });
+
+    service.next();
+    service.previous();
+    expect(service.trackIndex).toBe(0);
+  });
+
+  it('never draws the current track again with shuffle on', () => {
+    service.setTracksAndPlay(queueOf(...NAMES), 2);
+    service.shuffle();
+    vi.spyOn(Math, 'random').mockReturnValueOnce(0.5).mockReturnValueOnce(0.45).mockReturnValueOnce(0.9);
+    service.next();
+    expect(playingSongId()).toBe('e');
+  });
+
+  it('always starts the other track of two with shuffle on', () => {
+    service.shuffle();
+    service.setTracksAndPlay(queueOf('a', 'b'), 0);
+    for (let press = 0; press < 10; press++) {
+      const before = playingSongId();
+      if (press % 2) service.next();
+      else service.previous();
+      expect(playingSongId()).not.toBe(before);
+    }
+  });
+
+  it('announces shuffle and the repeat cycle, and keeps the modes for a new list', () => {
+    service.shuffle();
+    service.repeat();
+    service.repeat();
+    service.repeat();
+    service.shuffle();
+    service.shuffle();
+    expect(showToast.mock.calls.map(([message]) => message)).toEqual([
+      'Shuffle ON',
+      'Repeat ON',
+      'Repeat ONCE',
+      'Repeat OFF',
+      'Shuffle OFF',
+      'Shuffle ON',
+    ]);
+    expect(service.isRepeat).toBe(0);
+    service.setTracksAndPlay(queueOf('a', 'b'), 0);
+    expect(service.isShuffle).toBe(true);
+  });
+
+  it('skips 5 seconds either way, to the start at the most', () => {
+    service.setTracksAndPlay(queueOf('long'), 0);
+    vi.advanceTimersByTime(READY_MS);
+    service.playingTrack()?.seekTo(12);
+    vi.advanceTimersByTime(1);
+    service.seekTo();
+    expect(elements.latest.currentTime).toBe(17);
+
+    vi.advanceTimersByTime(1);
+    service.seekBack();
+    vi.advanceTimersByTime(1);
+    expect(elements.latest.currentTime).toBe(12);
+    service.playingTrack()?.seekTo(3);
+    vi.advanceTimersByTime(1);
+    service.seekBack();
+    expect(elements.latest.currentTime).toBe(0);
+  });
+
+  it('keeps the track on stop, paused at its start, and plays it again from there', () => {
+    service.setTracksAndPlay(queueOf('long'), 0);
+    vi.advanceTimersByTime(READY_MS + 3000);
+    const track = service.playingTrack();
+    service.stop();
+    expect(service.playingTrack()).toBe(track);
+    expect(track?.isPlaying).toBe(false);
+
+    service.play();
+    vi.advanceTimersByTime(500);
+    expect(track).toMatchObject({ isPlaying: true, progress: 0.5 });
+    expect(notification.playingUpdates).toEqual([false, true]);
+    expect(notification.created).toEqual([]);
+  });
+
+  it('refuses a new list while the current track loads, and one that does not hold its start index', () => {
+    service.setTracksAndPlay(queueOf('a', 'b'), 1);
+    expect(service.setTracksAndPlay(queueOf('c'), 0)).toBe(false);
+    vi.advanceTimersByTime(READY_MS);
+    expect(service.setTracksAndPlay(queueOf('c'), 1)).toBe(false);
+
+    expect(provider.tracks.map((track) => track.songId)).toEqual(['a', 'b']);
+    expect([service.trackIndex, playingSongId()]).toEqual([1, 'b']);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('does nothing without a current track', () => {
+    service.next();
+    service.previous();
+    service.stop();
+    service.pause();
+    expect(service.playingTrack()).toBeUndefined();
+    expect(notification.playingUpdates).toEqual([false]);
+  });
+
+  describe('on a device', () => {
+    beforeEach(() => (onDevice = true));
+
+    it('shows the starting track on the lock screen', () => {
+      service.setTracksAndPlay(queueOf(...NAMES), 1);
+      expect(notification.shown).toMatchObject({
+        track: 'Song b',
+        artist: 'Lowland',
+        album: '',
+        isPlaying: true,
+        ticker: 'Now playing Song b',
+        skipForwardInterval: 15,
+        hasClose: false,
+      });
+      expect(notification.shown).not.toHaveProperty('duration');
+    });
+
+    it('moves one track per press of next and tells the list screens once, however often it re-registered', () => {
+      const published = vi.fn();
+      events.subscribe(UPDATE_SONG_IS_PLAYING, published);
+      service.setTracksAndPlay(queueOf(...NAMES), 0);
+      service.next();
+      service.next();
+      playToEnd();
+      expect(playingSongId()).toBe('d');
+
+      notification.press({ kind: 'next' });
+      expect(playingSongId()).toBe('e');
+      expect(published).toHaveBeenCalledTimes(1);
+      expect(notification.shown?.track).toBe('Song e');
+      expect(notification.playingUpdates.at(-1)).toBe(true);
+
+      notification.press({ kind: 'previous' });
+      expect(playingSongId()).toBe('d');
+      expect(published).toHaveBeenCalledTimes(2);
+    });
+
+    it('obeys the lock screen and the headset', () => {
+      service.setTracksAndPlay(queueOf('long'), 0);
+      vi.advanceTimersByTime(READY_MS + 12000);
+      const track = service.playingTrack();
+
+      notification.press({ kind: 'skip-forward' });
+      expect(elements.latest.currentTime).toBe(17);
+      notification.press({ kind: 'seek', position: 40 });
+      expect(notification.elapsedUpdates).toEqual([{ elapsed: 40, isPlaying: true }]);
+      notification.press({ kind: 'headset-unplugged' });
+      expect(track?.isPlaying).toBe(false);
+      notification.press({ kind: 'headset-plugged' });
+      notification.press({ kind: 'toggle' });
+      vi.advanceTimersByTime(1000);
+      expect(track?.isPlaying).toBe(false);
+
+      notification.press({ kind: 'play' });
+      vi.advanceTimersByTime(1000);
+      expect(track?.isPlaying).toBe(true);
+      notification.press({ kind: 'dismiss' });
+      expect(notification.destroyed).toBe(1);
+      expect(track?.isPlaying).toBe(false);
+      expect(elements.latest.currentTime).toBe(0);
+      expect(service.playingTrack()).toBe(track);
+    });
+  });
+
+  it('shows its toasts for a second at the bottom when made by the app', async () => {
+    const create = vi.fn(async () => ({ present: vi.fn(async () => undefined) }));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AudioProvider, useValue: provider },
+        { provide: MediaNotification, useValue: notification },
+        { provide: ToastController, useValue: { create } },
+        { provide: DeviceBridge, useValue: { isDevice: () => false } },
+      ],
+    });
+    TestBed.inject(AudioService).repeat();
+    expect(create).toHaveBeenCalledWith({ message: 'Repeat ON', duration: 1000, position: 'bottom' });
+  });
+});

@@ -1,0 +1,115 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import type { AuthUser, IdentityProvider } from '@tunora/protocol';
+import { type Observable, ReplaySubject } from 'rxjs';
+import { AccountsClient } from '../platform/accounts-client';
+import { DeviceBridge } from '../platform/device-bridge';
+import { ServiceError } from '../platform/service-error';
+
+/** The signed-in user as the app sees it, or null when nobody is signed in. */
+export type SignInState = AuthUser | null;
+
+export const DEVICE_LOGIN_MISSING_CODE = 'auth/device-login-missing';
+
+/** Accounts, sign-in and the sign-in state, over the accounts service. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly accounts = inject(AccountsClient);
+  private readonly device = inject(DeviceBridge);
+  private readonly alerts = inject(AlertController);
+  private readonly state = new ReplaySubject<SignInState>(1);
+  private hasReported = false;
+
+  /** The current sign-in state at once for each new listener, then every change. */
+  readonly userChanges: Observable<SignInState> = this.state.asObservable();
+
+  /** The id of the user signed in now, or null. */
+  uid: string | null = null;
+
+  constructor() {
+    this.userChanges.subscribe((user) => (this.uid = user?.uid ?? null));
+    void this.reportRememberedSession();
+  }
+
+  /** `password2` is accepted for the sign-up form's sake and not used. */
+  async registerUser(email: string, password: string, _password2: string): Promise<void> {
+    this.report(await this.accounts.signUp({ email, password }));
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    this.report(await this.accounts.logIn({ email, password }));
+  }
+
+  async signOut(): Promise<void> {
+    await this.accounts.logOut();
+    this.report(null);
+  }
+
+  async forgotPassword(email: string): Promise<void> {
+    await this.accounts.requestPasswordReset(email);
+    const alert = await this.alerts.create({
+      header: 'Password Reset',
+      message: 'Check your inbox to reset your password',
+      buttons: ['Dismiss'],
+      cssClass: 'tunora-alert',
+    });
+    await alert.present();
+  }
+
+  signInWithFacebookPlugin(): Promise<void> {
+    return this.device.isDevice() ? this.failMissingDeviceLogin('Facebook') : this.signInWithFacebookWeb();
+  }
+
+  signInWithFacebookWeb(): Promise<void> {
+    return this.signInWithProvider('facebook');
+  }
+
+  signInWithGooglePlugin(): Promise<void> {
+    return this.device.isDevice() ? this.failMissingDeviceLogin('Google') : this.signInWithGoogleWeb();
+  }
+
+  signInWithGoogleWeb(): Promise<void> {
+    return this.signInWithProvider('google');
+  }
+
+  signInWithTwitterPlugin(): Promise<void> {
+    return this.device.isDevice() ? this.failMissingDeviceLogin('Twitter') : this.signInWithTwitterWeb();
+  }
+
+  signInWithTwitterWeb(): Promise<void> {
+    return this.signInWithProvider('twitter');
+  }
+
+  signInWithGithub(): Promise<void> {
+    return this.signInWithProvider('github');
+  }
+
+  private async signInWithProvider(provider: IdentityProvider): Promise<void> {
+    this.report(await this.accounts.signInWithProvider(provider));
+  }
+
+  // This build carries no device login facilities, so the device routes can only fail.
+  private failMissingDeviceLogin(provider: string): Promise<never> {
+    return Promise.reject(
+      new ServiceError(DEVICE_LOGIN_MISSING_CODE, `${provider} login is not available on this device.`),
+    );
+  }
+
+  // The remembered session only counts if no sign-in or sign-out has been reported meanwhile;
+  // a late answer must not undo a log-in the listener just made.
+  private async reportRememberedSession(): Promise<void> {
+    let user: SignInState;
+    try {
+      user = await this.accounts.currentUser();
+    } catch (error) {
+      console.warn('Could not read the remembered sign-in; starting signed out.', error);
+      user = null;
+    }
+    if (!this.hasReported) this.report(user);
+  }
+
+  private report(user: SignInState): void {
+    this.hasReported = true;
+    this.state.next(user);
+  }
+}

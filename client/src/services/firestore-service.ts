@@ -1,0 +1,319 @@
+import { inject, Injectable } from '@angular/core';
+import {
+  type AuthUser,
+  CatalogueCollections,
+  type GenreGroup,
+  type PlaylistGroupWithPlaylists,
+  type SongGroup,
+  type SongObject,
+  SongPaths,
+  SongQueryKeys,
+  type StoreDocument,
+  type SuggestionsAnswer,
+  UserCollections,
+  USERS_COLLECTION,
+  type VideoSearchAnswer,
+} from '@tunora/protocol';
+import { APP_SETTINGS } from '../app/app-settings';
+import type { Album } from '../data/album';
+import type { Artist } from '../data/artist';
+import type { Playlist } from '../data/playlist';
+import type { PlaylistGroup } from '../data/playlist-group';
+import { type SearchItem, SearchItemType } from '../data/search-item';
+import type { Song } from '../data/song';
+import { DocumentStoreClient, serverTimestamp, type StorePath } from '../platform/document-store-client';
+import { ServiceError } from '../platform/service-error';
+import { SongServerHttp } from '../platform/song-server-http';
+import {
+  albumFields,
+  albumFromDocument,
+  artistFromDocument,
+  namedPictureFields,
+  playlistFromDocument,
+  playlistFromGroupEntry,
+  songFields,
+  songFromDocument,
+} from './store-record-fields';
+import { songServerUrl } from './song-server-url';
+
+/** An entry of the recent searches: a song, an album or an artist, by its stored kind. */
+export type RecentSearchEntry = Song | Album | Artist;
+
+export const LibraryErrors = {
+  noUser: { code: 'library/no-user', message: 'No listener is signed in, so there is no library to use.' },
+} as const;
+
+const RECENT_SEARCHES_SHOWN = 8;
+const RECENTLY_PLAYED_SHOWN = 10;
+
+/** The app's one data-access service: the document store and the song server. */
+@Injectable({ providedIn: 'root' })
+export class FirestoreService {
+  private readonly store = inject(DocumentStoreClient);
+  private readonly songServer = inject(SongServerHttp);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** Base of the song server's JSON paths. */
+  readonly serverURL = this.settings.serverURL;
+  /** Base of the song server's media addresses. */
+  readonly playSongURL = this.settings.playSongURL;
+
+  /** Merges the user's display name (null when the account has none) into `users/{uid}`. */
+  addUser(user: Pick<AuthUser, 'uid' | 'displayName'>): Promise<void> {
+    return this.store.setDocument([USERS_COLLECTION, user.uid], { name: user.displayName ?? null }, { merge: true });
+  }
+
+  // The listener's library.
+
+  async getRecentSearches(userId: string | undefined): Promise<{ recentSearches: RecentSearchEntry[] }> {
+    const path = libraryPath(userId, UserCollections.recentSearches);
+    const documents = await this.store.queryOrdered(path, 'addedAt', 'desc', RECENT_SEARCHES_SHOWN);
+    return { recentSearches: documents.flatMap((document) => recentSearchEntry(document) ?? []) };
+  }
+
+  async getRecentlyPlayed(userId: string | undefined): Promise<{ recentlyPlayed: Song[] }> {
+    const path = libraryPath(userId, UserCollections.recentlyPlayed);
+    const documents = await this.store.queryOrdered(path, 'addedAt', 'desc', RECENTLY_PLAYED_SHOWN);
+    return { recentlyPlayed: documents.map(songFromDocument) };
+  }
+
+  async getFavoritePlaylists(userId: string | undefined): Promise<{ favoritePlaylists: Playlist[] }> {
+    const documents = await this.store.listCollection(libraryPath(userId, UserCollections.playlistsFollowed));
+    return { favoritePlaylists: documents.map(playlistFromDocument) };
+  }
+
+  async getFavoriteSongs(userId: string | undefined): Promise<{ favoriteSongs: Song[] }> {
+    const documents = await this.store.listCollection(libraryPath(userId, UserCollections.songsFollowed));
+    return { favoriteSongs: documents.map(songFromDocument) };
+  }
+
+  async getFavoriteAlbums(userId: string | undefined): Promise<{ favoriteAlbums: Album[] }> {
+    const documents = await this.store.listCollection(libraryPath(userId, UserCollections.albumsFollowed));
+    return { favoriteAlbums: documents.map(albumFromDocument) };
+  }
+
+  async getFavoriteArtists(userId: string | undefined): Promise<{ favoriteArtists: Artist[] }> {
+    const documents = await this.store.listCollection(libraryPath(userId, UserCollections.artistsFollowed));
+    return { favoriteArtists: documents.map(artistFromDocument) };
+  }
+
+  async getIsFollowingPlaylist(userId: string | undefined, playlist: Playlist): Promise<{ isFollowing: boolean }> {
+    return { isFollowing: await this.holdsDocument(libraryPath(userId, UserCollections.playlistsFollowed), playlist.playlistId) };
+  }
+
+  async getIsFollowingAlbum(userId: string | undefined, album: Album): Promise<{ isFollowing: boolean }> {
+    return { isFollowing: await this.holdsDocument(libraryPath(userId, UserCollections.albumsFollowed), album.albumId) };
+  }
+
+  async getIsFollowingArtist(userId: string | undefined, artist: Artist): Promise<{ isFollowing: boolean }> {
+    return { isFollowing: await this.holdsDocument(libraryPath(userId, UserCollections.artistsFollowed), artist.artistId) };
+  }
+
+  async getSongLikeStatus(userId: string | undefined, song: Song): Promise<{ isLiked: boolean }> {
+    return { isLiked: await this.holdsDocument(libraryPath(userId, UserCollections.songsFollowed), song.songId) };
+  }
+
+  async addSongToRecentSearches(userId: string | undefined, song: Song): Promise<void> {
+    const path = libraryPath(userId, UserCollections.recentSearches, song.songId);
+    await this.store.setDocument(path, { itemType: SearchItemType.Song, ...songFields(song), addedAt: serverTimestamp() });
+  }
+
+  async addArtistToRecentSearches(userId: string | undefined, artist: Artist): Promise<void> {
+    const path = libraryPath(userId, UserCollections.recentSearches, artist.artistId);
+    await this.store.setDocument(path, { itemType: SearchItemType.Artist, ...namedPictureFields(artist), addedAt: serverTimestamp() });
+  }
+
+  async addAlbumToRecentSearches(userId: string | undefined, album: Album): Promise<void> {
+    const path = libraryPath(userId, UserCollections.recentSearches, album.albumId);
+    await this.store.setDocument(path, { itemType: SearchItemType.Album, ...albumFields(album), addedAt: serverTimestamp() });
+  }
+
+  async clearRecentSearch(userId: string | undefined, searchItem: SearchItem): Promise<void> {
+    await this.store.deleteDocument(libraryPath(userId, UserCollections.recentSearches, searchItem.id));
+  }
+
+  /**
+   * Reads every recent search (also those beyond the ones shown) and completes once a delete
+   * has been issued for each: the deletes are not awaited, and one that fails is only logged.
+   */
+  async clearAllRecentSearches(userId: string | undefined): Promise<void> {
+    const path = libraryPath(userId, UserCollections.recentSearches);
+    const documents = await this.store.listCollection(path);
+    for (const document of documents) {
+      this.store
+        .deleteDocument([...path, document.id])
+        .catch((error: unknown) => console.warn('A recent search could not be deleted.', error));
+    }
+  }
+
+  async addSongToRecentlyPlayed(userId: string | undefined, song: Song): Promise<void> {
+    try {
+      const path = libraryPath(userId, UserCollections.recentlyPlayed, song.songId);
+      await this.store.setDocument(path, { ...songFields(song), addedAt: serverTimestamp() });
+    } catch (error) {
+      console.error('The song could not be added to the recently played songs.', error);
+      throw error;
+    }
+  }
+
+  async followPlaylist(userId: string | undefined, playlist: Playlist): Promise<void> {
+    const path = libraryPath(userId, UserCollections.playlistsFollowed, playlist.playlistId);
+    await this.store.setDocument(path, namedPictureFields(playlist), { merge: true });
+  }
+
+  async unfollowPlaylist(userId: string | undefined, playlist: Playlist): Promise<void> {
+    await this.store.deleteDocument(libraryPath(userId, UserCollections.playlistsFollowed, playlist.playlistId));
+  }
+
+  async followAlbum(userId: string | undefined, album: Album): Promise<void> {
+    const path = libraryPath(userId, UserCollections.albumsFollowed, album.albumId);
+    await this.store.setDocument(path, albumFields(album), { merge: true });
+  }
+
+  async unfollowAlbum(userId: string | undefined, album: Album): Promise<void> {
+    await this.store.deleteDocument(libraryPath(userId, UserCollections.albumsFollowed, album.albumId));
+  }
+
+  async followArtist(userId: string | undefined, artist: Artist): Promise<void> {
+    const path = libraryPath(userId, UserCollections.artistsFollowed, artist.artistId);
+    await this.store.setDocument(path, namedPictureFields(artist), { merge: true });
+  }
+
+  async unfollowArtist(userId: string | undefined, artist: Artist): Promise<void> {
+    await this.store.deleteDocument(libraryPath(userId, UserCollections.artistsFollowed, artist.artistId));
+  }
+
+  async likeSong(userId: string | undefined, song: Song): Promise<void> {
+    const path = libraryPath(userId, UserCollections.songsFollowed, song.songId);
+    await this.store.setDocument(path, songFields(song), { merge: true });
+  }
+
+  async unlikeSong(userId: string | undefined, song: Song): Promise<void> {
+    await this.store.deleteDocument(libraryPath(userId, UserCollections.songsFollowed, song.songId));
+  }
+
+  // The catalogue. A missing album or artist fails with the store's "not found".
+
+  async getAlbum(albumId: string): Promise<{ album: Album }> {
+    return { album: albumFromDocument(await this.store.getDocument([CatalogueCollections.albums, albumId])) };
+  }
+
+  async getAlbumSongs(albumId: string): Promise<{ songs: Song[] }> {
+    const documents = await this.store.queryEqual([CatalogueCollections.songs], 'albumId', albumId);
+    return { songs: documents.map(songFromDocument) };
+  }
+
+  async getArtist(artistId: string): Promise<{ artist: Artist }> {
+    return { artist: artistFromDocument(await this.store.getDocument([CatalogueCollections.artists, artistId])) };
+  }
+
+  async getArtistAlbums(artistId: string): Promise<{ albums: Album[] }> {
+    const documents = await this.store.queryEqual([CatalogueCollections.albums], 'artistId', artistId);
+    return { albums: documents.map(albumFromDocument) };
+  }
+
+  async getPlaylistGroupPlaylists(playlistGroup: PlaylistGroup): Promise<{ playlistGroupPlaylists: Playlist[] }> {
+    const path = [CatalogueCollections.playlistGroups, playlistGroup.playlistGroupId, CatalogueCollections.playlistGroupEntries];
+    const entries = await this.store.queryOrdered(path, 'addedAt', 'asc');
+    return { playlistGroupPlaylists: entries.map(playlistFromGroupEntry) };
+  }
+
+  async getPlaylists(): Promise<{ playlists: Playlist[] }> {
+    return { playlists: (await this.store.listCollection([CatalogueCollections.playlists])).map(playlistFromDocument) };
+  }
+
+  async getSongs(): Promise<{ songs: Song[] }> {
+    return { songs: (await this.store.listCollection([CatalogueCollections.songs])).map(songFromDocument) };
+  }
+
+  async getAlbums(): Promise<{ albums: Album[] }> {
+    return { albums: (await this.store.listCollection([CatalogueCollections.albums])).map(albumFromDocument) };
+  }
+
+  async getArtists(): Promise<{ artists: Artist[] }> {
+    return { artists: (await this.store.listCollection([CatalogueCollections.artists])).map(artistFromDocument) };
+  }
+
+  // The song server: answers are handed over as parsed, unchecked and unmapped.
+
+  getSongsByGroups(): Promise<SongGroup[]> {
+    return this.getSongServerJson(SongPaths.homeGroups);
+  }
+
+  getPlaylistForGenreGroups(): Promise<GenreGroup[]> {
+    return this.getSongServerJson(SongPaths.genreGroups);
+  }
+
+  getPlaylistSongs(playlistId: string): Promise<SongObject[]> {
+    return this.getSongServerJson(SongPaths.playlistSongs, { key: SongQueryKeys.playlistId, value: playlistId });
+  }
+
+  getSuggestions(keyword: string): Promise<SuggestionsAnswer> {
+    return this.getSongServerJson(SongPaths.suggestions, { key: SongQueryKeys.query, value: keyword });
+  }
+
+  searchSong(keyword: string): Promise<VideoSearchAnswer> {
+    return this.getSongServerJson(SongPaths.search, { key: SongQueryKeys.content, value: keyword });
+  }
+
+  /** Completes once the song's media can be fetched; the answer's body is handed back as unparsed text. */
+  async getSelectedSong(videoId: string): Promise<string> {
+    const url = songServerUrl(this.serverURL, SongPaths.downloadSong, { key: SongQueryKeys.videoId, value: videoId });
+    try {
+      return await this.songServer.getRaw(url);
+    } catch (error) {
+      console.error(`The song server request ${SongPaths.downloadSong} failed.`, error);
+      throw error;
+    }
+  }
+
+  getNextSuggestionSong(videoId: string): Promise<VideoSearchAnswer> {
+    return this.getSongServerJson(SongPaths.nextSuggestion, { key: SongQueryKeys.videoId, value: videoId });
+  }
+
+  getPlaylistGroupsWithPlaylist(): Promise<PlaylistGroupWithPlaylists[]> {
+    return this.getSongServerJson(SongPaths.playlistGroupsWithPlaylist);
+  }
+
+  /** Fails, after logging, on a connection error, a failure status, a body that is not JSON or a time-out. */
+  private async getSongServerJson<T>(path: string, query?: { key: string; value: string }): Promise<T> {
+    try {
+      return await this.songServer.getJson<T>(songServerUrl(this.serverURL, path, query));
+    } catch (error) {
+      console.error(`The song server request ${path} failed.`, error);
+      throw error;
+    }
+  }
+
+  /** Only ids are compared; an empty id matches nothing, since no stored document has one. */
+  private async holdsDocument(collection: StorePath, id: string): Promise<boolean> {
+    const documents = await this.store.listCollection(collection);
+    return documents.some((document) => document.id === id);
+  }
+}
+
+/**
+ * The path of a library collection (or of one document in it) below the listener's user
+ * document. Without a user id it throws, so the operation fails before the store is asked.
+ */
+function libraryPath(userId: string | undefined, collection: string, documentId?: string): StorePath {
+  if (!userId) {
+    throw new ServiceError(LibraryErrors.noUser.code, LibraryErrors.noUser.message);
+  }
+  const path = [USERS_COLLECTION, userId, collection];
+  return documentId === undefined ? path : [...path, documentId];
+}
+
+/** The record of a recent search by its stored kind, or undefined for a kind this app does not know. */
+function recentSearchEntry(document: StoreDocument): RecentSearchEntry | undefined {
+  switch (document.fields['itemType']) {
+    case SearchItemType.Song:
+      return songFromDocument(document);
+    case SearchItemType.Album:
+      return albumFromDocument(document);
+    case SearchItemType.Artist:
+      return artistFromDocument(document);
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,25 @@
+import { Injector } from '@angular/core';
+import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
+import { AccountsClient, HttpAccountsClient } from '../platform/accounts-client';
+import { BACKEND_CONNECTION, initializeBackend } from '../platform/backend-connection';
+import { DocumentStoreClient, HttpDocumentStoreClient } from '../platform/document-store-client';
+import { FetchSongServerHttp, SongServerHttp } from '../platform/song-server-http';
+import { FirestoreService } from '../services/firestore-service';
+
+/**
+ * The app's data-access services with their real platform layers, as a page served from
+ * `origin` gets them: everything goes over HTTP through the global `fetch`.
+ */
+export function createDataAccessInjector(origin: string): Injector {
+  const settings = settingsForOrigin(origin);
+  return Injector.create({
+    providers: [
+      { provide: APP_SETTINGS, useValue: settings },
+      { provide: BACKEND_CONNECTION, useValue: initializeBackend(settings.backend) },
+      { provide: AccountsClient, useFactory: () => new HttpAccountsClient() },
+      { provide: DocumentStoreClient, useFactory: () => new HttpDocumentStoreClient() },
+      { provide: SongServerHttp, useFactory: () => new FetchSongServerHttp() },
+      { provide: FirestoreService, useFactory: () => new FirestoreService() },
+    ],
+  });
+}

@@ -1,0 +1,55 @@
+import { type EnvironmentProviders, NgZone, type Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, type ActionSheetOptions } from '@ionic/angular';
+import type { AuthUser } from '@tunora/protocol';
+import { AuthService } from '../services/auth-service';
+import { FirestoreService } from '../services/firestore-service';
+import { FakeActionSheetController } from './fake-action-sheet-controller';
+import { type PlaybackDoubles, providePlaybackDoubles } from './playback-doubles';
+import { provideTestDoubles, type TestDoubles, waitUntil } from './test-doubles';
+
+export interface ScreenDoubles extends TestDoubles {
+  playback: PlaybackDoubles;
+  actionSheets: FakeActionSheetController;
+}
+
+/**
+ * What a library or catalogue screen needs: the real data service over the in-memory store, the
+ * real playback queue over audio-element stand-ins (songs by id and length in seconds), and
+ * doubles of the toasts and action sheets.
+ */
+export function provideScreenDoubles(songSeconds: Record<string, number> = {}): {
+  providers: (Provider | EnvironmentProviders)[];
+  doubles: ScreenDoubles;
+} {
+  const base = provideTestDoubles();
+  const playback = providePlaybackDoubles(base.doubles.overlays, songSeconds);
+  const actionSheets = new FakeActionSheetController();
+  return {
+    doubles: { ...base.doubles, playback: playback.playback, actionSheets },
+    providers: [
+      ...base.providers,
+      ...playback.providers,
+      { provide: FirestoreService, useClass: FirestoreService },
+      { provide: ActionSheetController, useValue: actionSheets },
+    ],
+  };
+}
+
+/** Signs a listener in, as a remembered session would, and waits until the app knows the user. */
+export async function signInListener(doubles: TestDoubles, displayName?: string): Promise<AuthUser> {
+  const user = doubles.accounts.addAccount('ada@example.test', 'violet-harbour-42', { signedIn: true, displayName });
+  const auth = TestBed.inject(AuthService);
+  await waitUntil(() => auth.uid === user.uid, 'the user is reported');
+  return user;
+}
+
+/** Enters a screen as its navigation stack does: `ionViewWillEnter`, run inside the UI zone. */
+export function enterScreen(screen: { ionViewWillEnter(): void }): void {
+  TestBed.inject(NgZone).run(() => screen.ionViewWillEnter());
+}
+
+/** Presses a button of an action sheet (the last one shown unless told), inside the UI zone as a tap on the real sheet is. */
+export function chooseInActionSheet(doubles: ScreenDoubles, text: string, sheet?: ActionSheetOptions): void {
+  TestBed.inject(NgZone).run(() => doubles.actionSheets.choose(text, sheet));
+}

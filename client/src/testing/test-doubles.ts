@@ -1,0 +1,57 @@
+import type { EnvironmentProviders, Provider } from '@angular/core';
+import { AlertController, LoadingController, ModalController, provideIonicAngular } from '@ionic/angular';
+import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
+import { AccountsClient } from '../platform/accounts-client';
+import { DeviceBridge } from '../platform/device-bridge';
+import { DocumentStoreClient } from '../platform/document-store-client';
+import { FakeAccountsClient } from './fake-accounts-client';
+import { FakeDeviceBridge } from './fake-device-bridge';
+import { FakeDocumentStoreClient } from './fake-document-store-client';
+import { FakeAlertController, FakeLoadingController, FakeModalController, OverlayLog } from './fake-overlays';
+
+export interface TestDoubles {
+  accounts: FakeAccountsClient;
+  store: FakeDocumentStoreClient;
+  device: FakeDeviceBridge;
+  overlays: OverlayLog;
+  modals: FakeModalController;
+}
+
+export const TEST_ORIGIN = 'http://localhost:8100';
+
+/**
+ * The app's providers with every platform layer and overlay replaced by a double, and the real
+ * screen framework (without animations) for everything else.
+ */
+export function provideTestDoubles(): { providers: (Provider | EnvironmentProviders)[]; doubles: TestDoubles } {
+  const overlays = new OverlayLog();
+  const doubles: TestDoubles = {
+    accounts: new FakeAccountsClient(),
+    store: new FakeDocumentStoreClient(),
+    device: new FakeDeviceBridge(),
+    overlays,
+    modals: new FakeModalController(),
+  };
+  return {
+    doubles,
+    providers: [
+      provideIonicAngular({ animated: false, hardwareBackButton: false, useSetInputAPI: true }),
+      { provide: APP_SETTINGS, useValue: settingsForOrigin(TEST_ORIGIN) },
+      { provide: AccountsClient, useValue: doubles.accounts },
+      { provide: DocumentStoreClient, useValue: doubles.store },
+      { provide: DeviceBridge, useValue: doubles.device },
+      { provide: LoadingController, useValue: new FakeLoadingController(overlays) },
+      { provide: AlertController, useValue: new FakeAlertController(overlays) },
+      { provide: ModalController, useValue: doubles.modals },
+    ],
+  };
+}
+
+/** Waits (in real time, a few ms per round) until `condition` holds; fails after a while. */
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let round = 0; round < 200; round++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`Timed out waiting until ${what}`);
+}

@@ -1,0 +1,17 @@
+// `npm run bench`: the server's benchmarks, then the app's playback benchmark in Chromium.
+import { findChromium } from '../e2e/src/find-chromium.js';
+import { buildClient, buildServer, ensureDependencies, npmCommand, npxCommand, runOrExit } from './project-tasks.mjs';
+
+await ensureDependencies();
+await buildServer();
+await runOrExit(...npmCommand('run', 'bench', '-w', 'server'));
+
+const chromium = findChromium();
+if (chromium) {
+  await buildClient();
+  await runOrExit(...npxCommand('tsx', 'e2e/bench/playback-bench.ts'), {
+    env: { ...process.env, CHROME_PATH: chromium },
+  });
+} else {
+  console.warn('Skipping the playback benchmark: no Chromium found (set CHROME_PATH).');
+}
