@@ -58,8 +58,9 @@ describe('ComponentsFooterPlayerComponent', () => {
   });
 
   it('shows the track at once, with an empty stripe and a disabled spinner until the media plays', async () => {
+    // Checked before the first turn of the event loop, while the media cannot have loaded.
     play('a', 'b');
-    await redrawn();
+    fixture.detectChanges();
 
     expect(bar.querySelector('.title')?.textContent).toBe('Song a');
     expect(bar.querySelector('.artist')?.textContent).toBe('Artist a');

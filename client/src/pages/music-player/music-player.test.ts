@@ -44,12 +44,16 @@ describe('MusicPlayerPage', () => {
   });
 
   /** Starts the queue of all songs at `songId`, as a list screen's tap does, and opens the player. */
-  async function openWhilePlaying(songId: string): Promise<void> {
+  function open(songId: string): void {
     const tracks = SONGS.map((id) => songToTrack(catalogueSong(id), 'metadata'));
     TestBed.inject(NgZone).run(() => audio.setTracksAndPlay(tracks, SONGS.indexOf(songId)));
     fixture = TestBed.createComponent(MusicPlayerPage);
     fixture.autoDetectChanges();
     screen = fixture.nativeElement as HTMLElement;
+  }
+
+  async function openWhilePlaying(songId: string): Promise<void> {
+    open(songId);
     await redrawn();
   }
 
@@ -69,7 +73,8 @@ describe('MusicPlayerPage', () => {
   }
 
   it('shows the playing track, its artist twice, both time labels and a blank play button while it loads', async () => {
-    await openWhilePlaying('b');
+    // Checked before the first turn of the event loop, while the media cannot have loaded.
+    open('b');
 
     expect(screen.querySelector('.heading-title')?.textContent).toBe('PLAYING FROM ARTIST');
     expect(screen.querySelector('.heading-artist')?.textContent).toBe('Artist b');

@@ -147,7 +147,7 @@ export class MusicPlayerPage implements OnInit {
     if (!song || this.userId === undefined) return;
     this.firestore.getSongLikeStatus(this.userId, song).then(
       ({ isLiked }) => {
-        if (song !== song) return;
+        if (song !== this.playingSong) return;
         this.isLiked = isLiked;
         this.isLikeLoaded = true;
       },

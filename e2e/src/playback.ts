@@ -1,0 +1,84 @@
+import { SONGS_BASE_PATH, type SongGroup, SongPaths, type SongObject } from '@tunora/protocol';
+import type { Page } from 'playwright-core';
+
+/** What the page reports of one audio element it has started. */
+export interface AudioState {
+  src: string;
+  paused: boolean;
+  ended: boolean;
+  currentTime: number;
+  duration: number;
+}
+
+declare global {
+  interface Window {
+    startedAudio?: HTMLMediaElement[];
+  }
+}
+
+/**
+ * The app plays through audio elements that never enter the document, so the page is made to
+ * remember every element that is asked to play. Call before the page loads the app.
+ */
+export async function rememberStartedAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const started: HTMLMediaElement[] = [];
+    window.startedAudio = started;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function rememberAndPlay(this: HTMLMediaElement) {
+      if (!started.includes(this)) started.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+export function startedAudio(page: Page): Promise<AudioState[]> {
+  return page.evaluate(() =>
+    (window.startedAudio ?? []).map((element) => ({
+      src: element.src,
+      paused: element.paused,
+      ended: element.ended,
+      currentTime: element.currentTime,
+      duration: element.duration,
+    })),
+  );
+}
+
+/** Waits until the element of `songUrl` plays and its position has moved past `beyondSeconds`. */
+export async function waitUntilHeard(page: Page, songUrl: string, beyondSeconds = 0): Promise<void> {
+  await page.waitForFunction(
+    ([url, beyond]) =>
+      (window.startedAudio ?? []).some(
+        (element) => element.src === url && !element.paused && element.currentTime > beyond,
+      ),
+    [new URL(songUrl, page.url()).href, beyondSeconds] as const,
+  );
+}
+
+/** The element of `songUrl` as the page sees it now. */
+export async function audioOf(page: Page, songUrl: string): Promise<AudioState> {
+  const href = new URL(songUrl, page.url()).href;
+  const found = (await startedAudio(page)).find((audio) => audio.src === href);
+  if (!found) throw new Error(`No audio element was started for ${songUrl}`);
+  return found;
+}
+
+/** The home groups' songs in queue order, read from the song server as the app reads them. */
+export async function homeQueue(page: Page): Promise<SongObject[]> {
+  const groups = await page.evaluate(async (path) => {
+    const answer = await fetch(path, { credentials: 'same-origin' });
+    return (await answer.json()) as SongGroup[];
+  }, `${SONGS_BASE_PATH}${SongPaths.homeGroups}`);
+  return groups.flatMap((group) => group.songlists);
+}
+
+/** Taps the first Home tile of `song` once the tiles are shown. */
+export async function tapHomeTile(page: Page, song: SongObject): Promise<void> {
+  await page.getByRole('button', { name: song.name, exact: true }).first().click();
+}
+
+/** Opens the player by tapping the now-playing bar. */
+export async function openPlayer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Open the player:/ }).click();
+  await page.getByText('PLAYING FROM ARTIST').waitFor();
+}

@@ -1,0 +1,134 @@
+import type { SongObject } from '@tunora/protocol';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signUp, waitForScreenTitle } from '../src/listener.js';
+import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
+import { audioOf, homeQueue, openPlayer, rememberStartedAudio, tapHomeTile, waitUntilHeard } from '../src/playback.js';
+
+const password = 'violet-harbour-42';
+
+describe('playing from Home', () => {
+  let phone: PhoneSession;
+  let page: Page;
+  let queue: SongObject[];
+
+  beforeEach(async () => {
+    phone = await openPhone();
+    page = phone.page;
+    await rememberStartedAudio(page);
+    await signUp(page, phone.baseUrl, uniqueEmail(), password);
+    await waitForScreenTitle(page, 'Home');
+    queue = await homeQueue(page);
+    expect(queue.length).toBeGreaterThan(2);
+  });
+
+  afterEach(async () => {
+    await phone.browser.close();
+  });
+
+  const bar = () => page.getByRole('button', { name: /^Open the player:/ });
+  const playerTitle = () => page.getByRole('heading', { level: 1 });
+  const stripeValue = async () => Number(await page.getByRole('progressbar', { name: 'Played' }).getAttribute('aria-valuenow'));
+
+  /** Drags the player's slider from its start to `share` of its width. */
+  async function dragSliderTo(share: number): Promise<void> {
+    const slider = page.getByRole('slider', { name: 'Position' });
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('The slider is not shown');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * share, y, { steps: 8 });
+    await page.mouse.up();
+  }
+
+  it('plays the tapped tile, and the bar shows its title and artist with a growing stripe', async () => {
+    const [first] = queue;
+    await tapHomeTile(page, first);
+
+    await waitUntilHeard(page, first.songUrl);
+    const heardAt = (await audioOf(page, first.songUrl)).currentTime;
+    await waitUntilHeard(page, first.songUrl, heardAt);
+
+    await bar().waitFor();
+    expect(await bar().textContent()).toBe(`${first.name} ⚬ ${first.artistName}`);
+    await page.waitForFunction(() => {
+      const stripe = document.querySelector('footer-player [role="progressbar"]');
+      return Number(stripe?.getAttribute('aria-valuenow')) > 0;
+    });
+    const earlier = await stripeValue();
+    await page.waitForFunction((value) => {
+      const stripe = document.querySelector('footer-player [role="progressbar"]');
+      return Number(stripe?.getAttribute('aria-valuenow')) > value;
+    }, earlier);
+    await page.screenshot({ path: '/tmp/shots/home-with-bar.png' });
+
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect((await audioOf(page, first.songUrl)).paused).toBe(true);
+    expect(await page.getByText('PLAYING FROM ARTIST').count()).toBe(0);
+  });
+
+  it('skips with "Please wait...", and a like survives moving away and back', async () => {
+    const [first, second] = queue;
+    await tapHomeTile(page, first);
+    await waitUntilHeard(page, first.songUrl);
+    await openPlayer(page);
+    expect(await playerTitle().textContent()).toBe(first.name);
+    await page.screenshot({ path: '/tmp/shots/player-playing.png' });
+
+    await page.getByRole('button', { name: 'Like', exact: true }).click();
+    await page.getByRole('button', { name: 'Unlike' }).waitFor();
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Please wait...').waitFor();
+    await playerTitle().filter({ hasText: second.name }).waitFor();
+    await page.getByText('Please wait...').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Like', exact: true }).waitFor();
+    await waitUntilHeard(page, second.songUrl);
+
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await playerTitle().filter({ hasText: first.name }).waitFor();
+    await page.getByRole('button', { name: 'Unlike' }).waitFor();
+    await waitUntilHeard(page, first.songUrl);
+
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await page.screenshot({ path: '/tmp/shots/player-paused.png' });
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await waitForScreenTitle(page, 'Home');
+    await bar().waitFor();
+  });
+
+  it('announces shuffle and repeat and shows them switched on', async () => {
+    await tapHomeTile(page, queue[0]);
+    await openPlayer(page);
+
+    await page.getByRole('button', { name: 'Shuffle' }).click();
+    await page.getByText('Shuffle ON').waitFor();
+    expect(await page.getByRole('button', { name: 'Shuffle' }).getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByRole('button', { name: 'Repeat', exact: true }).click();
+    await page.getByText('Repeat ON').waitFor();
+    await page.getByRole('button', { name: 'Repeat', exact: true }).click();
+    await page.getByText('Repeat ONCE').waitFor();
+    expect(await page.getByRole('button', { name: 'Repeat once' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('seeks where the slider is let go, and the queue moves on when the track ends', async () => {
+    const [first, second] = queue;
+    await tapHomeTile(page, first);
+    await waitUntilHeard(page, first.songUrl);
+    await openPlayer(page);
+    const { duration } = await audioOf(page, first.songUrl);
+
+    await dragSliderTo(0.5);
+    await waitUntilHeard(page, first.songUrl, duration * 0.4);
+
+    await dragSliderTo(0.97);
+    await playerTitle().filter({ hasText: second.name }).waitFor();
+    await waitUntilHeard(page, second.songUrl);
+    expect((await audioOf(page, first.songUrl)).paused).toBe(true);
+  });
+});
