@@ -490,7 +490,6 @@ export const COMMON_PASSWORDS: readonly string[] = [
   'facebook',
   'twitter1',
   'instagram',
-  'youtube1',
   'myspace1',
   'linkedin',
   'skype123',
