@@ -14,7 +14,6 @@ const src = join(client, 'src');
 /** Each output: the SVG it comes from, its size in px, and whether it keeps transparency. */
 const outputs = [
   { svg: 'logo.svg', out: 'assets/logo.png', width: 640, height: 200, transparent: true },
-  { svg: 'welcome-background.svg', out: 'assets/welcome-background.png', width: 780, height: 1688 },
   { svg: 'icon.svg', out: 'assets/icons/icon-512.png', width: 512, height: 512 },
   { svg: 'icon.svg', out: 'assets/icons/icon-192.png', width: 192, height: 192 },
   { svg: 'icon.svg', out: 'assets/icons/apple-touch-icon.png', width: 180, height: 180 },
