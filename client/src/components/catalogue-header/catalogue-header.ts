@@ -15,8 +15,8 @@ import { IonToggle } from '@ionic/angular';
 export class CatalogueHeaderComponent {
   readonly picture = input('');
   readonly name = input('');
-  /** The line under the name; none when undefined. */
-  readonly byline = input<string | undefined>(undefined);
+  /** The line under the name; none when empty. */
+  readonly byline = input('');
   /** A circle instead of a rounded square, as for artists. */
   readonly round = input(false, { transform: booleanAttribute });
   readonly offersDownload = input(false, { transform: booleanAttribute });

@@ -17,8 +17,8 @@ import { ellipsisHorizontal, musicalNotes } from 'ionicons/icons';
 export class MediaRowComponent {
   readonly picture = input('');
   readonly name = input('');
-  /** The second line; none when undefined. */
-  readonly detail = input<string | undefined>(undefined);
+  /** The second line; none when empty. */
+  readonly detail = input('');
   readonly playing = input(false);
   /** A circle instead of a rounded square. */
   readonly round = input(false, { transform: booleanAttribute });

@@ -1,8 +1,9 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import type { GenreGroup } from '@tunora/protocol';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FirestoreService } from '../../services/firestore-service';
 import { GenrePage } from '../genre/genre';
 
@@ -11,7 +12,7 @@ import { GenrePage } from '../genre/genre';
   selector: 'page-browse',
   templateUrl: './browse.html',
   styleUrl: './browse.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSpinner, IonFooter, ComponentsFooterPlayerComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, WaitingSpinnerComponent, ComponentsFooterPlayerComponent],
 })
 export class BrowsePage implements OnInit {
   private readonly firestore = inject(FirestoreService);

@@ -44,7 +44,7 @@ describe('GenrePage', () => {
     await fixture.whenStable();
   }
 
-  const rows = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content li button')];
+  const rows = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content [role="list"] media-row button')];
   const rowsShown = async () => waitUntil(() => rows().length === CALM_SONGS.length, 'the songs are shown');
   const markedRows = () => rows().flatMap((row, index) => (row.getAttribute('aria-current') === 'true' ? [index] : []));
   const audio = () => TestBed.inject(AudioService);
@@ -73,7 +73,7 @@ describe('GenrePage', () => {
 
     expect(doubles.songServer.requests).toEqual([`${SongPaths.playlistSongs} playlist-calm`]);
     expect(screen.querySelector('ion-content ion-spinner')).toBeNull();
-    expect(rows().map((row) => [...row.querySelectorAll('.texts > span')].map((line) => line.textContent))).toEqual([
+    expect(rows().map((row) => [...row.querySelectorAll('.name, .detail')].map((line) => line.textContent))).toEqual([
       ['Song a', 'Artist a'],
       ['Song b', 'Artist b'],
       ['Song a', 'Artist a'],
@@ -85,7 +85,7 @@ describe('GenrePage', () => {
     await open({ ...CALM, playlistsId: 'playlist-empty' });
     await waitUntil(() => screen.textContent?.includes('There are no songs yet in this genre/mood.') ?? false, 'the notice');
 
-    expect(screen.querySelector('ion-content ul')).toBeNull();
+    expect(screen.querySelector('ion-content [role="list"]')).toBeNull();
   });
 
   it('marks no row without a current track, then every row of the playing song, paused or not', async () => {

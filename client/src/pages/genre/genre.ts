@@ -7,7 +7,6 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -16,6 +15,9 @@ import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisHorizontal } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { EmptyStateComponent } from '../../components/empty-state/empty-state';
+import { MediaRowComponent } from '../../components/media-row/media-row';
+import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
@@ -39,8 +41,10 @@ import { FirestoreService } from '../../services/firestore-service';
     IonIcon,
     IonTitle,
     IonContent,
-    IonSpinner,
-    IonFooter,
+      IonFooter,
+    WaitingSpinnerComponent,
+    EmptyStateComponent,
+    MediaRowComponent,
     ComponentsFooterPlayerComponent,
   ],
 })

@@ -42,8 +42,13 @@ describe('SearchPage', () => {
     doubles = setup.doubles;
     doubles.device.onDevice = true;
     suggestionsFor = {};
-    doubles.songServer.answerOn(SongPaths.suggestions, (query) => [query, suggestionsFor[query] ?? [`${query} one`, `${query} two`]]);
-    doubles.songServer.answerOn(SongPaths.search, (content) => ({ items: content === 'Low one' ? FOUND.map((id) => hit(id)) : [] }));
+    doubles.songServer.answerOn(SongPaths.suggestions, (query) => [
+      query,
+      suggestionsFor[query] ?? [`${query} one`, `${query} two`],
+    ]);
+    doubles.songServer.answerOn(SongPaths.search, (content) => ({
+      items: content === 'Low one' ? FOUND.map((id) => hit(id)) : [],
+    }));
     doubles.songServer.answerOn(SongPaths.downloadSong, (videoId) => ({ videoId, ready: true }));
     doubles.songServer.answerOn(SongPaths.nextSuggestion, (videoId) => ({ items: nextIds(videoId).map((id) => hit(id)) }));
     TestBed.configureTestingModule({ providers: setup.providers });
@@ -107,9 +112,12 @@ describe('SearchPage', () => {
   const texts = (elements: Iterable<Element>) => [...elements].map((element) => element.textContent ?? '');
   const suggestionButtons = () => [...screen.querySelectorAll<HTMLButtonElement>('ul[aria-label="Suggestions"] button')];
   const resultButtons = () => [...screen.querySelectorAll<HTMLButtonElement>('section[aria-label="Search results"] li button')];
-  const recentRows = () => [...screen.querySelectorAll<HTMLButtonElement>('section[aria-labelledby="recent-title"] li button:not([aria-label])')];
+  const recentRows = () => [
+    ...screen.querySelectorAll<HTMLButtonElement>('section[aria-labelledby="recent-title"] li button:not([aria-label])'),
+  ];
   const recentNames = () => texts(recentRows().map((row) => row.querySelector('.name') as Element));
-  const markedRows = (rows: HTMLButtonElement[]) => texts(rows.filter((row) => row.getAttribute('aria-current') === 'true').map((row) => row.querySelector('.name') as Element));
+  const markedRows = (rows: HTMLButtonElement[]) =>
+    texts(rows.filter((row) => row.getAttribute('aria-current') === 'true').map((row) => row.querySelector('.name') as Element));
 
   /** The areas below the search bar, as a listener sees them. */
   function shown(): string {
@@ -118,11 +126,13 @@ describe('SearchPage', () => {
     const results = screen.querySelector('section[aria-label="Search results"]');
     if (results) {
       const rows = texts(results.querySelectorAll('li .name'));
-      const content = results.querySelector('ion-spinner') ? 'searching' : rows.length ? rows.join(', ') : results.textContent?.trim();
+      const searching = results.querySelector('ion-spinner') !== null;
+      const content = searching ? 'searching' : rows.length ? rows.join(', ') : results.textContent?.trim();
       areas.push(`Results: ${content}`);
     }
     if (screen.querySelector('section[aria-labelledby="recent-title"]')) areas.push('Recent');
-    if (suggestionButtons().length) areas.push(`Suggestions: ${texts(suggestionButtons()).map((title) => title.trim()).join(', ')}`);
+    const suggestions = texts(suggestionButtons()).map((title) => title.trim());
+    if (suggestions.length) areas.push(`Suggestions: ${suggestions.join(', ')}`);
     return areas.join(' + ') || 'Blank';
   }
 
@@ -132,7 +142,7 @@ describe('SearchPage', () => {
   const writesTo = (collection: string) =>
     doubles.store.writes.filter((write) => write.path.includes(`/${collection}/`)).map((write) => write.path.split('/').at(-1));
 
-  async function tap(button: HTMLButtonElement | undefined): Promise<void> {
+  async function tap(button: HTMLElement | null | undefined): Promise<void> {
     if (!button) throw new Error('Nothing to tap');
     button.click();
     await settle();
@@ -155,7 +165,8 @@ describe('SearchPage', () => {
     const firestore = TestBed.inject(FirestoreService);
     const uid = doubles.user.uid;
     await firestore.addSongToRecentSearches(uid, createSong({ ...catalogueSong('r1'), name: 'Harbour Lights' }));
-    await firestore.addAlbumToRecentSearches(uid, createAlbum({ albumId: 'al1', name: 'Rivers', picture: picture('al1', 'cover') }));
+    const album = createAlbum({ albumId: 'al1', name: 'Rivers', picture: picture('al1', 'cover') });
+    await firestore.addAlbumToRecentSearches(uid, album);
     await firestore.addArtistToRecentSearches(uid, createArtist({ artistId: 'ar1', name: 'Lowland', picture: picture('ar1', 'face') }));
   }
 
@@ -328,7 +339,12 @@ describe('SearchPage', () => {
       expect(queue()).toEqual(['v2', ...nextIds('v2').slice(0, 5)]);
       // Without a hint from the screen the engine's default applies: nothing is fetched before a track plays.
       expect(new Set(TestBed.inject(AudioProvider).tracks.map((track) => track.preload))).toEqual(new Set(['none']));
-      expect(audio().playingTrack()).toMatchObject({ songId: 'v2', title: 'Found v2', artist: '', src: `${MEDIA_ORIGIN}/songs/v2.mp3` });
+      expect(audio().playingTrack()).toMatchObject({
+        songId: 'v2',
+        title: 'Found v2',
+        artist: '',
+        src: `${MEDIA_ORIGIN}/songs/v2.mp3`,
+      });
       expect(shown()).toBe(`Results: ${nextIds('v2').slice(0, 5).map((id) => `Found ${id}`).join(', ')}`);
       expect(resultButtons()[0].querySelector('img')?.getAttribute('src')).toBe(picture('v2.1', 'medium'));
       expect(markedRows(resultButtons())).toEqual([]);
@@ -446,11 +462,11 @@ describe('SearchPage', () => {
       await seedRecentSearches();
       await open();
 
-      await tap(screen.querySelector<HTMLButtonElement>('button[aria-label="Remove Rivers from recent searches"]') ?? undefined);
+      await tap(screen.querySelector<HTMLButtonElement>('button[aria-label="Remove Rivers from recent searches"]'));
       expect(recentNames()).toEqual(['Lowland', 'Harbour Lights']);
       expect(doubles.store.peek(['users', doubles.user.uid, 'recentSearches', 'al1'])).toBeUndefined();
 
-      await tap([...screen.querySelectorAll('button')].find((button) => button.textContent === 'Clear recent searches') as HTMLButtonElement);
+      await tap([...screen.querySelectorAll('button')].find((button) => button.textContent === 'Clear recent searches'));
       expect(recentRows()).toEqual([]);
       expect(screen.textContent).toContain('No recent searches');
       await enter();
@@ -476,6 +492,25 @@ describe('SearchPage', () => {
       }
 
       expect(shown()).toBe('Suggestions: Lowl one, Lowl two');
+    });
+
+    it('shows only the songs of the suggestion picked last when an earlier search answers after it', async () => {
+      suggestionsFor['low'] = ['low one', 'low two'];
+      doubles.songServer.hold(SongPaths.search);
+      await open();
+      await typeAndPause('low');
+      await tap(suggestionButtons()[1]);
+      await typeAndPause('low');
+      await tap(suggestionButtons()[0]);
+
+      const [older, newer] = doubles.songServer.held(SongPaths.search);
+      newer.answer();
+      await settle();
+      doubles.songServer.answerOn(SongPaths.search, () => ({ items: [hit('late')] }));
+      older.answer();
+      await settle();
+
+      expect(shown()).toBe('Results: Found v1, Found v2, Found v3');
     });
 
     it('lists only the newest reload of the recent searches when an older one answers last', async () => {

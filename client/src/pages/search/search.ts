@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonSearchbar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   LoadingController,
@@ -18,6 +17,7 @@ import { close, search as searchIcon } from 'ionicons/icons';
 import { debounceTime, Subject } from 'rxjs';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-item';
 import { createSong, Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
@@ -67,9 +67,9 @@ function capitalise(text: string): string {
     IonTitle,
     IonSearchbar,
     IonContent,
-    IonSpinner,
     IonIcon,
     IonFooter,
+    WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
   ],
 })

@@ -1,0 +1,34 @@
+import {
+  type GenreGroup,
+  SONGS_BASE_PATH,
+  type SongObject,
+  SongPaths,
+  SongQueryKeys,
+  type VideoSearchAnswer,
+} from '@tunora/protocol';
+import type { Page } from 'playwright-core';
+
+/** GETs a song-server answer from inside the page, as the app itself asks for it. */
+function songServerJson<T>(page: Page, path: string, query?: { key: string; value: string }): Promise<T> {
+  const url = query ? `${SONGS_BASE_PATH}${path}?${query.key}=${encodeURIComponent(query.value)}` : `${SONGS_BASE_PATH}${path}`;
+  return page.evaluate(async (address) => {
+    const answer = await fetch(address, { credentials: 'same-origin' });
+    return (await answer.json()) as T;
+  }, url);
+}
+
+export function genreGroups(page: Page): Promise<GenreGroup[]> {
+  return songServerJson(page, SongPaths.genreGroups);
+}
+
+export function genreSongs(page: Page, genre: GenreGroup): Promise<SongObject[]> {
+  return songServerJson(page, SongPaths.playlistSongs, { key: SongQueryKeys.playlistId, value: genre.playlistsId });
+}
+
+export function searchHits(page: Page, text: string): Promise<VideoSearchAnswer> {
+  return songServerJson(page, SongPaths.search, { key: SongQueryKeys.content, value: text });
+}
+
+export function nextSuggestedSongs(page: Page, videoId: string): Promise<VideoSearchAnswer> {
+  return songServerJson(page, SongPaths.nextSuggestion, { key: SongQueryKeys.videoId, value: videoId });
+}

@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signUp, waitForScreenTitle } from '../src/listener.js';
+import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
+import { openPlayer, rememberStartedAudio, waitUntilHeard } from '../src/playback.js';
+import { genreGroups, genreSongs, nextSuggestedSongs, searchHits } from '../src/song-server-reads.js';
+
+const password = 'violet-harbour-42';
+
+describe('browsing and searching', () => {
+  let phone: PhoneSession;
+  let page: Page;
+
+  beforeEach(async () => {
+    phone = await openPhone();
+    page = phone.page;
+    await rememberStartedAudio(page);
+    await signUp(page, phone.baseUrl, uniqueEmail(), password);
+    await waitForScreenTitle(page, 'Home');
+  });
+
+  afterEach(async () => {
+    await phone.browser.close();
+  });
+
+  const bar = () => page.getByRole('button', { name: /^Open the player:/ });
+  const openTab = (name: string) => page.getByRole('tab', { name }).click();
+
+  it('plays the third song of a genre: its row is marked playing and the bar shows it', async () => {
+    const [genre] = await genreGroups(page);
+    const songs = await genreSongs(page, genre);
+    expect(songs.length).toBeGreaterThan(2);
+
+    await openTab('Browse');
+    await page.getByRole('heading', { name: 'Genres and moods' }).waitFor();
+    await page.getByRole('button', { name: genre.PlaylistGenreName, exact: true }).click();
+    const rows = page.getByRole('list', { name: `${genre.PlaylistGenreName} songs` }).getByRole('button');
+    await rows.nth(2).waitFor();
+
+    await rows.nth(2).click();
+    await waitUntilHeard(page, songs[2].songUrl);
+
+    await bar().waitFor();
+    expect(await bar().textContent()).toBe(`${songs[2].name} ⚬ ${songs[2].artistName}`);
+    const marks = await rows.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-current')));
+    expect(marks).toEqual(songs.map((song) => (song.songId === songs[2].songId ? 'true' : null)));
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Genres and moods' }).waitFor();
+  });
+
+  it('plays a found song before its suggested songs, lists it first in the recent searches, and clears them', async () => {
+    const [genre] = await genreGroups(page);
+    const wanted = (await genreSongs(page, genre)).find((song) => /^[A-Za-z ]+$/.test(song.name));
+    if (!wanted) throw new Error('The demo genre has no song with a plain title');
+    await openTab('Search');
+    await page.getByText('No recent searches').waitFor();
+
+    await page.getByRole('searchbox').pressSequentially(wanted.name.slice(0, 4).toLowerCase(), { delay: 60 });
+    const suggestion = page.getByRole('list', { name: 'Suggestions' }).getByRole('button', { name: wanted.name, exact: true });
+    await suggestion.click();
+
+    const results = page.getByRole('region', { name: 'Search results' });
+    await results.getByRole('heading', { name: 'Recommended Songs' }).waitFor();
+    const [found] = (await searchHits(page, wanted.name)).items;
+    const foundName = found.snippet.title;
+    const suggested = (await nextSuggestedSongs(page, found.id.videoId)).items.slice(0, 5).map((hit) => hit.snippet.title);
+    expect(suggested.length).toBeGreaterThan(0);
+
+    await results.getByRole('button', { name: foundName, exact: true }).click();
+    await waitUntilHeard(page, `/songs/${found.id.videoId}.mp3`);
+    await page.getByText('Please wait...').waitFor({ state: 'hidden' });
+    expect(await bar().textContent()).toBe(`${foundName} ⚬ `);
+    const rows = results.getByRole('button');
+    await results.getByRole('button', { name: suggested[0], exact: true }).waitFor();
+    expect(await rows.allTextContents()).toEqual(suggested.map((title) => expect.stringContaining(title)));
+
+    await openPlayer(page);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'reset' }).click();
+    const recent = page.getByRole('region', { name: 'Recent Searches' });
+    const firstEntry = recent.getByRole('listitem').first();
+    await firstEntry.getByText(foundName, { exact: true }).waitFor();
+    expect(await firstEntry.getByText('Song', { exact: true }).isVisible()).toBe(true);
+    // The clear control does not re-mark the rows; entering the screen again does.
+    await openPlayer(page);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await recent.locator('[aria-current="true"]').waitFor();
+    expect(await firstEntry.getByRole('button').first().getAttribute('aria-current')).toBe('true');
+
+    await recent.getByRole('button', { name: 'Clear recent searches' }).click();
+    await recent.getByText('No recent searches').waitFor();
+    expect(await recent.getByRole('listitem').count()).toBe(0);
+  });
+});
