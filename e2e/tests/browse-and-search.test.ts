@@ -75,8 +75,8 @@ describe('browsing and searching', () => {
     await results.getByRole('button', { name: suggested[0], exact: true }).waitFor();
     expect(await rows.allTextContents()).toEqual(suggested.map((title) => expect.stringContaining(title)));
 
-    await openPlayer(page);
-    await page.getByRole('button', { name: 'Close' }).click();
+    await openTab('Home');
+    await openTab('Search');
     await page.getByRole('button', { name: 'reset' }).click();
     const recent = page.getByRole('region', { name: 'Recent Searches' });
     const firstEntry = recent.getByRole('listitem').first();

@@ -66,7 +66,9 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
   }
 
   protected tabSelected(name: string): void {
+    const changed = name !== this.selectedTab();
     this.selectedTab.set(name);
+    if (changed) void this.enterTopScreen(name);
     void this.refreshTabBar();
   }
 
@@ -74,6 +76,17 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
     const stack = this.stackOf(name);
     if (stack) void this.navigation.stackChanged(stack);
     void this.refreshTabBar();
+  }
+
+  /**
+   * A stack only tells its screens that they are entered when it moves itself; a tab coming
+   * back into view is an entry of its top screen too, so the shell tells that screen.
+   */
+  private async enterTopScreen(name: string): Promise<void> {
+    const index = this.tabs.findIndex((tab) => tab.name === name);
+    const top = (await this.stacks()[index]?.nativeElement.getActive())?.element;
+    top?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    top?.dispatchEvent(new CustomEvent('ionViewDidEnter'));
   }
 
   private stackOf(name: string): NavStack | undefined {
