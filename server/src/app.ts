@@ -2,7 +2,7 @@ import type { Writable } from 'node:stream';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import { AUTH_BASE_PATH, RequestErrors, STORE_BASE_PATH } from '@tunora/protocol';
+import { AUTH_BASE_PATH, RequestErrors, SONGS_BASE_PATH, STORE_BASE_PATH } from '@tunora/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountService } from './auth/account-service.js';
 import { authRoutes } from './auth/auth-routes.js';
@@ -22,6 +22,7 @@ import { healthRoutes } from './http/health-routes.js';
 import { redactedUrl } from './http/redacted-url.js';
 import { RouteMethods } from './http/route-methods.js';
 import { createMailer } from './mail/create-mailer.js';
+import { songServer } from './songs/song-server.js';
 import { StoreService } from './store/store-service.js';
 import { storeRoutes } from './store/store-routes.js';
 import { registerClientApp } from './web/client-app.js';
@@ -142,7 +143,12 @@ async function registerEverything(
   await app.register(authRoutes, { accounts, config });
   await app.register(storeRoutes, { store: new StoreService(documents), accounts, config });
 
-  // The song server (`/songs`: catalogue JSON, media and pictures) is registered here.
+  await app.register(songServer, {
+    prefix: SONGS_BASE_PATH,
+    database,
+    dataDir: config.dataDir,
+    publicOrigin: config.publicOrigin,
+  });
 
   const clientApp = await registerClientApp(app, config.clientDir);
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, type TunoraConfig, loadConfig } from './config.js';
+import { prepareCatalogue } from './library/prepare-catalogue.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -37,6 +38,9 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config);
   // Start-up steps that fill the database (the catalogue import) run here, before the server listens.
+  await prepareCatalogue(config, { database: app.database, storage: app.documents, log: app.log }).catch((error: unknown) =>
+    app.log.error({ err: error }, 'The catalogue could not be brought up to date; it stays as it was.'),
+  );
 
   let closing = false;
   const shutDown = (signal: string) => {

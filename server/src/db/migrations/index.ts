@@ -1,6 +1,7 @@
 import { accountsMigration } from './001-accounts.js';
 import { documentsMigration } from './002-documents.js';
+import { catalogueMigration } from './010-catalogue.js';
 import type { Migration } from './migration.js';
 
 /** Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the catalogue. */
-export const migrations: readonly Migration[] = [accountsMigration, documentsMigration];
+export const migrations: readonly Migration[] = [accountsMigration, documentsMigration, catalogueMigration];

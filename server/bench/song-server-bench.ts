@@ -1,0 +1,214 @@
+// `npm run bench -w server`: latency of suggestions, search and home groups on a catalogue
+// of 100,000 songs, and media throughput against Node's own file streaming, side by side.
+import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Agent, createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { SqliteSongCatalogue } from '../src/db/sqlite-song-catalogue.js';
+import { SeededRandom } from '../src/library/demo/seeded-random.js';
+import { parseRange } from '../src/media/byte-range.js';
+import { fillCatalogue, syntheticSong, type SongTags } from '../src/library/testing/synthetic-catalogue.js';
+import { tinyMp3 } from '../src/library/testing/tiny-mp3.js';
+
+const SONGS = 100_000;
+const SONGS_PER_ALBUM = 10;
+const LATENCY_SAMPLES = 2000;
+const MEDIA_READERS = 50;
+const MEDIA_REQUESTS = 3000;
+const MEDIA_RANGE_BYTES = 256 * 1024;
+
+const random = new SeededRandom('bench');
+const syllables = ['ka', 'lu', 'mi', 'ra', 'to', 'ven', 'sa', 'lo', 'ne', 'ri', 'dor', 'bel', 'an', 'co', 'fi', 'sto', 'mar', 'el'];
+const word = () => Array.from({ length: 2 + random.below(2) }, () => random.pick(syllables)).join('');
+const vocabulary = Array.from({ length: 4000 }, word);
+const phrase = (words: number) => Array.from({ length: words }, () => random.pick(vocabulary)).join(' ');
+const capitalised = (text: string) => text.replace(/(^| )(\p{L})/gu, (_match, space: string, letter: string) => space + letter.toUpperCase());
+
+function syntheticTags(): SongTags[] {
+  const artists = Array.from({ length: 6000 }, () => capitalised(phrase(1 + random.below(2))));
+  const genres = Array.from({ length: 40 }, () => capitalised(word()));
+  const moods = Array.from({ length: 10 }, () => capitalised(word()));
+  const tags: SongTags[] = [];
+  for (let album = 0; tags.length < SONGS; album++) {
+    const artist = random.pick(artists);
+    const albumName = capitalised(phrase(1 + random.below(3)));
+    const genre = random.pick(genres);
+    for (let track = 1; track <= SONGS_PER_ALBUM && tags.length < SONGS; track++) {
+      tags.push({
+        title: capitalised(phrase(1 + random.below(4))),
+        artist,
+        album: `${albumName} ${album}`,
+        genre,
+        mood: random.pick(moods),
+        track,
+        year: 1970 + random.below(55),
+      });
+    }
+  }
+  return tags;
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
+}
+
+async function measure(run: (index: number) => Promise<unknown>): Promise<{ median: number; p95: number }> {
+  for (let index = 0; index < 50; index++) await run(index);
+  const times: number[] = [];
+  for (let index = 0; index < LATENCY_SAMPLES; index++) {
+    const started = performance.now();
+    await run(index);
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 0.5), p95: percentile(times, 0.95) };
+}
+
+// What a listener types: the first letters of titles and names, three to eight of them.
+function typedPrefixes(tags: SongTags[]): string[] {
+  return Array.from({ length: LATENCY_SAMPLES }, () => {
+    const song = random.pick(tags);
+    const text = random.chance(0.7) ? song.title : song.artist;
+    return text.slice(0, 3 + random.below(6));
+  });
+}
+
+function searchTexts(): string[] {
+  return Array.from({ length: LATENCY_SAMPLES }, () => {
+    const words = phrase(1 + random.below(3)).split(' ');
+    const last = words.pop() ?? '';
+    return [...words, last.slice(0, Math.max(3, last.length - random.below(3)))].join(' ');
+  });
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+async function mediaThroughput(port: number, path: string, size: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: MEDIA_READERS });
+  const reader = new SeededRandom('readers');
+  let issued = 0;
+  let bytes = 0;
+  const readOne = () =>
+    new Promise<void>((resolve, reject) => {
+      const start = reader.below(size - MEDIA_RANGE_BYTES);
+      const request = httpRequest(
+        { host: '127.0.0.1', port, path, agent, headers: { Range: `bytes=${start}-${start + MEDIA_RANGE_BYTES - 1}` } },
+        (response) => {
+          response.on('data', (chunk: Buffer) => {
+            bytes += chunk.length;
+          });
+          response.on('end', () => (response.statusCode === 206 ? resolve() : reject(new Error(`status ${response.statusCode}`))));
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: MEDIA_READERS }, async () => {
+      while (issued < MEDIA_REQUESTS) {
+        issued += 1;
+        await readOne();
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  return bytes / 1024 / 1024 / seconds;
+}
+
+// The baseline: Node's own server streaming the same ranges of the same file.
+function baselineServer(filePath: string, size: number): Server {
+  return createServer((request, response) => {
+    const range = parseRange(request.headers.range, size);
+    if (range.kind !== 'part') {
+      response.writeHead(416).end();
+      return;
+    }
+    response.writeHead(206, {
+      'content-type': 'audio/mpeg',
+      'content-length': range.end - range.start + 1,
+      'content-range': `bytes ${range.start}-${range.end}/${size}`,
+    });
+    createReadStream(filePath, { start: range.start, end: range.end }).pipe(response);
+  });
+}
+
+const format = (milliseconds: number) => `${milliseconds.toFixed(2)} ms`;
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tunora-bench-'));
+  try {
+    const mediaFile = join(dataDir, 'long.mp3');
+    const tenSeconds = tinyMp3(null, 10);
+    writeFileSync(mediaFile, Buffer.concat(Array.from({ length: 30 }, () => tenSeconds)));
+    const mediaSize = statSync(mediaFile).size;
+
+    const app = await buildApp(
+      loadConfig({ TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-app'), TUNORA_LOG_LEVEL: 'silent' }),
+    );
+    const tags = syntheticTags();
+    tags[0].filePath = mediaFile;
+    const filling = performance.now();
+    await fillCatalogue(app.database, tags.map(syntheticSong));
+    const fillSeconds = (performance.now() - filling) / 1000;
+    const catalogue = new SqliteSongCatalogue(app.database);
+    const mediaUrl = `/songs/${syntheticSong(tags[0], 0).songId}.mp3`;
+
+    const prefixes = typedPrefixes(tags);
+    const searches = searchTexts();
+    const inject = (url: string) => app.inject({ method: 'GET', url });
+    const rows: [string, { median: number; p95: number }, string][] = [
+      ['suggestions, query', await measure((i) => catalogue.suggestions(prefixes[i % prefixes.length], 10)), 'p95 ≤ 5 ms'],
+      [
+        'suggestions, route',
+        await measure((i) => inject(`/songs/getAutoCompleteSuggestions?query=${encodeURIComponent(prefixes[i % prefixes.length])}`)),
+        'p95 ≤ 5 ms',
+      ],
+      ['search, query', await measure((i) => catalogue.search(searches[i % searches.length], 25)), 'p95 ≤ 15 ms'],
+      [
+        'search, route',
+        await measure((i) => inject(`/songs/search?content=${encodeURIComponent(searches[i % searches.length])}`)),
+        'p95 ≤ 15 ms',
+      ],
+      ['home groups, route', await measure(() => inject('/songs/getHomeScreenGroupBySongs')), ''],
+    ];
+
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const appPort = (app.server.address() as AddressInfo).port;
+    const baseline = baselineServer(mediaFile, mediaSize);
+    const baselinePort = await listen(baseline);
+    await mediaThroughput(appPort, mediaUrl, mediaSize);
+    await mediaThroughput(baselinePort, '/', mediaSize);
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      theirs.push(await mediaThroughput(baselinePort, '/', mediaSize));
+      ours.push(await mediaThroughput(appPort, mediaUrl, mediaSize));
+    }
+    baseline.close();
+    await app.close();
+
+    const best = (values: number[]) => Math.max(...values);
+    console.log(`\nCatalogue of ${SONGS.toLocaleString('en')} songs, filled in ${fillSeconds.toFixed(1)} s; ${LATENCY_SAMPLES} requests per row.\n`);
+    console.log('| Measure | Median | p95 | Aim |');
+    console.log('|---|---|---|---|');
+    for (const [name, result, aim] of rows) console.log(`| ${name} | ${format(result.median)} | ${format(result.p95)} | ${aim} |`);
+    console.log(
+      `\n| Media, ${MEDIA_READERS} range readers, ${MEDIA_REQUESTS} × ${MEDIA_RANGE_BYTES / 1024} KiB | Tunora | Node http + createReadStream | Ratio (aim ≥ 0.8) |`,
+    );
+    console.log('|---|---|---|---|');
+    console.log(
+      `| best of 3 rounds | ${best(ours).toFixed(0)} MiB/s | ${best(theirs).toFixed(0)} MiB/s | ${(best(ours) / best(theirs)).toFixed(2)} |`,
+    );
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

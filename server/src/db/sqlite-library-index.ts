@@ -1,0 +1,233 @@
+import type Database from 'better-sqlite3';
+import type {
+  DerivedCatalogue,
+  LibraryChanges,
+  LibraryIndex,
+  LibraryPicture,
+  LibrarySong,
+} from '../library/library-index.js';
+
+interface SongRow {
+  song_id: string;
+  relative_path: string;
+  file_path: string;
+  file_size: number;
+  file_mtime_ms: number;
+  format: string;
+  title: string;
+  artist_id: string;
+  artist_name: string;
+  album_id: string;
+  album_name: string;
+  album_artist_id: string;
+  album_artist_name: string;
+  genre: string | null;
+  mood: string | null;
+  track_number: number | null;
+  disc_number: number | null;
+  year: number | null;
+  duration_seconds: number | null;
+  embedded_picture_id: string | null;
+  added_at: number;
+}
+
+function toSong(row: SongRow): LibrarySong {
+  return {
+    songId: row.song_id,
+    relativePath: row.relative_path,
+    filePath: row.file_path,
+    fileSize: row.file_size,
+    fileMtimeMs: row.file_mtime_ms,
+    format: row.format,
+    title: row.title,
+    artistId: row.artist_id,
+    artistName: row.artist_name,
+    albumId: row.album_id,
+    albumName: row.album_name,
+    albumArtistId: row.album_artist_id,
+    albumArtistName: row.album_artist_name,
+    genre: row.genre,
+    mood: row.mood,
+    trackNumber: row.track_number,
+    discNumber: row.disc_number,
+    year: row.year,
+    durationSeconds: row.duration_seconds,
+    embeddedPictureId: row.embedded_picture_id,
+    addedAt: row.added_at,
+  };
+}
+
+/** The import's writes into the catalogue tables and the search index, on SQLite. */
+export class SqliteLibraryIndex implements LibraryIndex {
+  private readonly statements;
+
+  constructor(private readonly database: Database.Database) {
+    this.statements = {
+      songs: database.prepare<[], SongRow>('SELECT * FROM catalogue_songs ORDER BY relative_path'),
+      count: database.prepare<[], { count: number }>('SELECT count(*) AS count FROM catalogue_songs'),
+      rowIdOfPath: database.prepare<[string], { row_id: number }>(
+        'SELECT row_id FROM catalogue_songs WHERE relative_path = ?',
+      ),
+      deleteSong: database.prepare<[number]>('DELETE FROM catalogue_songs WHERE row_id = ?'),
+      deleteSearchRow: database.prepare<[number]>('DELETE FROM catalogue_song_search WHERE rowid = ?'),
+      upsertSong: database.prepare<SongRow>(
+        `INSERT INTO catalogue_songs (
+           song_id, relative_path, file_path, file_size, file_mtime_ms, format, title,
+           artist_id, artist_name, album_id, album_name, album_artist_id, album_artist_name,
+           genre, mood, track_number, disc_number, year, duration_seconds,
+           embedded_picture_id, picture_id, added_at)
+         VALUES (
+           @song_id, @relative_path, @file_path, @file_size, @file_mtime_ms, @format, @title,
+           @artist_id, @artist_name, @album_id, @album_name, @album_artist_id, @album_artist_name,
+           @genre, @mood, @track_number, @disc_number, @year, @duration_seconds,
+           @embedded_picture_id, coalesce(@embedded_picture_id, ''), @added_at)
+         ON CONFLICT (relative_path) DO UPDATE SET
+           song_id = excluded.song_id, file_path = excluded.file_path, file_size = excluded.file_size,
+           file_mtime_ms = excluded.file_mtime_ms, format = excluded.format, title = excluded.title,
+           artist_id = excluded.artist_id, artist_name = excluded.artist_name,
+           album_id = excluded.album_id, album_name = excluded.album_name,
+           album_artist_id = excluded.album_artist_id, album_artist_name = excluded.album_artist_name,
+           genre = excluded.genre, mood = excluded.mood, track_number = excluded.track_number,
+           disc_number = excluded.disc_number, year = excluded.year,
+           duration_seconds = excluded.duration_seconds,
+           embedded_picture_id = excluded.embedded_picture_id, picture_id = excluded.picture_id
+         RETURNING row_id`,
+      ),
+      insertSearchRow: database.prepare<[number, string, string, string]>(
+        'INSERT INTO catalogue_song_search (rowid, title, artist, album) VALUES (?, ?, ?, ?)',
+      ),
+      insertPicture: database.prepare<[string, string, Buffer]>(
+        'INSERT OR IGNORE INTO catalogue_pictures (picture_id, content_type, data) VALUES (?, ?, ?)',
+      ),
+      setSongPicture: database.prepare<{ songId: string; pictureId: string }>(
+        'UPDATE catalogue_songs SET picture_id = @pictureId WHERE song_id = @songId AND picture_id <> @pictureId',
+      ),
+      insertAlbum: database.prepare(
+        `INSERT INTO catalogue_albums (album_id, name, artist_id, artist_name, year, picture_id, added_at)
+         VALUES (@albumId, @name, @artistId, @artistName, @year, @pictureId, @addedAt)`,
+      ),
+      insertArtist: database.prepare(
+        'INSERT INTO catalogue_artists (artist_id, name, picture_id) VALUES (@artistId, @name, @pictureId)',
+      ),
+      insertGroup: database.prepare<[string, string, number]>(
+        'INSERT INTO catalogue_playlist_groups (group_id, name, position) VALUES (?, ?, ?)',
+      ),
+      insertPlaylist: database.prepare<[string, string, string, string, number]>(
+        'INSERT INTO catalogue_playlists (playlist_id, group_id, name, picture_id, position) VALUES (?, ?, ?, ?, ?)',
+      ),
+      insertPlaylistSong: database.prepare<[string, number, string]>(
+        'INSERT INTO catalogue_playlist_songs (playlist_id, position, song_id) VALUES (?, ?, ?)',
+      ),
+      insertSuggestion: database.prepare<[number, string, string, number]>(
+        'INSERT INTO catalogue_suggestions (row_id, text, folded, weight) VALUES (?, ?, ?, ?)',
+      ),
+      dropUnusedPictures: database.prepare(
+        `DELETE FROM catalogue_pictures WHERE picture_id NOT IN (
+           SELECT picture_id FROM catalogue_songs
+           UNION SELECT picture_id FROM catalogue_albums
+           UNION SELECT picture_id FROM catalogue_artists
+           UNION SELECT picture_id FROM catalogue_playlists)`,
+      ),
+    };
+  }
+
+  async songs(): Promise<LibrarySong[]> {
+    return this.statements.songs.all().map(toSong);
+  }
+
+  async storePicture(picture: LibraryPicture): Promise<void> {
+    this.statements.insertPicture.run(picture.pictureId, picture.contentType, picture.data);
+  }
+
+  async songCount(): Promise<number> {
+    return this.statements.count.get()?.count ?? 0;
+  }
+
+  async applyImport(changes: LibraryChanges, derived: DerivedCatalogue): Promise<void> {
+    this.database
+      .transaction(() => {
+        this.applySongChanges(changes);
+        this.replaceDerived(derived);
+      })
+      .immediate();
+  }
+
+  // The search index takes its deletes first and then its inserts: mixing the two row by row
+  // makes it write many small segments, which is slow now and slows every search later.
+  private applySongChanges(changes: LibraryChanges): void {
+    const { database, statements } = this;
+    const staleSearchRows: number[] = [];
+    for (const path of changes.removedPaths) {
+      const row = statements.rowIdOfPath.get(path);
+      if (row === undefined) continue;
+      staleSearchRows.push(row.row_id);
+      statements.deleteSong.run(row.row_id);
+    }
+    const searchRows: [number, LibrarySong][] = [];
+    for (const song of changes.upserts) {
+      const existing = statements.rowIdOfPath.get(song.relativePath);
+      if (existing !== undefined) staleSearchRows.push(existing.row_id);
+      const { row_id: rowId } = statements.upsertSong.get(toRow(song)) as { row_id: number };
+      searchRows.push([rowId, song]);
+    }
+    for (const rowId of staleSearchRows) statements.deleteSearchRow.run(rowId);
+    for (const [rowId, song] of searchRows) statements.insertSearchRow.run(rowId, song.title, song.artistName, song.albumName);
+    if (staleSearchRows.length + searchRows.length > 0) {
+      database.exec(`INSERT INTO catalogue_song_search (catalogue_song_search) VALUES ('optimize')`);
+    }
+  }
+
+  private replaceDerived(derived: DerivedCatalogue): void {
+    const { database, statements } = this;
+    for (const picture of derived.pictures) {
+      statements.insertPicture.run(picture.pictureId, picture.contentType, picture.data);
+    }
+    for (const [songId, pictureId] of derived.songPictures) statements.setSongPicture.run({ songId, pictureId });
+    database.exec(`DELETE FROM catalogue_albums; DELETE FROM catalogue_artists;
+      DELETE FROM catalogue_playlist_groups; DELETE FROM catalogue_playlists;
+      DELETE FROM catalogue_playlist_songs; DELETE FROM catalogue_suggestions;`);
+    for (const album of derived.albums) statements.insertAlbum.run(album);
+    for (const artist of derived.artists) statements.insertArtist.run(artist);
+    derived.groups.forEach((group, groupPosition) => {
+      statements.insertGroup.run(group.groupId, group.name, groupPosition);
+      group.playlists.forEach((playlist, position) => {
+        statements.insertPlaylist.run(playlist.playlistId, group.groupId, playlist.name, playlist.pictureId, position);
+        playlist.songIds.forEach((songId, songPosition) =>
+          statements.insertPlaylistSong.run(playlist.playlistId, songPosition, songId),
+        );
+      });
+    });
+    derived.suggestions.forEach((suggestion, index) =>
+      statements.insertSuggestion.run(index + 1, suggestion.text, suggestion.folded, suggestion.weight),
+    );
+    // The word index holds no text of its own; it is rebuilt from the suggestions table.
+    database.exec(`INSERT INTO catalogue_suggestion_words (catalogue_suggestion_words) VALUES ('rebuild')`);
+    statements.dropUnusedPictures.run();
+  }
+}
+
+function toRow(song: LibrarySong): SongRow {
+  return {
+    song_id: song.songId,
+    relative_path: song.relativePath,
+    file_path: song.filePath,
+    file_size: song.fileSize,
+    file_mtime_ms: song.fileMtimeMs,
+    format: song.format,
+    title: song.title,
+    artist_id: song.artistId,
+    artist_name: song.artistName,
+    album_id: song.albumId,
+    album_name: song.albumName,
+    album_artist_id: song.albumArtistId,
+    album_artist_name: song.albumArtistName,
+    genre: song.genre,
+    mood: song.mood,
+    track_number: song.trackNumber,
+    disc_number: song.discNumber,
+    year: song.year,
+    duration_seconds: song.durationSeconds,
+    embedded_picture_id: song.embeddedPictureId,
+    added_at: song.addedAt,
+  };
+}

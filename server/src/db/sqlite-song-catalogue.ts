@@ -1,0 +1,213 @@
+import type Database from 'better-sqlite3';
+import { foldText, searchWords } from '../library/fold-text.js';
+import type { SongSource } from '../media/mp3-renditions.js';
+import type {
+  CataloguePicture,
+  CataloguePlaylistGroup,
+  CatalogueSong,
+  SongCatalogue,
+} from '../songs/song-catalogue.js';
+
+const SONG_COLUMNS = `s.song_id AS songId, s.title AS name, s.artist_id AS artistId, s.artist_name AS artistName,
+  s.album_id AS albumId, s.album_name AS albumName, s.picture_id AS pictureId`;
+
+// Titles weigh most, then artists, then albums.
+const SEARCH_WEIGHTS = 'bm25(catalogue_song_search, 10.0, 4.0, 2.0)';
+/** Rows read from each stage of the suggestions before they are ranked. */
+const SUGGESTION_CANDIDATES = 40;
+const HIGHEST_CHARACTER = '\u{10FFFF}';
+
+interface RelatedRow {
+  song_id: string;
+  artist_id: string;
+  album_id: string;
+  genre: string | null;
+  mood: string | null;
+}
+
+// Songs sharing a genre or mood, from the given song on in id order: ids begin with an
+// album's hash, so this walks through other albums rather than always the same ones.
+function songsAfter(database: Database.Database, column: 'genre' | 'mood') {
+  return database.prepare<[string, string, number], CatalogueSong>(
+    `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.${column} = ? AND s.song_id > ? ORDER BY s.song_id LIMIT ?`,
+  );
+}
+
+function songsFromStart(database: Database.Database, column: 'genre' | 'mood') {
+  return database.prepare<[string, number], CatalogueSong>(
+    `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.${column} = ? ORDER BY s.song_id LIMIT ?`,
+  );
+}
+
+interface SuggestionRow {
+  text: string;
+  folded: string;
+  weight: number;
+}
+
+/**
+ * A full-text query that matches every word, the last one also as the start of a word.
+ * Words hold only letters, digits and marks, so quoting them leaves nothing to interpret.
+ */
+export function prefixMatchQuery(text: string): string | undefined {
+  const words = searchWords(text);
+  if (words.length === 0) return undefined;
+  return words.map((word, index) => `"${word}"${index === words.length - 1 ? '*' : ''}`).join(' ');
+}
+
+function bySuggestionRank(a: SuggestionRow, b: SuggestionRow): number {
+  return b.weight - a.weight || a.folded.length - b.folded.length || (a.folded < b.folded ? -1 : 1);
+}
+
+/** The song server's catalogue reads, on SQLite. */
+export class SqliteSongCatalogue implements SongCatalogue {
+  private readonly statements;
+
+  constructor(database: Database.Database) {
+    this.statements = {
+      recentlyAdded: database.prepare<[number], CatalogueSong>(
+        `SELECT ${SONG_COLUMNS} FROM catalogue_songs s ORDER BY s.added_at DESC, s.song_id DESC LIMIT ?`,
+      ),
+      newReleases: database.prepare<[number], CatalogueSong>(
+        `SELECT ${SONG_COLUMNS} FROM (
+           SELECT album_id FROM catalogue_albums ORDER BY year DESC, added_at DESC, album_id LIMIT ?
+         ) a JOIN catalogue_songs s ON s.song_id = (
+           SELECT song_id FROM catalogue_songs WHERE album_id = a.album_id
+           ORDER BY disc_number, track_number, song_id LIMIT 1)`,
+      ),
+      groups: database.prepare<[], { groupId: string; name: string }>(
+        'SELECT group_id AS groupId, name FROM catalogue_playlist_groups ORDER BY position',
+      ),
+      playlists: database.prepare<[], { groupId: string; playlistId: string; name: string; pictureId: string }>(
+        `SELECT group_id AS groupId, playlist_id AS playlistId, name, picture_id AS pictureId
+         FROM catalogue_playlists ORDER BY position`,
+      ),
+      playlistExists: database.prepare<[string], { found: number }>(
+        'SELECT 1 AS found FROM catalogue_playlists WHERE playlist_id = ?',
+      ),
+      playlistSongs: database.prepare<[string, number], CatalogueSong>(
+        `SELECT ${SONG_COLUMNS} FROM catalogue_playlist_songs p JOIN catalogue_songs s ON s.song_id = p.song_id
+         WHERE p.playlist_id = ? ORDER BY p.position LIMIT ?`,
+      ),
+      suggestionsStartingWith: database.prepare<[string, string, number], SuggestionRow>(
+        `SELECT text, folded, weight FROM catalogue_suggestions
+         WHERE folded >= ? AND folded < ? ORDER BY folded LIMIT ?`,
+      ),
+      suggestionsByWord: database.prepare<[string, number], SuggestionRow>(
+        `SELECT s.text, s.folded, s.weight FROM catalogue_suggestion_words w
+         JOIN catalogue_suggestions s ON s.row_id = w.rowid
+         WHERE catalogue_suggestion_words MATCH ? ORDER BY w.rowid LIMIT ?`,
+      ),
+      // Ranked inside the index first, so that only the hits shown are joined with their songs.
+      search: database.prepare<[string, number], CatalogueSong>(
+        `SELECT ${SONG_COLUMNS} FROM (
+           SELECT rowid, ${SEARCH_WEIGHTS} AS score FROM catalogue_song_search
+           WHERE catalogue_song_search MATCH ? ORDER BY score LIMIT ?
+         ) f JOIN catalogue_songs s ON s.row_id = f.rowid ORDER BY f.score, s.song_id`,
+      ),
+      relatedSong: database.prepare<[string], RelatedRow>(
+        'SELECT song_id, artist_id, album_id, genre, mood FROM catalogue_songs WHERE song_id = ?',
+      ),
+      albumSongs: database.prepare<[string], CatalogueSong>(
+        `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.album_id = ?
+         ORDER BY s.disc_number, s.track_number, s.song_id`,
+      ),
+      artistSongs: database.prepare<[string, string, number], CatalogueSong>(
+        `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.artist_id = ? AND s.album_id <> ?
+         ORDER BY s.song_id LIMIT ?`,
+      ),
+      genreSongsAfter: songsAfter(database, 'genre'),
+      genreSongsFromStart: songsFromStart(database, 'genre'),
+      moodSongsAfter: songsAfter(database, 'mood'),
+      moodSongsFromStart: songsFromStart(database, 'mood'),
+      songSource: database.prepare<[string], SongSource>(
+        `SELECT song_id AS songId, file_path AS filePath, format, file_size AS fileSize, file_mtime_ms AS fileMtimeMs
+         FROM catalogue_songs WHERE song_id = ?`,
+      ),
+      picture: database.prepare<[string], CataloguePicture>(
+        'SELECT content_type AS contentType, data FROM catalogue_pictures WHERE picture_id = ?',
+      ),
+    };
+  }
+
+  async recentlyAdded(limit: number): Promise<CatalogueSong[]> {
+    return this.statements.recentlyAdded.all(limit);
+  }
+
+  async newReleases(limit: number): Promise<CatalogueSong[]> {
+    return this.statements.newReleases.all(limit);
+  }
+
+  async playlistGroups(): Promise<CataloguePlaylistGroup[]> {
+    const groups: CataloguePlaylistGroup[] = this.statements.groups.all().map((group) => ({ ...group, playlists: [] }));
+    const byId = new Map(groups.map((group) => [group.groupId, group]));
+    for (const { groupId, ...playlist } of this.statements.playlists.all()) byId.get(groupId)?.playlists.push(playlist);
+    return groups;
+  }
+
+  async playlistSongs(playlistId: string, limit = -1): Promise<CatalogueSong[] | undefined> {
+    if (this.statements.playlistExists.get(playlistId) === undefined) return undefined;
+    return this.statements.playlistSongs.all(playlistId, limit);
+  }
+
+  async suggestions(typed: string, limit: number): Promise<string[]> {
+    const folded = foldText(typed);
+    if (folded === '') return [];
+    const chosen = new Map<string, string>();
+    const take = (rows: SuggestionRow[]) => {
+      for (const row of rows) {
+        if (chosen.size >= limit) return;
+        if (!chosen.has(row.folded)) chosen.set(row.folded, row.text);
+      }
+    };
+    take(
+      this.statements.suggestionsStartingWith
+        .all(folded, folded + HIGHEST_CHARACTER, SUGGESTION_CANDIDATES)
+        .sort(bySuggestionRank),
+    );
+    const match = prefixMatchQuery(typed);
+    if (chosen.size < limit && match !== undefined) {
+      take(this.statements.suggestionsByWord.all(match, SUGGESTION_CANDIDATES));
+    }
+    return [...chosen.values()];
+  }
+
+  async search(text: string, limit: number): Promise<CatalogueSong[]> {
+    const match = prefixMatchQuery(text);
+    return match === undefined ? [] : this.statements.search.all(match, limit);
+  }
+
+  async relatedSongs(songId: string, limit: number): Promise<CatalogueSong[] | undefined> {
+    const song = this.statements.relatedSong.get(songId);
+    if (song === undefined) return undefined;
+    const related = new Map<string, CatalogueSong>();
+    const add = (candidates: CatalogueSong[]) => {
+      for (const candidate of candidates) {
+        if (related.size >= limit) return;
+        if (candidate.songId !== songId && !related.has(candidate.songId)) related.set(candidate.songId, candidate);
+      }
+    };
+    // The rest of the album from the song on, then its start: the album plays on.
+    const album = this.statements.albumSongs.all(song.album_id);
+    const position = album.findIndex((candidate) => candidate.songId === songId);
+    add([...album.slice(position + 1), ...album.slice(0, position)]);
+    add(this.statements.artistSongs.all(song.artist_id, song.album_id, limit));
+    if (song.genre !== null) {
+      add(this.statements.genreSongsAfter.all(song.genre, songId, limit));
+      add(this.statements.genreSongsFromStart.all(song.genre, limit + 1));
+    }
+    if (song.mood !== null) {
+      add(this.statements.moodSongsAfter.all(song.mood, songId, limit));
+      add(this.statements.moodSongsFromStart.all(song.mood, limit + 1));
+    }
+    return [...related.values()];
+  }
+
+  async songSource(songId: string): Promise<SongSource | undefined> {
+    return this.statements.songSource.get(songId);
+  }
+
+  async picture(pictureId: string): Promise<CataloguePicture | undefined> {
+    return this.statements.picture.get(pictureId);
+  }
+}

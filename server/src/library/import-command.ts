@@ -1,0 +1,46 @@
+import { stat } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { SqliteDocumentStorage } from '../db/sqlite-document-storage.js';
+import { runLibraryImport } from './run-library-import.js';
+
+// `npm run import -- <folder>`: imports a music folder into the catalogue of the data
+// folder that TUNORA_DATA_DIR names, also while the server runs. npm runs scripts in the
+// workspace's folder; relative paths count from where the command was typed.
+async function main(): Promise<number> {
+  const cwd = process.env.INIT_CWD ?? process.cwd();
+  const folder = process.argv[2];
+  if (folder === undefined || folder === '' || process.argv.length > 3) {
+    console.error('Usage: npm run import -- <music folder>');
+    return 2;
+  }
+  const libraryDir = resolve(cwd, folder);
+  if (!(await stat(libraryDir).then((info) => info.isDirectory(), () => false))) {
+    console.error(`${libraryDir} is not a folder that can be read.`);
+    return 1;
+  }
+  const config = loadConfig(process.env, cwd);
+  const database = openDatabase(config.dataDir);
+  try {
+    await runLibraryImport(libraryDir, {
+      database,
+      storage: new SqliteDocumentStorage(database),
+      log: { info: console.log, warn: console.warn, error: console.error },
+      terminal: process.stdout,
+    });
+    return 0;
+  } finally {
+    database.close();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(`The import failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,105 @@
+/** One imported, playable file with the tags read from it. */
+export interface LibrarySong {
+  songId: string;
+  /** From the music folder, with "/" between folders; a file's key across re-imports. */
+  relativePath: string;
+  filePath: string;
+  fileSize: number;
+  fileMtimeMs: number;
+  /** The file's extension in lower case: "mp3", "flac", "ogg", "opus", "m4a" or "wav". */
+  format: string;
+  title: string;
+  artistId: string;
+  artistName: string;
+  albumId: string;
+  albumName: string;
+  albumArtistId: string;
+  albumArtistName: string;
+  genre: string | null;
+  mood: string | null;
+  trackNumber: number | null;
+  discNumber: number | null;
+  year: number | null;
+  durationSeconds: number | null;
+  embeddedPictureId: string | null;
+  /** Milliseconds since the epoch of the import that first saw the file. */
+  addedAt: number;
+}
+
+export interface LibraryPicture {
+  pictureId: string;
+  contentType: string;
+  data: Buffer;
+}
+
+export interface DerivedAlbum {
+  albumId: string;
+  name: string;
+  artistId: string;
+  artistName: string;
+  year: number | null;
+  pictureId: string;
+  addedAt: number;
+}
+
+export interface DerivedArtist {
+  artistId: string;
+  name: string;
+  pictureId: string;
+}
+
+export interface DerivedPlaylist {
+  playlistId: string;
+  name: string;
+  pictureId: string;
+  /** In display order. */
+  songIds: string[];
+}
+
+export interface DerivedPlaylistGroup {
+  groupId: string;
+  name: string;
+  /** In display order. */
+  playlists: DerivedPlaylist[];
+}
+
+export interface Suggestion {
+  text: string;
+  folded: string;
+  weight: number;
+}
+
+/** Everything the catalogue shows besides the songs themselves, worked out from them. */
+export interface DerivedCatalogue {
+  albums: DerivedAlbum[];
+  artists: DerivedArtist[];
+  groups: DerivedPlaylistGroup[];
+  /** The picture each song shows: its own cover, else its album's. */
+  songPictures: Map<string, string>;
+  /** Pictures drawn for albums without art, artists and playlists. */
+  pictures: LibraryPicture[];
+  /** Best first. */
+  suggestions: Suggestion[];
+}
+
+export interface LibraryChanges {
+  upserts: LibrarySong[];
+  removedPaths: string[];
+}
+
+/** The import's view of the catalogue tables and the search index. */
+export interface LibraryIndex {
+  /** Every song, in relative path order. */
+  songs(): Promise<LibrarySong[]>;
+  /**
+   * Keeps a cover as soon as it is read, so that a large import does not hold them all in
+   * memory; one that no song ends up using is dropped by the next `applyImport`.
+   */
+  storePicture(picture: LibraryPicture): Promise<void>;
+  /**
+   * Writes the changed songs (matched by relative path) and replaces what was derived
+   * before, dropping pictures nothing refers to any more: all of it or nothing.
+   */
+  applyImport(changes: LibraryChanges, derived: DerivedCatalogue): Promise<void>;
+  songCount(): Promise<number>;
+}

@@ -1,0 +1,114 @@
+import { CatalogueCollections, type StoreFields } from '@tunora/protocol';
+import type { CollectionPath, DocumentDelete, DocumentStorage, DocumentWrite } from '../db/document-storage.js';
+import { picturePath, songMediaPath } from './catalogue-urls.js';
+import type { DerivedCatalogue, LibrarySong } from './library-index.js';
+
+const COMMIT_BATCH_SIZE = 500;
+
+interface CollectionContents {
+  collection: CollectionPath;
+  documents: Map<string, StoreFields>;
+}
+
+function groupEntriesPath(groupId: string): CollectionPath {
+  return [CatalogueCollections.playlistGroups, groupId, CatalogueCollections.playlistGroupEntries];
+}
+
+function desiredCollections(songs: readonly LibrarySong[], derived: DerivedCatalogue): CollectionContents[] {
+  const songDocuments = new Map<string, StoreFields>();
+  for (const song of songs) {
+    songDocuments.set(song.songId, {
+      name: song.title,
+      artistId: song.artistId,
+      artistName: song.artistName,
+      albumId: song.albumId,
+      albumName: song.albumName,
+      albumPicture: picturePath(derived.songPictures.get(song.songId) ?? ''),
+      songUrl: songMediaPath(song.songId),
+    });
+  }
+  const playlists = derived.groups.flatMap((group) => group.playlists);
+  return [
+    { collection: [CatalogueCollections.songs], documents: songDocuments },
+    {
+      collection: [CatalogueCollections.albums],
+      documents: new Map(
+        derived.albums.map((album) => [
+          album.albumId,
+          { name: album.name, picture: picturePath(album.pictureId), artistId: album.artistId, artistName: album.artistName },
+        ]),
+      ),
+    },
+    {
+      collection: [CatalogueCollections.artists],
+      documents: new Map(
+        derived.artists.map((artist) => [artist.artistId, { name: artist.name, picture: picturePath(artist.pictureId) }]),
+      ),
+    },
+    {
+      collection: [CatalogueCollections.playlists],
+      documents: new Map(
+        playlists.map((playlist) => [playlist.playlistId, { name: playlist.name, picture: picturePath(playlist.pictureId) }]),
+      ),
+    },
+    {
+      collection: [CatalogueCollections.playlistGroups],
+      documents: new Map(derived.groups.map((group) => [group.groupId, { name: group.name }])),
+    },
+    ...derived.groups.map((group) => ({
+      collection: groupEntriesPath(group.groupId),
+      documents: new Map(
+        group.playlists.map((playlist, position) => [
+          playlist.playlistId,
+          {
+            playlistId: playlist.playlistId,
+            name: playlist.name,
+            picture: picturePath(playlist.pictureId),
+            addedAt: position,
+          },
+        ]),
+      ),
+    })),
+  ];
+}
+
+function sameFields(a: StoreFields, b: StoreFields): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => key in b && JSON.stringify(a[key]) === JSON.stringify(b[key]))
+  );
+}
+
+/**
+ * Brings the catalogue collections of the document store in line with the imported songs:
+ * writes what is new or changed, deletes what is gone. Everything is compared with what the
+ * store holds, so an import cut short is completed by the next one.
+ */
+export async function syncCatalogueDocuments(
+  storage: DocumentStorage,
+  songs: readonly LibrarySong[],
+  derived: DerivedCatalogue,
+): Promise<void> {
+  const desired = desiredCollections(songs, derived);
+  const operations: (DocumentWrite | DocumentDelete)[] = [];
+  const desiredGroupIds = new Set(derived.groups.map((group) => group.groupId));
+  for (const stored of await storage.list([CatalogueCollections.playlistGroups])) {
+    if (!desiredGroupIds.has(stored.id)) await storage.deleteCollection(groupEntriesPath(stored.id));
+  }
+  for (const { collection, documents } of desired) {
+    const stored = new Map((await storage.list(collection)).map((document) => [document.id, document.fields]));
+    for (const [id, fields] of documents) {
+      const current = stored.get(id);
+      if (current === undefined || !sameFields(current, fields)) {
+        operations.push({ collection, id, fields, merge: false });
+      }
+    }
+    for (const id of stored.keys()) {
+      if (!documents.has(id)) operations.push({ collection, id });
+    }
+  }
+  for (let start = 0; start < operations.length; start += COMMIT_BATCH_SIZE) {
+    await storage.commit(operations.slice(start, start + COMMIT_BATCH_SIZE));
+  }
+}

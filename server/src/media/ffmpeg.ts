@@ -1,0 +1,53 @@
+import { spawn } from 'node:child_process';
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+const TRANSCODE_TIMEOUT_MS = 10 * 60 * 1000;
+const STDERR_TAIL_BYTES = 2000;
+
+/** The absolute path of `ffmpeg` on the search path, or undefined when there is none. */
+export async function findFfmpeg(searchPath: string | undefined = process.env.PATH): Promise<string | undefined> {
+  const name = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
+  for (const folder of (searchPath ?? '').split(delimiter)) {
+    // A relative entry would make the answer depend on the working folder.
+    if (folder === '' || !isAbsolute(folder)) continue;
+    const candidate = join(folder, name);
+    try {
+      await access(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return undefined;
+}
+
+/** Writes an MP3 of the source file at 44.1 kHz and 128 kbit/s. ffmpeg runs without a shell. */
+export function transcodeToMp3(ffmpegPath: string, sourcePath: string, targetPath: string): Promise<void> {
+  const args = [
+    '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
+    '-i', sourcePath,
+    '-map', '0:a:0', '-vn',
+    '-codec:a', 'libmp3lame', '-b:a', '128k', '-ar', '44100',
+    '-f', 'mp3', targetPath,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpegPath, args, { shell: false, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-STDERR_TAIL_BYTES);
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), TRANSCODE_TIMEOUT_MS);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`ffmpeg failed (${signal ?? `exit code ${code}`}): ${stderr.trim()}`));
+    });
+  });
+}

@@ -1,0 +1,127 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { MEDIA_EXTENSION, PICTURES_SEGMENT, SongErrors } from '@tunora/protocol';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { errorResponses } from '../http/error-body-schema.js';
+import { HttpError } from '../http/http-error.js';
+import { CATALOGUE_ID_PATTERN } from '../library/catalogue-ids.js';
+import type { SongCatalogue } from '../songs/song-catalogue.js';
+import { parseRange } from './byte-range.js';
+import { fileEntityTag, noneMatch, notModifiedSince, rangeStillValid } from './entity-tags.js';
+import type { Mp3Renditions } from './mp3-renditions.js';
+
+export interface MediaRoutesOptions {
+  catalogue: SongCatalogue;
+  renditions: Mp3Renditions;
+}
+
+const MEDIA_CACHE = 'public, max-age=86400';
+// A picture's id is the hash of its bytes, so what one URL shows never changes.
+const PICTURE_CACHE = 'public, max-age=31536000, immutable';
+const MAX_NAME_LENGTH = 100;
+// Larger reads than the default 64 KiB mean fewer system calls per song.
+const STREAM_CHUNK_BYTES = 256 * 1024;
+
+const nameParams = (name: string) => ({
+  type: 'object',
+  required: [name],
+  properties: { [name]: { type: 'string', maxLength: MAX_NAME_LENGTH } },
+}) as const;
+
+function songIdOf(fileName: string): string | undefined {
+  if (!fileName.endsWith(MEDIA_EXTENSION)) return undefined;
+  const id = fileName.slice(0, -MEDIA_EXTENSION.length);
+  return CATALOGUE_ID_PATTERN.test(id) ? id : undefined;
+}
+
+async function sendMedia(reply: FastifyReply, path: string, method: string): Promise<FastifyReply> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch (error) {
+    throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
+  }
+  const { size } = info;
+  const entityTag = fileEntityTag(size, info.mtimeMs);
+  const lastModified = info.mtime.toUTCString();
+  const { headers } = reply.request;
+  reply.headers({
+    'content-type': 'audio/mpeg',
+    'accept-ranges': 'bytes',
+    'cache-control': MEDIA_CACHE,
+    etag: entityTag,
+    'last-modified': lastModified,
+  });
+  const unchanged =
+    headers['if-none-match'] !== undefined
+      ? noneMatch(headers['if-none-match'], entityTag)
+      : notModifiedSince(headers['if-modified-since'], lastModified);
+  if (unchanged) return reply.code(304).send();
+
+  const ifRange = headers['if-range'];
+  const range = rangeStillValid(Array.isArray(ifRange) ? ifRange[0] : ifRange, entityTag, lastModified)
+    ? parseRange(headers.range, size)
+    : ({ kind: 'whole' } as const);
+  if (range.kind === 'unsatisfiable') {
+    throw new HttpError(416, SongErrors.rangeNotSatisfiable, { 'content-range': `bytes */${size}` });
+  }
+  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
+  if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+  reply.header('content-length', String(end - start + 1));
+  if (method === 'HEAD' || size === 0) return reply.send();
+  return reply.send(createReadStream(path, { start, end, highWaterMark: STREAM_CHUNK_BYTES }));
+}
+
+/**
+ * Serves songs as `<songId>.mp3` and pictures by id. The id is looked up in the catalogue,
+ * which holds the file's path: nothing in the request ever becomes part of a path, so
+ * `..`, encoded slashes or NUL bytes only ever name a song that does not exist.
+ */
+export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions): Promise<void> {
+  const { catalogue, renditions } = options;
+
+  app.route<{ Params: { fileName: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/:fileName',
+    schema: { params: nameParams('fileName'), response: errorResponses },
+    // MP3 does not shrink, and a compressed body would break byte ranges.
+    compress: false,
+    decompress: false,
+    async handler(request, reply) {
+      const songId = songIdOf(request.params.fileName);
+      const source = songId === undefined ? undefined : await catalogue.songSource(songId);
+      if (source === undefined) throw new HttpError(404, SongErrors.songNotFound);
+      let path: string | undefined;
+      try {
+        path = await renditions.locate(source);
+      } catch (error) {
+        throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
+      }
+      if (path === undefined) throw new HttpError(503, SongErrors.mediaUnavailable);
+      return sendMedia(reply, path, request.method);
+    },
+  });
+
+  app.route<{ Params: { pictureId: string } }>({
+    method: ['GET', 'HEAD'],
+    url: `/${PICTURES_SEGMENT}/:pictureId`,
+    schema: { params: nameParams('pictureId'), response: errorResponses },
+    decompress: false,
+    async handler(request, reply) {
+      const { pictureId } = request.params;
+      const picture = CATALOGUE_ID_PATTERN.test(pictureId) ? await catalogue.picture(pictureId) : undefined;
+      if (picture === undefined) throw new HttpError(404, SongErrors.pictureNotFound);
+      const entityTag = `"${pictureId}"`;
+      reply.headers({
+        'content-type': picture.contentType,
+        'cache-control': PICTURE_CACHE,
+        etag: entityTag,
+        'x-content-type-options': 'nosniff',
+        // Drawn covers are SVG: opened on their own they may style themselves, never run anything.
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      });
+      if (noneMatch(request.headers['if-none-match'], entityTag)) return reply.code(304).send();
+      return reply.send(picture.data);
+    },
+  });
+}

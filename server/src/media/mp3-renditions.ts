@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { transcodeToMp3 } from './ffmpeg.js';
+
+/** What the catalogue knows of a song's file. */
+export interface SongSource {
+  songId: string;
+  filePath: string;
+  format: string;
+  fileSize: number;
+  fileMtimeMs: number;
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Finds, or makes, the MP3 of a song. Files that are MP3 already are their own rendition;
+ * the others are converted once into the transcoded folder. A rendition is written under a
+ * temporary name and renamed when complete, so no reader, in this process or another,
+ * ever sees half a file.
+ */
+export class Mp3Renditions {
+  private readonly pending = new Map<string, Promise<string | undefined>>();
+
+  constructor(
+    private readonly transcodedDir: string,
+    private readonly ffmpegPath: string | undefined,
+  ) {}
+
+  /** The MP3's path, or undefined when the source is gone or cannot be converted. */
+  async ensure(source: SongSource): Promise<string | undefined> {
+    if (source.format === 'mp3') return (await isFile(source.filePath)) ? source.filePath : undefined;
+    return this.converted(source);
+  }
+
+  /**
+   * Where the MP3 is, without first checking that an MP3 source is still there: for readers
+   * that open the file anyway and answer its absence themselves.
+   */
+  async locate(source: SongSource): Promise<string | undefined> {
+    return source.format === 'mp3' ? source.filePath : this.converted(source);
+  }
+
+  private async converted(source: SongSource): Promise<string | undefined> {
+    if (this.ffmpegPath === undefined) return undefined;
+    // Named after the source's size and time, so a changed file is converted again.
+    const target = join(
+      this.transcodedDir,
+      `${source.songId}-${source.fileSize.toString(36)}-${Math.trunc(source.fileMtimeMs).toString(36)}.mp3`,
+    );
+    if (await isFile(target)) return target;
+    let conversion = this.pending.get(target);
+    if (conversion === undefined) {
+      conversion = this.convert(this.ffmpegPath, source, target).finally(() => this.pending.delete(target));
+      this.pending.set(target, conversion);
+    }
+    return conversion;
+  }
+
+  private async convert(ffmpegPath: string, source: SongSource, target: string): Promise<string | undefined> {
+    if (!(await isFile(source.filePath))) return undefined;
+    await mkdir(this.transcodedDir, { recursive: true });
+    const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
+    try {
+      await transcodeToMp3(ffmpegPath, source.filePath, partial);
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    await this.removeOlderRenditions(source.songId, target);
+    return target;
+  }
+
+  private async removeOlderRenditions(songId: string, current: string): Promise<void> {
+    for (const name of await readdir(this.transcodedDir)) {
+      const path = join(this.transcodedDir, name);
+      if (name.startsWith(`${songId}-`) && name.endsWith('.mp3') && path !== current) await rm(path, { force: true });
+    }
+  }
+}

@@ -1,0 +1,49 @@
+import type { SongSource } from '../media/mp3-renditions.js';
+
+/** A song as the song server lists it. */
+export interface CatalogueSong {
+  songId: string;
+  name: string;
+  artistId: string;
+  artistName: string;
+  albumId: string;
+  albumName: string;
+  pictureId: string;
+}
+
+export interface CataloguePlaylist {
+  playlistId: string;
+  name: string;
+  pictureId: string;
+}
+
+export interface CataloguePlaylistGroup {
+  groupId: string;
+  name: string;
+  playlists: CataloguePlaylist[];
+}
+
+export interface CataloguePicture {
+  contentType: string;
+  data: Buffer;
+}
+
+/** The song server's reads of the imported catalogue. */
+export interface SongCatalogue {
+  /** Newest first. */
+  recentlyAdded(limit: number): Promise<CatalogueSong[]>;
+  /** The opening song of each album, latest releases first. */
+  newReleases(limit: number): Promise<CatalogueSong[]>;
+  /** Groups and their playlists in display order. */
+  playlistGroups(): Promise<CataloguePlaylistGroup[]>;
+  /** Undefined when no playlist has the id. */
+  playlistSongs(playlistId: string, limit?: number): Promise<CatalogueSong[] | undefined>;
+  /** Completions of what was typed: whole titles and names that start with it, then word matches. */
+  suggestions(typed: string, limit: number): Promise<string[]>;
+  /** Best match first; every word must match, the last one also as the start of a word. */
+  search(text: string, limit: number): Promise<CatalogueSong[]>;
+  /** Songs to play after the given one (same album, artist, genre, mood), never the song itself; undefined for an unknown id. */
+  relatedSongs(songId: string, limit: number): Promise<CatalogueSong[] | undefined>;
+  songSource(songId: string): Promise<SongSource | undefined>;
+  picture(pictureId: string): Promise<CataloguePicture | undefined>;
+}

@@ -1,0 +1,134 @@
+import {
+  SongErrors,
+  SongLimits,
+  SongPaths,
+  type DownloadSongAnswer,
+  type GenreGroup,
+  type PlaylistGroupWithPlaylists,
+  type SongGroup,
+  type SongObject,
+  type SuggestionsAnswer,
+  type VideoSearchAnswer,
+} from '@tunora/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../http/http-error.js';
+import { servedOrigin } from '../http/request-origin.js';
+import type { Mp3Renditions } from '../media/mp3-renditions.js';
+import { homeGroups } from './home-groups.js';
+import type { SongCatalogue } from './song-catalogue.js';
+import { genreGroup, pictureUrl, searchHit, songObject } from './song-objects.js';
+import {
+  downloadSongSchema,
+  genreGroupsSchema,
+  homeGroupsSchema,
+  nextSuggestionSchema,
+  playlistGroupsSchema,
+  playlistSongsSchema,
+  searchSchema,
+  suggestionsSchema,
+} from './song-schemas.js';
+
+export interface SongRoutesOptions {
+  catalogue: SongCatalogue;
+  renditions: Mp3Renditions;
+  publicOrigin: string | undefined;
+}
+
+/** A bad or missing query value is answered with the song server's own code. */
+const config = { validationErrorCodes: { querystring: SongErrors.badQuery.code } };
+
+/** The song server's JSON paths, answered from the catalogue. */
+export async function songRoutes(app: FastifyInstance, options: SongRoutesOptions): Promise<void> {
+  const { catalogue, renditions } = options;
+  const originOf = (request: FastifyRequest) => servedOrigin(request, options.publicOrigin);
+
+  app.get(SongPaths.homeGroups, { schema: homeGroupsSchema, config }, async (request): Promise<SongGroup[]> => {
+    const origin = originOf(request);
+    return (await homeGroups(catalogue)).map((group) => ({
+      name: group.name,
+      songlists: group.songs.map((song) => songObject(song, origin)),
+    }));
+  });
+
+  app.get(SongPaths.genreGroups, { schema: genreGroupsSchema, config }, async (request): Promise<GenreGroup[]> => {
+    const origin = originOf(request);
+    const groups = await catalogue.playlistGroups();
+    return groups.flatMap((group) => group.playlists.map((playlist) => genreGroup(playlist, origin)));
+  });
+
+  app.get<{ Querystring: { playlistId: string } }>(
+    SongPaths.playlistSongs,
+    { schema: playlistSongsSchema, config },
+    async (request): Promise<SongObject[]> => {
+      const songs = await catalogue.playlistSongs(request.query.playlistId);
+      if (songs === undefined) throw new HttpError(404, SongErrors.playlistNotFound);
+      const origin = originOf(request);
+      return songs.map((song) => songObject(song, origin));
+    },
+  );
+
+  app.get<{ Querystring: { query: string } }>(
+    SongPaths.suggestions,
+    { schema: suggestionsSchema, config },
+    async (request): Promise<SuggestionsAnswer> => [
+      request.query.query,
+      await catalogue.suggestions(request.query.query, SongLimits.maxSuggestions),
+    ],
+  );
+
+  app.get<{ Querystring: { content: string } }>(
+    SongPaths.search,
+    { schema: searchSchema, config },
+    async (request): Promise<VideoSearchAnswer> => {
+      const origin = originOf(request);
+      const songs = await catalogue.search(request.query.content, SongLimits.maxSearchResults);
+      return { items: songs.map((song) => searchHit(song, origin)) };
+    },
+  );
+
+  app.get<{ Querystring: { videoId: string } }>(
+    SongPaths.nextSuggestion,
+    { schema: nextSuggestionSchema, config },
+    async (request): Promise<VideoSearchAnswer> => {
+      const songs = await catalogue.relatedSongs(request.query.videoId, SongLimits.maxNextSuggestions);
+      if (songs === undefined) throw new HttpError(404, SongErrors.songNotFound);
+      const origin = originOf(request);
+      return { items: songs.map((song) => searchHit(song, origin)) };
+    },
+  );
+
+  app.get<{ Querystring: { videoId: string } }>(
+    SongPaths.downloadSong,
+    { schema: downloadSongSchema, config },
+    async (request): Promise<DownloadSongAnswer> => {
+      const { videoId } = request.query;
+      const source = await catalogue.songSource(videoId);
+      if (source === undefined) throw new HttpError(404, SongErrors.songNotFound);
+      let media: string | undefined;
+      try {
+        media = await renditions.ensure(source);
+      } catch (error) {
+        throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
+      }
+      if (media === undefined) throw new HttpError(503, SongErrors.mediaUnavailable);
+      return { videoId, ready: true };
+    },
+  );
+
+  app.get(
+    SongPaths.playlistGroupsWithPlaylist,
+    { schema: playlistGroupsSchema, config },
+    async (request): Promise<PlaylistGroupWithPlaylists[]> => {
+      const origin = originOf(request);
+      return (await catalogue.playlistGroups()).map((group) => ({
+        playlistGroupId: group.groupId,
+        name: group.name,
+        playlists: group.playlists.map((playlist) => ({
+          playlistId: playlist.playlistId,
+          name: playlist.name,
+          picture: pictureUrl(origin, playlist.pictureId),
+        })),
+      }));
+    },
+  );
+}
