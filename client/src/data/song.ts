@@ -1,13 +1,7 @@
+import type { SongObject } from '@tunora/protocol';
+
 /** A catalogue, library or search song as services and screens pass it around. */
-export interface Song {
-  songId: string;
-  name: string;
-  artistId: string;
-  artistName: string;
-  albumId: string;
-  albumName: string;
-  albumPicture: string;
-  songUrl: string;
+export interface Song extends SongObject {
   /** Display only: set by list screens on the row of the playing track; never stored or sent. */
   isPlaying?: boolean;
 }

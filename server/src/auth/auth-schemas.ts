@@ -14,6 +14,8 @@ const userSchema = {
   },
 } as const;
 
+const signedInSchema = { type: 'object', required: ['user'], properties: { user: userSchema } } as const;
+
 const emptyObjectSchema = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 const credentialsBody = {
@@ -28,12 +30,12 @@ const credentialsBody = {
 
 export const signUpSchema = {
   body: credentialsBody,
-  response: { 201: { type: 'object', required: ['user'], properties: { user: userSchema } }, ...errorResponses },
+  response: { 201: signedInSchema, ...errorResponses },
 } as const;
 
 export const logInSchema = {
   body: credentialsBody,
-  response: { 200: { type: 'object', required: ['user'], properties: { user: userSchema } }, ...errorResponses },
+  response: { 200: signedInSchema, ...errorResponses },
 } as const;
 
 export const sessionSchema = {

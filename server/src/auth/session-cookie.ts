@@ -7,6 +7,11 @@ function isSecure(request: FastifyRequest, publicOrigin: string | undefined): bo
   return request.protocol === 'https' || publicOrigin?.startsWith('https:') === true;
 }
 
+/** Clearing names the same attributes as setting, so that it reaches the same cookie. */
+function cookieAttributes(request: FastifyRequest, publicOrigin: string | undefined) {
+  return { httpOnly: true, sameSite: 'lax', secure: isSecure(request, publicOrigin), path: '/' } as const;
+}
+
 export function sessionTokenOf(request: FastifyRequest): string | undefined {
   return request.cookies[SESSION_COOKIE_NAME];
 }
@@ -18,20 +23,9 @@ export function setSessionCookie(
   token: string,
   publicOrigin: string | undefined,
 ): void {
-  reply.setCookie(SESSION_COOKIE_NAME, token, {
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: isSecure(request, publicOrigin),
-    path: '/',
-    maxAge: ONE_YEAR_SECONDS,
-  });
+  reply.setCookie(SESSION_COOKIE_NAME, token, { ...cookieAttributes(request, publicOrigin), maxAge: ONE_YEAR_SECONDS });
 }
 
 export function clearSessionCookie(reply: FastifyReply, request: FastifyRequest, publicOrigin: string | undefined): void {
-  reply.clearCookie(SESSION_COOKIE_NAME, {
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: isSecure(request, publicOrigin),
-    path: '/',
-  });
+  reply.clearCookie(SESSION_COOKIE_NAME, cookieAttributes(request, publicOrigin));
 }

@@ -6,6 +6,10 @@ interface WindowRow {
   expires_at: number;
 }
 
+function toWindow(row: WindowRow): RateLimitWindow {
+  return { count: row.count, expiresAt: row.expires_at };
+}
+
 export class SqliteRateLimitRepository implements RateLimitRepository {
   private readonly database: Database.Database;
   private readonly statements;
@@ -32,13 +36,13 @@ export class SqliteRateLimitRepository implements RateLimitRepository {
       this.statements.prune.run(now);
       const row = this.statements.hit.get(bucket, now + windowMs);
       if (row === undefined) throw new Error('Counting an attempt returned no row.');
-      return { count: row.count, expiresAt: row.expires_at };
+      return toWindow(row);
     })();
   }
 
   async current(bucket: string, now: number): Promise<RateLimitWindow | undefined> {
     const row = this.statements.current.get(bucket, now);
-    return row === undefined ? undefined : { count: row.count, expiresAt: row.expires_at };
+    return row === undefined ? undefined : toWindow(row);
   }
 
   async clear(bucket: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { DeviceMediaFacility, DeviceMediaObject, DeviceMediaStatus } from '../../platform/device-media';
 import { AudioTrackError, IAudioTrack, TrackEndedCallback } from './audio-track';
+import { AudioTrackBase } from './audio-track-base';
 import { roundToHundredths } from './round-to-hundredths';
 import { applyDirectly, UiUpdateScope } from './ui-update-scope';
 
@@ -9,37 +10,22 @@ export const POSITION_POLL_MS = 1000;
  * A track played by the device's own media player. The device does not report its position
  * by itself, so a playing track asks for it once a second.
  */
-export class DeviceAudioTrack implements IAudioTrack {
-  id?: number;
-  title = '';
-  artist = '';
-  art = '';
-  songId = '';
-  artistId = '';
-  albumId = '';
-  isPlaying = false;
-  isFinished = false;
-
+export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
   #media: DeviceMediaObject | undefined;
   #released = false;
   #stopRequested = false;
   #starts = 0;
   #poll: ReturnType<typeof setInterval> | undefined;
-  #progress = 0;
-  #completed = 0;
-  #duration: number | undefined;
-  #isLoading: boolean | undefined;
-  #hasLoaded: boolean | undefined;
-  #onTrackEndedCallback: TrackEndedCallback | undefined;
 
   readonly #facility: DeviceMediaFacility | undefined;
   readonly #uiScope: UiUpdateScope;
 
   constructor(
-    public src: string,
+    src: string,
     facility: DeviceMediaFacility | undefined,
     uiScope: UiUpdateScope = applyDirectly,
   ) {
+    super(src);
     this.#facility = facility;
     this.#uiScope = uiScope;
     if (!facility) {
@@ -47,30 +33,6 @@ export class DeviceAudioTrack implements IAudioTrack {
       return;
     }
     this.createAudio();
-  }
-
-  get progress(): number {
-    return this.#progress;
-  }
-
-  get completed(): number {
-    return this.#completed;
-  }
-
-  get duration(): number | undefined {
-    return this.#duration;
-  }
-
-  get isLoading(): boolean | undefined {
-    return this.#isLoading;
-  }
-
-  get hasLoaded(): boolean | undefined {
-    return this.#hasLoaded;
-  }
-
-  get onTrackEndedCallback(): TrackEndedCallback | undefined {
-    return this.#onTrackEndedCallback;
   }
 
   get error(): AudioTrackError | undefined {
@@ -96,20 +58,19 @@ export class DeviceAudioTrack implements IAudioTrack {
 
   play(onTrackEndedCallback: TrackEndedCallback | undefined): void {
     this.#starts++;
-    this.#onTrackEndedCallback = onTrackEndedCallback;
     // A released player is made anew, so a track started again after its end or a stop
     // plays from the beginning.
     if (!this.#media || this.#released) this.createAudio();
-    if (this.#hasLoaded !== true) this.#isLoading = true;
+    this.prepareStart(onTrackEndedCallback);
     this.#media?.play();
     this.startTimer();
   }
 
   pause(): void {
-    if (!this.isPlaying && !this.#isLoading) return;
+    if (!this.isPlaying && !this.isLoading) return;
     // A start still pending is called off too: it would begin later, beside the track the
     // queue moved on to.
-    if (!this.isPlaying) this.#isLoading = false;
+    if (!this.isPlaying) this.endLoading();
     this.#media?.pause();
     this.stopTimer();
   }
@@ -146,9 +107,9 @@ export class DeviceAudioTrack implements IAudioTrack {
   private pollPosition(): void {
     const media = this.#media;
     if (!media) return;
-    if (this.#duration === undefined) {
+    if (this.duration === undefined) {
       const duration = media.getDuration();
-      if (duration > 0) this.#duration = roundToHundredths(duration);
+      if (duration > 0) this.updateDuration(roundToHundredths(duration));
     }
     media.getCurrentPosition(
       (seconds) => {
@@ -159,20 +120,20 @@ export class DeviceAudioTrack implements IAudioTrack {
   }
 
   private applyPosition(seconds: number): void {
-    this.#progress = roundToHundredths(seconds);
-    const duration = this.#duration ?? 0;
-    this.#completed = duration > 0 ? roundToHundredths(this.#progress / duration) : 0;
+    const progress = roundToHundredths(seconds);
+    const duration = this.duration ?? 0;
+    this.updatePosition(progress, duration > 0 ? roundToHundredths(progress / duration) : 0);
   }
 
   private applyStatus(status: DeviceMediaStatus): void {
     switch (status) {
       case 'starting':
-        this.#hasLoaded = true;
+        this.markLoaded();
         console.debug('Device track loaded', this.src);
         break;
       case 'running':
         this.isPlaying = true;
-        this.#isLoading = false;
+        this.endLoading();
         break;
       case 'paused':
       case 'stopped':
@@ -186,18 +147,12 @@ export class DeviceAudioTrack implements IAudioTrack {
     const startsBefore = this.#starts;
     // A stop reports itself through completion too; it must not move the queue.
     if (this.#stopRequested) this.#stopRequested = false;
-    else this.#uiScope(() => this.#onTrackEndedCallback?.());
+    else this.#uiScope(() => this.onTrackEndedCallback?.());
     // The queue of a single track starts this very track again from its action: that start
     // owns the player now and must not be reset or released under it.
     if (this.#starts !== startsBefore) return;
     this.stopTimer();
-    this.#uiScope(() => {
-      this.#progress = 0;
-      this.#completed = 0;
-      this.#hasLoaded = false;
-      this.isFinished = true;
-      this.isPlaying = false;
-    });
+    this.#uiScope(() => this.resetAtEnd());
     this.destroy();
   }
 }

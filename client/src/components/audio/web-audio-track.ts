@@ -1,38 +1,25 @@
 import { TrackPreload } from '../../data/track-constraint';
 import { AudioElement, AudioElementFactory, createBrowserAudioElement } from './audio-element';
 import { AudioTrackError, IAudioTrack, TrackEndedCallback } from './audio-track';
+import { AudioTrackBase } from './audio-track-base';
 
 function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : `${value}`;
 }
 
 /** A track played by the browser's audio element; its state follows the element's events. */
-export class WebAudioTrack implements IAudioTrack {
-  id?: number;
-  title = '';
-  artist = '';
-  art = '';
-  songId = '';
-  artistId = '';
-  albumId = '';
-  isPlaying = false;
-  isFinished = false;
+export class WebAudioTrack extends AudioTrackBase implements IAudioTrack {
   /** The track's own element; none after `destroy` until the next start. */
   audio: AudioElement | undefined;
 
-  #progress = 0;
-  #completed = 0;
-  #duration: number | undefined;
-  #isLoading: boolean | undefined;
-  #hasLoaded: boolean | undefined;
-  #onTrackEndedCallback: TrackEndedCallback | undefined;
   readonly #createElement: AudioElementFactory;
 
   constructor(
-    public src: string,
+    src: string,
     public preload: TrackPreload = 'none',
     createElement: AudioElementFactory = createBrowserAudioElement,
   ) {
+    super(src);
     this.#createElement = createElement;
     this.createAudio();
   }
@@ -44,30 +31,6 @@ export class WebAudioTrack implements IAudioTrack {
     const hours = Math.trunc((value / 3600) % 60);
     const minutesAndSeconds = `${twoDigits(minutes)}:${twoDigits(seconds)}`;
     return hours > 0 ? `${twoDigits(hours)}:${minutesAndSeconds}` : minutesAndSeconds;
-  }
-
-  get progress(): number {
-    return this.#progress;
-  }
-
-  get completed(): number {
-    return this.#completed;
-  }
-
-  get duration(): number | undefined {
-    return this.#duration;
-  }
-
-  get isLoading(): boolean | undefined {
-    return this.#isLoading;
-  }
-
-  get hasLoaded(): boolean | undefined {
-    return this.#hasLoaded;
-  }
-
-  get onTrackEndedCallback(): TrackEndedCallback | undefined {
-    return this.#onTrackEndedCallback;
   }
 
   get error(): AudioTrackError | undefined {
@@ -89,14 +52,13 @@ export class WebAudioTrack implements IAudioTrack {
     audio.addEventListener('canplay', () => this.markReady());
     audio.addEventListener('playing', () => this.markPlaying());
     audio.addEventListener('ended', () => this.markEnded());
-    audio.addEventListener('durationchange', () => (this.#duration = audio.duration));
+    audio.addEventListener('durationchange', () => this.updateDuration(audio.duration));
     this.audio = audio;
   }
 
   play(onTrackEndedCallback: TrackEndedCallback | undefined): void {
-    this.#onTrackEndedCallback = onTrackEndedCallback;
     if (!this.audio) this.createAudio();
-    if (this.#hasLoaded !== true) this.#isLoading = true;
+    this.prepareStart(onTrackEndedCallback);
     // Failures reach the track through the element's error event; the refused promise only
     // repeats them (or reports a pause that came first) and must not go unhandled.
     this.audio?.play().catch((reason: unknown) => console.debug('Audio start was not completed', reason));
@@ -106,10 +68,10 @@ export class WebAudioTrack implements IAudioTrack {
     if (this.isPlaying) {
       this.audio?.pause();
       this.isPlaying = false;
-    } else if (this.#isLoading) {
+    } else if (this.isLoading) {
       // A start still pending would begin later, beside the track the queue moved on to.
       this.audio?.pause();
-      this.#isLoading = false;
+      this.endLoading();
     }
   }
 
@@ -132,29 +94,25 @@ export class WebAudioTrack implements IAudioTrack {
 
   private applyPosition(audio: AudioElement): void {
     if (!this.isPlaying || !(audio.currentTime > 0)) return;
-    this.#progress = audio.currentTime;
-    this.#completed = audio.duration > 0 ? Math.trunc((audio.currentTime / audio.duration) * 100) / 100 : 0;
+    const completed = audio.duration > 0 ? Math.trunc((audio.currentTime / audio.duration) * 100) / 100 : 0;
+    this.updatePosition(audio.currentTime, completed);
   }
 
   private markReady(): void {
-    this.#isLoading = false;
-    this.#hasLoaded = true;
+    this.endLoading();
+    this.markLoaded();
   }
 
   private markPlaying(): void {
     // An element whose data is already buffered (a restart from the end) starts without a
     // fresh ready report; playback starting proves it is ready.
-    if (this.#isLoading) this.markReady();
+    if (this.isLoading) this.markReady();
     this.isFinished = false;
     this.isPlaying = true;
   }
 
   private markEnded(): void {
-    this.isPlaying = false;
-    this.isFinished = true;
-    this.#progress = 0;
-    this.#completed = 0;
-    this.#hasLoaded = false;
-    this.#onTrackEndedCallback?.();
+    this.resetAtEnd();
+    this.onTrackEndedCallback?.();
   }
 }

@@ -6,6 +6,7 @@ import { songToTrack } from '../../data/song-track-mapping';
 import { MusicPlayerPage } from '../../pages/music-player/music-player';
 import { AudioService } from '../../services/audio-service';
 import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../../testing/playback-doubles';
+import { redrawAfterOneTurn } from '../../testing/redraw-after-one-turn';
 import { provideTestDoubles, waitUntil } from '../../testing/test-doubles';
 import { ComponentsFooterPlayerComponent } from './components-footer-player';
 
@@ -30,11 +31,7 @@ describe('ComponentsFooterPlayerComponent', () => {
     bar = fixture.nativeElement as HTMLElement;
   });
 
-  /** A playing track keeps timers running, so the screen never settles; one turn of the event loop suffices. */
-  async function redrawn(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve));
-    fixture.detectChanges();
-  }
+  const redrawn = () => redrawAfterOneTurn(fixture);
 
   afterEach(() => {
     playback.elements.elements.forEach((element) => element.pause());

@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
 import { songToTrack } from '../../data/song-track-mapping';
 import { AudioService } from '../../services/audio-service';
-import { AuthService } from '../../services/auth-service';
 import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../../testing/playback-doubles';
+import { redrawAfterOneTurn } from '../../testing/redraw-after-one-turn';
+import { signInListener } from '../../testing/screen-doubles';
 import { provideTestDoubles, type TestDoubles, waitUntil } from '../../testing/test-doubles';
 import { MusicPlayerPage } from './music-player';
 
@@ -22,21 +23,15 @@ describe('MusicPlayerPage', () => {
   beforeEach(async () => {
     const setup = provideTestDoubles();
     doubles = setup.doubles;
-    uid = doubles.accounts.addAccount('ada@example.test', 'violet-harbour-42', { signedIn: true }).uid;
     const playbackSetup = providePlaybackDoubles(doubles.overlays, Object.fromEntries(SONGS.map((id) => [id, 30])));
     playback = playbackSetup.playback;
     TestBed.configureTestingModule({ providers: [...setup.providers, ...playbackSetup.providers] });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     audio = TestBed.inject(AudioService);
-    const auth = TestBed.inject(AuthService);
-    await waitUntil(() => auth.uid === uid, 'the remembered session is reported');
+    uid = (await signInListener(doubles)).uid;
   });
 
-  /** A playing track keeps timers running, so the screen never settles; one turn of the event loop suffices. */
-  async function redrawn(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve));
-    fixture.detectChanges();
-  }
+  const redrawn = () => redrawAfterOneTurn(fixture);
 
   afterEach(() => {
     playback.elements.elements.forEach((element) => element.pause());
