@@ -114,7 +114,7 @@ async function registerEverything(
     now: options.now ?? Date.now,
   });
 
-  const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH]);
+  const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH, SONGS_BASE_PATH]);
   routeMethods.track(app);
   app.setErrorHandler(errorHandler);
   acceptOnlyJsonBodies(app);

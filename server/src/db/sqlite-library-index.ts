@@ -7,55 +7,12 @@ import type {
   LibrarySong,
 } from '../library/library-index.js';
 
-interface SongRow {
-  song_id: string;
-  relative_path: string;
-  file_path: string;
-  file_size: number;
-  file_mtime_ms: number;
-  format: string;
-  title: string;
-  artist_id: string;
-  artist_name: string;
-  album_id: string;
-  album_name: string;
-  album_artist_id: string;
-  album_artist_name: string;
-  genre: string | null;
-  mood: string | null;
-  track_number: number | null;
-  disc_number: number | null;
-  year: number | null;
-  duration_seconds: number | null;
-  embedded_picture_id: string | null;
-  added_at: number;
-}
-
-function toSong(row: SongRow): LibrarySong {
-  return {
-    songId: row.song_id,
-    relativePath: row.relative_path,
-    filePath: row.file_path,
-    fileSize: row.file_size,
-    fileMtimeMs: row.file_mtime_ms,
-    format: row.format,
-    title: row.title,
-    artistId: row.artist_id,
-    artistName: row.artist_name,
-    albumId: row.album_id,
-    albumName: row.album_name,
-    albumArtistId: row.album_artist_id,
-    albumArtistName: row.album_artist_name,
-    genre: row.genre,
-    mood: row.mood,
-    trackNumber: row.track_number,
-    discNumber: row.disc_number,
-    year: row.year,
-    durationSeconds: row.duration_seconds,
-    embeddedPictureId: row.embedded_picture_id,
-    addedAt: row.added_at,
-  };
-}
+// The columns under the names of the record's fields, so that a row reads as a `LibrarySong`.
+const SONG_FIELDS = `song_id AS songId, relative_path AS relativePath, file_path AS filePath, file_size AS fileSize,
+  file_mtime_ms AS fileMtimeMs, format, title, artist_id AS artistId, artist_name AS artistName,
+  album_id AS albumId, album_name AS albumName, album_artist_id AS albumArtistId, album_artist_name AS albumArtistName,
+  genre, mood, track_number AS trackNumber, disc_number AS discNumber, year, duration_seconds AS durationSeconds,
+  embedded_picture_id AS embeddedPictureId, added_at AS addedAt`;
 
 /** The import's writes into the catalogue tables and the search index, on SQLite. */
 export class SqliteLibraryIndex implements LibraryIndex {
@@ -63,24 +20,24 @@ export class SqliteLibraryIndex implements LibraryIndex {
 
   constructor(private readonly database: Database.Database) {
     this.statements = {
-      songs: database.prepare<[], SongRow>('SELECT * FROM catalogue_songs ORDER BY relative_path'),
+      songs: database.prepare<[], LibrarySong>(`SELECT ${SONG_FIELDS} FROM catalogue_songs ORDER BY relative_path`),
       count: database.prepare<[], { count: number }>('SELECT count(*) AS count FROM catalogue_songs'),
       rowIdOfPath: database.prepare<[string], { row_id: number }>(
         'SELECT row_id FROM catalogue_songs WHERE relative_path = ?',
       ),
       deleteSong: database.prepare<[number]>('DELETE FROM catalogue_songs WHERE row_id = ?'),
       deleteSearchRow: database.prepare<[number]>('DELETE FROM catalogue_song_search WHERE rowid = ?'),
-      upsertSong: database.prepare<SongRow>(
+      upsertSong: database.prepare<LibrarySong>(
         `INSERT INTO catalogue_songs (
            song_id, relative_path, file_path, file_size, file_mtime_ms, format, title,
            artist_id, artist_name, album_id, album_name, album_artist_id, album_artist_name,
            genre, mood, track_number, disc_number, year, duration_seconds,
            embedded_picture_id, picture_id, added_at)
          VALUES (
-           @song_id, @relative_path, @file_path, @file_size, @file_mtime_ms, @format, @title,
-           @artist_id, @artist_name, @album_id, @album_name, @album_artist_id, @album_artist_name,
-           @genre, @mood, @track_number, @disc_number, @year, @duration_seconds,
-           @embedded_picture_id, coalesce(@embedded_picture_id, ''), @added_at)
+           @songId, @relativePath, @filePath, @fileSize, @fileMtimeMs, @format, @title,
+           @artistId, @artistName, @albumId, @albumName, @albumArtistId, @albumArtistName,
+           @genre, @mood, @trackNumber, @discNumber, @year, @durationSeconds,
+           @embeddedPictureId, coalesce(@embeddedPictureId, ''), @addedAt)
          ON CONFLICT (relative_path) DO UPDATE SET
            song_id = excluded.song_id, file_path = excluded.file_path, file_size = excluded.file_size,
            file_mtime_ms = excluded.file_mtime_ms, format = excluded.format, title = excluded.title,
@@ -132,7 +89,7 @@ export class SqliteLibraryIndex implements LibraryIndex {
   }
 
   async songs(): Promise<LibrarySong[]> {
-    return this.statements.songs.all().map(toSong);
+    return this.statements.songs.all();
   }
 
   async storePicture(picture: LibraryPicture): Promise<void> {
@@ -167,7 +124,7 @@ export class SqliteLibraryIndex implements LibraryIndex {
     for (const song of changes.upserts) {
       const existing = statements.rowIdOfPath.get(song.relativePath);
       if (existing !== undefined) staleSearchRows.push(existing.row_id);
-      const { row_id: rowId } = statements.upsertSong.get(toRow(song)) as { row_id: number };
+      const { row_id: rowId } = statements.upsertSong.get(song) as { row_id: number };
       searchRows.push([rowId, song]);
     }
     for (const rowId of staleSearchRows) statements.deleteSearchRow.run(rowId);
@@ -204,30 +161,4 @@ export class SqliteLibraryIndex implements LibraryIndex {
     database.exec(`INSERT INTO catalogue_suggestion_words (catalogue_suggestion_words) VALUES ('rebuild')`);
     statements.dropUnusedPictures.run();
   }
-}
-
-function toRow(song: LibrarySong): SongRow {
-  return {
-    song_id: song.songId,
-    relative_path: song.relativePath,
-    file_path: song.filePath,
-    file_size: song.fileSize,
-    file_mtime_ms: song.fileMtimeMs,
-    format: song.format,
-    title: song.title,
-    artist_id: song.artistId,
-    artist_name: song.artistName,
-    album_id: song.albumId,
-    album_name: song.albumName,
-    album_artist_id: song.albumArtistId,
-    album_artist_name: song.albumArtistName,
-    genre: song.genre,
-    mood: song.mood,
-    track_number: song.trackNumber,
-    disc_number: song.discNumber,
-    year: song.year,
-    duration_seconds: song.durationSeconds,
-    embedded_picture_id: song.embeddedPictureId,
-    added_at: song.addedAt,
-  };
 }

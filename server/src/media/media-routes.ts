@@ -6,6 +6,7 @@ import { errorResponses } from '../http/error-body-schema.js';
 import { HttpError } from '../http/http-error.js';
 import { CATALOGUE_ID_PATTERN } from '../library/catalogue-ids.js';
 import type { SongCatalogue } from '../songs/song-catalogue.js';
+import { availableMedia } from './available-media.js';
 import { parseRange } from './byte-range.js';
 import { fileEntityTag, noneMatch, notModifiedSince, rangeStillValid } from './entity-tags.js';
 import type { Mp3Renditions } from './mp3-renditions.js';
@@ -91,14 +92,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
       const songId = songIdOf(request.params.fileName);
       const source = songId === undefined ? undefined : await catalogue.songSource(songId);
       if (source === undefined) throw new HttpError(404, SongErrors.songNotFound);
-      let path: string | undefined;
-      try {
-        path = await renditions.locate(source);
-      } catch (error) {
-        throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
-      }
-      if (path === undefined) throw new HttpError(503, SongErrors.mediaUnavailable);
-      return sendMedia(reply, path, request.method);
+      return sendMedia(reply, await availableMedia(renditions.locate(source)), request.method);
     },
   });
 

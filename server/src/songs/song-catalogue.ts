@@ -1,13 +1,8 @@
+import type { SongObject } from '@tunora/protocol';
 import type { SongSource } from '../media/mp3-renditions.js';
 
-/** A song as the song server lists it. */
-export interface CatalogueSong {
-  songId: string;
-  name: string;
-  artistId: string;
-  artistName: string;
-  albumId: string;
-  albumName: string;
+/** A song as the song server lists it; its URLs are built on the origin of each request. */
+export interface CatalogueSong extends Omit<SongObject, 'albumPicture' | 'songUrl'> {
   pictureId: string;
 }
 

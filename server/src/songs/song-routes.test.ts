@@ -1,7 +1,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { GenreGroup, SongGroup, SongObject, SuggestionsAnswer, VideoSearchAnswer } from '@tunora/protocol';
+import {
+  RequestErrors,
+  type GenreGroup,
+  type SongGroup,
+  type SongObject,
+  type SuggestionsAnswer,
+  type VideoSearchAnswer,
+} from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syntheticSong, fillCatalogue, type SongTags } from '../library/testing/synthetic-catalogue.js';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
@@ -170,5 +177,16 @@ describe('bad requests', () => {
     ['/songs/getNextSuggestionSong?videoId=nosuchsong', 'songs/not-found'],
   ])('answers %s with a JSON 404', async (path, code) => {
     expect(await get(path)).toMatchObject({ status: 404, body: { error: { code } } });
+  });
+
+  it.each([
+    ['POST', '/songs/search?content=afterglow'],
+    ['DELETE', '/songs/nosuchsong.mp3'],
+    ['PUT', '/songs/pictures/nosuchpicture'],
+  ])('answers %s %s with a 405 that names the methods the path takes', async (method, path) => {
+    const response = await server.client().send(method, path, { json: method === 'DELETE' ? undefined : {} });
+    expect(response.status).toBe(405);
+    expect(response.body).toEqual({ error: RequestErrors.methodNotAllowed });
+    expect(response.headers.allow).toBe('GET, HEAD');
   });
 });

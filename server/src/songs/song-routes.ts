@@ -13,6 +13,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/http-error.js';
 import { servedOrigin } from '../http/request-origin.js';
+import { availableMedia } from '../media/available-media.js';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
 import { homeGroups } from './home-groups.js';
 import type { SongCatalogue } from './song-catalogue.js';
@@ -104,13 +105,7 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
       const { videoId } = request.query;
       const source = await catalogue.songSource(videoId);
       if (source === undefined) throw new HttpError(404, SongErrors.songNotFound);
-      let media: string | undefined;
-      try {
-        media = await renditions.ensure(source);
-      } catch (error) {
-        throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
-      }
-      if (media === undefined) throw new HttpError(503, SongErrors.mediaUnavailable);
+      await availableMedia(renditions.ensure(source));
       return { videoId, ready: true };
     },
   );

@@ -3,6 +3,11 @@ import { errorResponses } from '../http/error-body-schema.js';
 
 const text = { type: 'string' } as const;
 
+/** An object schema in which every field it names is required. */
+function objectOf<Properties extends Record<string, object>>(properties: Properties) {
+  return { type: 'object', required: Object.keys(properties), properties } as const;
+}
+
 function queryWith(key: string) {
   return {
     type: 'object',
@@ -12,61 +17,35 @@ function queryWith(key: string) {
   } as const;
 }
 
-const songObject = {
-  type: 'object',
-  required: ['songId', 'name', 'artistId', 'artistName', 'albumId', 'albumName', 'albumPicture', 'songUrl'],
-  properties: {
-    songId: text,
-    name: text,
-    artistId: text,
-    artistName: text,
-    albumId: text,
-    albumName: text,
-    albumPicture: text,
-    songUrl: text,
-  },
-} as const;
+const songObject = objectOf({
+  songId: text,
+  name: text,
+  artistId: text,
+  artistName: text,
+  albumId: text,
+  albumName: text,
+  albumPicture: text,
+  songUrl: text,
+});
 
-const thumbnail = { type: 'object', required: ['url'], properties: { url: text } } as const;
+const thumbnail = objectOf({ url: text });
 
-const videoSearchAnswer = {
-  type: 'object',
-  required: ['items'],
-  properties: {
-    items: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'snippet'],
-        properties: {
-          id: { type: 'object', required: ['videoId'], properties: { videoId: text } },
-          snippet: {
-            type: 'object',
-            required: ['title', 'thumbnails'],
-            properties: {
-              title: text,
-              thumbnails: { type: 'object', required: ['high', 'medium'], properties: { high: thumbnail, medium: thumbnail } },
-            },
-          },
-        },
-      },
-    },
+const videoSearchAnswer = objectOf({
+  items: {
+    type: 'array',
+    items: objectOf({
+      id: objectOf({ videoId: text }),
+      snippet: objectOf({ title: text, thumbnails: objectOf({ high: thumbnail, medium: thumbnail }) }),
+    }),
   },
-} as const;
+});
 
 const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 export const homeGroupsSchema = {
   querystring: noQuery,
   response: {
-    200: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['name', 'songlists'],
-        properties: { name: text, songlists: { type: 'array', items: songObject } },
-      },
-    },
+    200: { type: 'array', items: objectOf({ name: text, songlists: { type: 'array', items: songObject } }) },
     ...errorResponses,
   },
 } as const;
@@ -74,14 +53,7 @@ export const homeGroupsSchema = {
 export const genreGroupsSchema = {
   querystring: noQuery,
   response: {
-    200: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['PlaylistGenreName', 'PlaylistGenrePicture', 'playlistsId'],
-        properties: { PlaylistGenreName: text, PlaylistGenrePicture: text, playlistsId: text },
-      },
-    },
+    200: { type: 'array', items: objectOf({ PlaylistGenreName: text, PlaylistGenrePicture: text, playlistsId: text }) },
     ...errorResponses,
   },
 } as const;
@@ -116,10 +88,7 @@ export const nextSuggestionSchema = {
 
 export const downloadSongSchema = {
   querystring: queryWith(SongQueryKeys.videoId),
-  response: {
-    200: { type: 'object', required: ['videoId', 'ready'], properties: { videoId: text, ready: { type: 'boolean' } } },
-    ...errorResponses,
-  },
+  response: { 200: objectOf({ videoId: text, ready: { type: 'boolean' } }), ...errorResponses },
 } as const;
 
 export const playlistGroupsSchema = {
@@ -127,22 +96,11 @@ export const playlistGroupsSchema = {
   response: {
     200: {
       type: 'array',
-      items: {
-        type: 'object',
-        required: ['playlistGroupId', 'name', 'playlists'],
-        properties: {
-          playlistGroupId: text,
-          name: text,
-          playlists: {
-            type: 'array',
-            items: {
-              type: 'object',
-              required: ['playlistId', 'name', 'picture'],
-              properties: { playlistId: text, name: text, picture: text },
-            },
-          },
-        },
-      },
+      items: objectOf({
+        playlistGroupId: text,
+        name: text,
+        playlists: { type: 'array', items: objectOf({ playlistId: text, name: text, picture: text }) },
+      }),
     },
     ...errorResponses,
   },

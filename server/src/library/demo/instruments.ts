@@ -166,143 +166,105 @@ interface Instrument {
   render(length: number, frequency: number, held: number, random: SeededRandom): Float32Array;
 }
 
+/** A voice whose sound is added into silence and then shaped by its envelope. */
+function envelopedVoice(
+  tail: number,
+  envelope: Envelope,
+  sound: (out: Float32Array, frequency: number, random: SeededRandom) => void,
+): Instrument {
+  return {
+    tail,
+    render(length, frequency, held, random) {
+      const out = new Float32Array(length);
+      sound(out, frequency, random);
+      applyEnvelope(out, held, envelope);
+      return out;
+    },
+  };
+}
+
+/** A struck or plucked voice that dies away on its own; `ringsOn` holds it that long past the let-go. */
+function decayingVoice(
+  tail: number,
+  { halfLife, release, ringsOn = 0 }: { halfLife: number; release: number; ringsOn?: number },
+  sound: (length: number, frequency: number, held: number, random: SeededRandom) => Float32Array,
+): Instrument {
+  return {
+    tail,
+    render(length, frequency, held, random) {
+      const out = sound(length, frequency, held, random);
+      applyDecay(out, held + ringsOn, halfLife, release);
+      return out;
+    },
+  };
+}
+
 const instruments: Record<InstrumentName, Instrument> = {
-  warmPad: {
-    tail: 1.2,
-    render(length, frequency, held, random) {
-      const out = new Float32Array(length);
-      for (const cents of [-7, 0, 7]) oscillate(out, Wavetables.soft, frequency * 2 ** (cents / 1200), 0.33, random.next());
-      oscillate(out, Wavetables.saw, frequency, 0.08, random.next());
-      lowPass(out, 1800);
-      applyEnvelope(out, held, { attack: 0.6, decay: 0.5, sustain: 0.85, release: 1.2 });
-      return out;
-    },
-  },
-  sawPad: {
-    tail: 0.6,
-    render(length, frequency, held, random) {
-      const out = new Float32Array(length);
-      for (const cents of [-9, 0, 9]) oscillate(out, Wavetables.saw, frequency * 2 ** (cents / 1200), 0.3, random.next());
-      lowPass(out, (t) => 1200 + 1400 * Math.min(1, t / 0.8));
-      applyEnvelope(out, held, { attack: 0.12, decay: 0.4, sustain: 0.8, release: 0.6 });
-      return out;
-    },
-  },
-  electricPiano: {
-    tail: 0.35,
-    render(length, frequency, held) {
-      const out = frequencyModulated(length, frequency, 1, { floor: 0.25, peak: 1.6, timeConstant: 0.35 });
-      applyDecay(out, held, 0.9, 0.35);
-      return out;
-    },
-  },
-  nylonGuitar: {
-    tail: 0.4,
-    render(length, frequency, held, random) {
-      const out = plucked(length, frequency, held, random, 0.45);
-      applyDecay(out, held, 1.6, 0.4);
-      return out;
-    },
-  },
-  bell: {
-    tail: 2.5,
-    render(length, frequency, held) {
-      const out = frequencyModulated(length, frequency, 3.5, { floor: 0, peak: 2.2, timeConstant: 0.7 });
-      applyDecay(out, held + 2, 0.7, 0.5);
-      return out;
-    },
-  },
-  softBass: {
-    tail: 0.1,
-    render(length, frequency, held) {
-      const out = new Float32Array(length);
-      oscillate(out, Wavetables.sine, frequency, 0.8);
-      oscillate(out, Wavetables.soft, frequency, 0.3);
-      applyEnvelope(out, held, { attack: 0.006, decay: 0.3, sustain: 0.7, release: 0.08 });
-      return out;
-    },
-  },
-  synthBass: {
-    tail: 0.08,
-    render(length, frequency, held) {
-      const out = new Float32Array(length);
-      oscillate(out, Wavetables.saw, frequency, 0.7);
-      oscillate(out, Wavetables.sine, frequency / 2, 0.4);
-      lowPass(out, (t) => 300 + 1600 * Math.exp(-t / 0.09));
-      applyEnvelope(out, held, { attack: 0.004, decay: 0.15, sustain: 0.75, release: 0.08 });
-      return out;
-    },
-  },
-  uprightBass: {
-    tail: 0.12,
-    render(length, frequency, held) {
-      const out = new Float32Array(length);
-      oscillate(out, Wavetables.sine, frequency, 0.8);
-      oscillate(out, Wavetables.sine, frequency * 2, 0.3);
-      oscillate(out, Wavetables.sine, frequency * 3, 0.1);
-      applyDecay(out, held, 0.5, 0.12);
-      return out;
-    },
-  },
-  squareLead: {
-    tail: 0.06,
-    render(length, frequency, held) {
-      const out = new Float32Array(length);
-      oscillate(out, Wavetables.square, frequency, 0.6, 0, vibratoAfter(0.18, 6, 0.25));
-      applyEnvelope(out, held, { attack: 0.004, decay: 0.12, sustain: 0.65, release: 0.06 });
-      return out;
-    },
-  },
-  pulseArp: {
-    tail: 0.03,
-    render(length, frequency, held) {
-      const out = new Float32Array(length);
-      oscillate(out, Wavetables.pulse, frequency, 0.5);
-      applyEnvelope(out, held, { attack: 0.002, decay: 0.06, sustain: 0.5, release: 0.03 });
-      return out;
-    },
-  },
-  sawLead: {
-    tail: 0.25,
-    render(length, frequency, held, random) {
-      const out = new Float32Array(length);
-      const vibrato = vibratoAfter(0.25, 5, 0.3);
-      oscillate(out, Wavetables.saw, frequency * 2 ** (-6 / 1200), 0.4, random.next(), vibrato);
-      oscillate(out, Wavetables.saw, frequency * 2 ** (6 / 1200), 0.4, random.next(), vibrato);
-      lowPass(out, 2600);
-      applyEnvelope(out, held, { attack: 0.02, decay: 0.2, sustain: 0.8, release: 0.25 });
-      return out;
-    },
-  },
-  flute: {
-    tail: 0.18,
-    render(length, frequency, held, random) {
-      const out = new Float32Array(length);
-      const vibrato = vibratoAfter(0.2, 5, 0.18);
-      oscillate(out, Wavetables.sine, frequency, 0.8, 0, vibrato);
-      oscillate(out, Wavetables.sine, frequency * 2, 0.12, 0, vibrato);
-      let breath = 0;
-      for (let index = 0; index < length; index++) {
-        breath += 0.08 * (random.noise() - breath);
-        out[index] += breath * 0.25;
-      }
-      applyEnvelope(out, held, { attack: 0.07, decay: 0.2, sustain: 0.85, release: 0.18 });
-      return out;
-    },
-  },
-  vibes: {
-    tail: 1.2,
-    render(length, frequency, held) {
-      const out = new Float32Array(length);
-      oscillate(out, Wavetables.sine, frequency, 0.8);
-      oscillate(out, Wavetables.sine, frequency * 4, 0.12);
-      for (let index = 0; index < length; index++) {
-        out[index] *= 1 - 0.25 * (0.5 + 0.5 * Math.sin((2 * Math.PI * 5.5 * index) / SAMPLE_RATE));
-      }
-      applyDecay(out, held + 0.6, 0.8, 0.6);
-      return out;
-    },
-  },
+  warmPad: envelopedVoice(1.2, { attack: 0.6, decay: 0.5, sustain: 0.85, release: 1.2 }, (out, frequency, random) => {
+    for (const cents of [-7, 0, 7]) oscillate(out, Wavetables.soft, frequency * 2 ** (cents / 1200), 0.33, random.next());
+    oscillate(out, Wavetables.saw, frequency, 0.08, random.next());
+    lowPass(out, 1800);
+  }),
+  sawPad: envelopedVoice(0.6, { attack: 0.12, decay: 0.4, sustain: 0.8, release: 0.6 }, (out, frequency, random) => {
+    for (const cents of [-9, 0, 9]) oscillate(out, Wavetables.saw, frequency * 2 ** (cents / 1200), 0.3, random.next());
+    lowPass(out, (t) => 1200 + 1400 * Math.min(1, t / 0.8));
+  }),
+  electricPiano: decayingVoice(0.35, { halfLife: 0.9, release: 0.35 }, (length, frequency) =>
+    frequencyModulated(length, frequency, 1, { floor: 0.25, peak: 1.6, timeConstant: 0.35 }),
+  ),
+  nylonGuitar: decayingVoice(0.4, { halfLife: 1.6, release: 0.4 }, (length, frequency, held, random) =>
+    plucked(length, frequency, held, random, 0.45),
+  ),
+  bell: decayingVoice(2.5, { halfLife: 0.7, release: 0.5, ringsOn: 2 }, (length, frequency) =>
+    frequencyModulated(length, frequency, 3.5, { floor: 0, peak: 2.2, timeConstant: 0.7 }),
+  ),
+  softBass: envelopedVoice(0.1, { attack: 0.006, decay: 0.3, sustain: 0.7, release: 0.08 }, (out, frequency) => {
+    oscillate(out, Wavetables.sine, frequency, 0.8);
+    oscillate(out, Wavetables.soft, frequency, 0.3);
+  }),
+  synthBass: envelopedVoice(0.08, { attack: 0.004, decay: 0.15, sustain: 0.75, release: 0.08 }, (out, frequency) => {
+    oscillate(out, Wavetables.saw, frequency, 0.7);
+    oscillate(out, Wavetables.sine, frequency / 2, 0.4);
+    lowPass(out, (t) => 300 + 1600 * Math.exp(-t / 0.09));
+  }),
+  uprightBass: decayingVoice(0.12, { halfLife: 0.5, release: 0.12 }, (length, frequency) => {
+    const out = new Float32Array(length);
+    oscillate(out, Wavetables.sine, frequency, 0.8);
+    oscillate(out, Wavetables.sine, frequency * 2, 0.3);
+    oscillate(out, Wavetables.sine, frequency * 3, 0.1);
+    return out;
+  }),
+  squareLead: envelopedVoice(0.06, { attack: 0.004, decay: 0.12, sustain: 0.65, release: 0.06 }, (out, frequency) => {
+    oscillate(out, Wavetables.square, frequency, 0.6, 0, vibratoAfter(0.18, 6, 0.25));
+  }),
+  pulseArp: envelopedVoice(0.03, { attack: 0.002, decay: 0.06, sustain: 0.5, release: 0.03 }, (out, frequency) => {
+    oscillate(out, Wavetables.pulse, frequency, 0.5);
+  }),
+  sawLead: envelopedVoice(0.25, { attack: 0.02, decay: 0.2, sustain: 0.8, release: 0.25 }, (out, frequency, random) => {
+    const vibrato = vibratoAfter(0.25, 5, 0.3);
+    oscillate(out, Wavetables.saw, frequency * 2 ** (-6 / 1200), 0.4, random.next(), vibrato);
+    oscillate(out, Wavetables.saw, frequency * 2 ** (6 / 1200), 0.4, random.next(), vibrato);
+    lowPass(out, 2600);
+  }),
+  flute: envelopedVoice(0.18, { attack: 0.07, decay: 0.2, sustain: 0.85, release: 0.18 }, (out, frequency, random) => {
+    const vibrato = vibratoAfter(0.2, 5, 0.18);
+    oscillate(out, Wavetables.sine, frequency, 0.8, 0, vibrato);
+    oscillate(out, Wavetables.sine, frequency * 2, 0.12, 0, vibrato);
+    let breath = 0;
+    for (let index = 0; index < out.length; index++) {
+      breath += 0.08 * (random.noise() - breath);
+      out[index] += breath * 0.25;
+    }
+  }),
+  vibes: decayingVoice(1.2, { halfLife: 0.8, release: 0.6, ringsOn: 0.6 }, (length, frequency) => {
+    const out = new Float32Array(length);
+    oscillate(out, Wavetables.sine, frequency, 0.8);
+    oscillate(out, Wavetables.sine, frequency * 4, 0.12);
+    for (let index = 0; index < length; index++) {
+      out[index] *= 1 - 0.25 * (0.5 + 0.5 * Math.sin((2 * Math.PI * 5.5 * index) / SAMPLE_RATE));
+    }
+    return out;
+  }),
 };
 
 /** The mono signal of one note, its release tail included. */
