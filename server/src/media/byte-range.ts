@@ -4,10 +4,18 @@ export type RangeRequest =
   | { kind: 'part'; start: number; end: number }
   | { kind: 'unsatisfiable' };
 
+/**
+ * The most an open-ended range (`bytes=N-`) is answered with. Media elements ask for the rest
+ * of the file even when they want only its start, so a queue that preloads its songs'
+ * metadata would fetch every song whole; they ask again for what they still need.
+ */
+export const OPEN_RANGE_CHUNK_BYTES = 512 * 1024;
+
 const SINGLE_RANGE = /^bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i;
 
 /**
- * One byte range, inclusive at both ends. An end past the file is cut to the file; a range
+ * One byte range, inclusive at both ends. An end past the file is cut to the file, an open end
+ * to one chunk; a range
  * that starts past it cannot be served. A header we cannot read, or one asking for several
  * ranges, is ignored and the whole file sent, as the HTTP rules allow.
  */
@@ -25,5 +33,6 @@ export function parseRange(header: string | undefined, size: number): RangeReque
   const start = Number(first);
   if (last !== '' && Number(last) < start) return { kind: 'whole' };
   if (start >= size) return { kind: 'unsatisfiable' };
-  return { kind: 'part', start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
+  const end = last === '' ? start + OPEN_RANGE_CHUNK_BYTES - 1 : Number(last);
+  return { kind: 'part', start, end: Math.min(end, size - 1) };
 }
