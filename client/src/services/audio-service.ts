@@ -12,11 +12,11 @@ import {
 } from '../platform/media-notification';
 import { EventBus } from './event-bus';
 import { UPDATE_SONG_IS_PLAYING } from './playback-topics';
+import { shortToastOptions } from './short-toast';
 
 /** 0 off, 1 on, 2 once. Shown and announced; the order of play is the same in every mode. */
 export type RepeatMode = 0 | 1 | 2;
 
-const TOAST_DURATION_MS = 1000;
 const SKIP_SECONDS = 5;
 /** What the notification advertises; the skips themselves move by `SKIP_SECONDS`. */
 const NOTIFICATION_SKIP_INTERVAL = 15;
@@ -24,10 +24,7 @@ const NOTIFICATION_SKIP_INTERVAL = 15;
 const REPEAT_TOASTS: Record<RepeatMode, string> = { 0: 'Repeat OFF', 1: 'Repeat ON', 2: 'Repeat ONCE' };
 
 function toastsOver(controller: ToastController): (message: string) => void {
-  return (message) =>
-    void controller
-      .create({ message, duration: TOAST_DURATION_MS, position: 'bottom' })
-      .then((toast) => toast.present());
+  return (message) => void controller.create(shortToastOptions(message)).then((toast) => toast.present());
 }
 
 /**

@@ -44,6 +44,20 @@ export async function signInListener(doubles: TestDoubles, displayName?: string)
   return user;
 }
 
+/**
+ * For a `beforeEach`: the screen doubles (and any further providers) in the test module, and a
+ * listener signed in. Returns the doubles and the listener's id.
+ */
+export async function setUpSignedInScreen(
+  songSeconds: Record<string, number> = {},
+  moreProviders: (Provider | EnvironmentProviders)[] = [],
+): Promise<{ doubles: ScreenDoubles; uid: string }> {
+  const setup = provideScreenDoubles(songSeconds);
+  TestBed.configureTestingModule({ providers: [...setup.providers, ...moreProviders] });
+  const user = await signInListener(setup.doubles);
+  return { doubles: setup.doubles, uid: user.uid };
+}
+
 /** Enters a screen as its navigation stack does: `ionViewWillEnter`, run inside the UI zone. */
 export function enterScreen(screen: { ionViewWillEnter(): void }): void {
   TestBed.inject(NgZone).run(() => screen.ionViewWillEnter());

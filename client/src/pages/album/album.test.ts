@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
 import { ServiceError } from '../../platform/service-error';
 import { catalogueSong } from '../../testing/playback-doubles';
-import { chooseInActionSheet, enterScreen, provideScreenDoubles, type ScreenDoubles, signInListener } from '../../testing/screen-doubles';
+import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { ArtistPage } from '../artist/artist';
 import { AlbumPage } from './album';
@@ -17,10 +17,7 @@ describe('AlbumPage', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const setup = provideScreenDoubles();
-    doubles = setup.doubles;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    uid = (await signInListener(doubles)).uid;
+    ({ doubles, uid } = await setUpSignedInScreen());
     await doubles.store.setDocument(['albums', 'album-1'], album);
     const { songId: _songId, ...guest } = catalogueSong('s2', { albumId: 'album-1', artistId: 'artist-9', artistName: 'Guest' });
     await doubles.store.setDocument(['songs', 's2'], guest);

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, input, OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject, input, OnInit } from '@angular/core';
 import {
   ActionSheetController,
   IonButton,
@@ -19,20 +18,19 @@ import { CatalogueHeaderComponent } from '../../components/catalogue-header/cata
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { FollowButtonComponent } from '../../components/follow-button/follow-button';
-import { MediaRowComponent } from '../../components/media-row/media-row';
+import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album, createAlbum } from '../../data/album';
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
-import { AudioService } from '../../services/audio-service';
-import { AuthService } from '../../services/auth-service';
-import { EventBus } from '../../services/event-bus';
 import { FirestoreService } from '../../services/firestore-service';
-import { UPDATE_SONG_IS_PLAYING } from '../../services/playback-topics';
-import { markPlayingRows } from '../../services/playing-row-marks';
 import { showShortToast } from '../../services/short-toast';
 import { ArtistPage } from '../artist/artist';
+import { showFollowChange, showFollowState } from '../catalogue-follow';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { followSignedInUser } from '../signed-in-user';
+import { SongListPlayback } from '../song-list-playback';
 
 /** One album of the catalogue, its follow control and its songs, which play as one queue. */
 @Component({
@@ -50,7 +48,7 @@ import { ArtistPage } from '../artist/artist';
     IonFooter,
     CatalogueHeaderComponent,
     FollowButtonComponent,
-    MediaRowComponent,
+    SongRowsComponent,
     EmptyStateComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
@@ -58,7 +56,7 @@ import { ArtistPage } from '../artist/artist';
 })
 export class AlbumPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
-  private readonly audio = inject(AudioService);
+  private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
   private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
@@ -77,13 +75,8 @@ export class AlbumPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, ellipsisHorizontal, person });
-    const destroyRef = inject(DestroyRef);
-    inject(AuthService)
-      .userChanges.pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((user) => {
-        if (user) this.userId = user.uid;
-      });
-    destroyRef.onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, () => this.updateSongIsPlaying()));
+    followSignedInUser((user) => (this.userId = user.uid));
+    listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ngOnInit(): void {
@@ -120,35 +113,18 @@ export class AlbumPage implements OnInit {
   }
 
   getIsFollowingAlbum(): void {
-    this.firestore.getIsFollowingAlbum(this.userId, this.album).then(
-      ({ isFollowing }) => {
-        this.isFollowing = isFollowing;
-        this.loadedFollowing = true;
-      },
-      (error: unknown) => console.warn('The follow state of the album could not be read.', error),
-    );
+    const read = this.firestore.getIsFollowingAlbum(this.userId, this.album);
+    showFollowState(this, read, 'The follow state of the album could not be read.');
   }
 
   followAlbum(): void {
     const album = this.album;
-    this.firestore.followAlbum(this.userId, album).then(
-      () => {
-        this.isFollowing = true;
-        void this.showToast(`Following '${album.name}'`);
-      },
-      (error: unknown) => console.warn('The album could not be followed.', error),
-    );
+    showFollowChange(this, this.firestore.followAlbum(this.userId, album), true, album.name, 'The album could not be followed.');
   }
 
   unfollowAlbum(): void {
     const album = this.album;
-    this.firestore.unfollowAlbum(this.userId, album).then(
-      () => {
-        this.isFollowing = false;
-        void this.showToast(`Unfollowing '${album.name}'`);
-      },
-      (error: unknown) => console.warn('The album could not be unfollowed.', error),
-    );
+    showFollowChange(this, this.firestore.unfollowAlbum(this.userId, album), false, album.name, 'The album could not be unfollowed.');
   }
 
   showToast(message: string): Promise<void> {
@@ -156,16 +132,12 @@ export class AlbumPage implements OnInit {
   }
 
   playSong(index: number): void {
-    if (!this.audio.setTracksAndPlay(this.tracks, index)) return;
-    this.firestore
-      .addSongToRecentlyPlayed(this.userId, this.songs[index])
-      .catch((error: unknown) => console.warn('The play could not be recorded.', error));
-    this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks, index, this.userId, this.songs[index])) this.updateSongIsPlaying();
   }
 
   updateSongIsPlaying(): void {
     if (!this.loadedSongs) return;
-    markPlayingRows(this.songs, this.audio.playingTrack(), (song) => song.songId);
+    this.playback.markPlayingSongs(this.songs);
   }
 
   async songActionSheet(song: Song): Promise<void> {

@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
-import { enterScreen, provideScreenDoubles, type ScreenDoubles, signInListener } from '../../testing/screen-doubles';
+import { enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { AlbumPage } from '../album/album';
 import { ArtistPage } from './artist';
@@ -15,10 +15,7 @@ describe('ArtistPage', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const setup = provideScreenDoubles();
-    doubles = setup.doubles;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    uid = (await signInListener(doubles)).uid;
+    ({ doubles, uid } = await setUpSignedInScreen());
     await doubles.store.setDocument(['artists', 'artist-1'], artist);
   });
 

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, input, OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject, input, OnInit } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -22,10 +21,11 @@ import { MediaRowComponent } from '../../components/media-row/media-row';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album } from '../../data/album';
 import { Artist, createArtist } from '../../data/artist';
-import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { showShortToast } from '../../services/short-toast';
 import { AlbumPage } from '../album/album';
+import { showFollowChange, showFollowState } from '../catalogue-follow';
+import { followSignedInUser } from '../signed-in-user';
 
 /** One artist of the catalogue, its follow control and its albums. Nothing plays from here. */
 @Component({
@@ -67,11 +67,7 @@ export class ArtistPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, ellipsisHorizontal });
-    inject(AuthService)
-      .userChanges.pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((user) => {
-        if (user) this.userId = user.uid;
-      });
+    followSignedInUser((user) => (this.userId = user.uid));
   }
 
   ngOnInit(): void {
@@ -105,35 +101,18 @@ export class ArtistPage implements OnInit {
   }
 
   getIsFollowingArtist(): void {
-    this.firestore.getIsFollowingArtist(this.userId, this.artist).then(
-      ({ isFollowing }) => {
-        this.isFollowing = isFollowing;
-        this.loadedFollowing = true;
-      },
-      (error: unknown) => console.warn('The follow state of the artist could not be read.', error),
-    );
+    const read = this.firestore.getIsFollowingArtist(this.userId, this.artist);
+    showFollowState(this, read, 'The follow state of the artist could not be read.');
   }
 
   followArtist(): void {
     const artist = this.artist;
-    this.firestore.followArtist(this.userId, artist).then(
-      () => {
-        this.isFollowing = true;
-        void this.showToast(`Following '${artist.name}'`);
-      },
-      (error: unknown) => console.warn('The artist could not be followed.', error),
-    );
+    showFollowChange(this, this.firestore.followArtist(this.userId, artist), true, artist.name, 'The artist could not be followed.');
   }
 
   unfollowArtist(): void {
     const artist = this.artist;
-    this.firestore.unfollowArtist(this.userId, artist).then(
-      () => {
-        this.isFollowing = false;
-        void this.showToast(`Unfollowing '${artist.name}'`);
-      },
-      (error: unknown) => console.warn('The artist could not be unfollowed.', error),
-    );
+    showFollowChange(this, this.firestore.unfollowArtist(this.userId, artist), false, artist.name, 'The artist could not be unfollowed.');
   }
 
   showToast(message: string): Promise<void> {

@@ -8,7 +8,7 @@ import { FavoriteType } from '../../data/favorite-item';
 import { ServiceError } from '../../platform/service-error';
 import { AudioService } from '../../services/audio-service';
 import { catalogueSong } from '../../testing/playback-doubles';
-import { chooseInActionSheet, enterScreen, provideScreenDoubles, type ScreenDoubles, signInListener } from '../../testing/screen-doubles';
+import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { AlbumPage } from '../album/album';
 import { ArtistPage } from '../artist/artist';
@@ -28,10 +28,7 @@ describe('FavoritesPage', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const setup = provideScreenDoubles({ s1: 300, s2: 300, s3: 300 });
-    doubles = setup.doubles;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    uid = (await signInListener(doubles)).uid;
+    ({ doubles, uid } = await setUpSignedInScreen({ s1: 300, s2: 300, s3: 300 }));
   });
 
   afterEach(() => {

@@ -1,5 +1,4 @@
-import { Component, computed, DestroyRef, inject, input } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, computed, inject, input } from '@angular/core';
 import {
   ActionSheetController,
   IonButton,
@@ -22,11 +21,11 @@ import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
-import { AuthService } from '../../services/auth-service';
-import { EventBus } from '../../services/event-bus';
 import { FirestoreService } from '../../services/firestore-service';
-import { UPDATE_SONG_IS_PLAYING } from '../../services/playback-topics';
 import { markPlayingRows } from '../../services/playing-row-marks';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { followSignedInUser } from '../signed-in-user';
+import { SongListPlayback } from '../song-list-playback';
 import { favoriteCollection, showsArtistName } from './favorite-collections';
 
 /**
@@ -54,6 +53,7 @@ import { favoriteCollection, showsArtistName } from './favorite-collections';
 export class FavoritesPage {
   private readonly firestore = inject(FirestoreService);
   private readonly audio = inject(AudioService);
+  private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
   private readonly actionSheets = inject(ActionSheetController);
 
@@ -69,13 +69,8 @@ export class FavoritesPage {
 
   constructor() {
     addIcons({ arrowBack, closeCircle });
-    const destroyRef = inject(DestroyRef);
-    inject(AuthService)
-      .userChanges.pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((user) => {
-        if (user) this.userId = user.uid;
-      });
-    destroyRef.onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, () => this.updateSongIsPlaying()));
+    followSignedInUser((user) => (this.userId = user.uid));
+    listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ionViewWillEnter(): void {
@@ -121,11 +116,7 @@ export class FavoritesPage {
   }
 
   playSong(song: Song): void {
-    if (!this.audio.setTracksAndPlay([this.getTrackFromSong(song)], 0)) return;
-    this.firestore
-      .addSongToRecentlyPlayed(this.userId, song)
-      .catch((error: unknown) => console.warn('The play could not be recorded.', error));
-    this.updateSongIsPlaying();
+    if (this.playback.playAndRecord([this.getTrackFromSong(song)], 0, this.userId, song)) this.updateSongIsPlaying();
   }
 
   getTrackFromSong(song: Song): ITrackConstraint {

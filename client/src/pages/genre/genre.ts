@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, input, OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject, input, OnInit } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -16,17 +15,15 @@ import { arrowBack, ellipsisHorizontal } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
-import { MediaRowComponent } from '../../components/media-row/media-row';
+import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
-import { AudioService } from '../../services/audio-service';
-import { AuthService } from '../../services/auth-service';
-import { EventBus } from '../../services/event-bus';
-import { UPDATE_SONG_IS_PLAYING } from '../../services/playback-topics';
-import { markPlayingRows } from '../../services/playing-row-marks';
 import { FirestoreService } from '../../services/firestore-service';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { followSignedInUser } from '../signed-in-user';
+import { SongListPlayback } from '../song-list-playback';
 
 /** One genre or mood group: its songs, played as the queue from the tapped row. */
 @Component({
@@ -41,16 +38,16 @@ import { FirestoreService } from '../../services/firestore-service';
     IonIcon,
     IonTitle,
     IonContent,
-      IonFooter,
+    IonFooter,
     WaitingSpinnerComponent,
     EmptyStateComponent,
-    MediaRowComponent,
+    SongRowsComponent,
     ComponentsFooterPlayerComponent,
   ],
 })
 export class GenrePage implements OnInit {
   private readonly firestore = inject(FirestoreService);
-  private readonly audio = inject(AudioService);
+  private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
 
   /** Navigation parameter: the group shown. */
@@ -64,13 +61,8 @@ export class GenrePage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, ellipsisHorizontal });
-    const destroyRef = inject(DestroyRef);
-    inject(AuthService)
-      .userChanges.pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((user) => {
-        if (user) this.userId = user.uid;
-      });
-    destroyRef.onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, () => this.updateSongIsPlaying()));
+    followSignedInUser((user) => (this.userId = user.uid));
+    listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ngOnInit(): void {
@@ -95,16 +87,15 @@ export class GenrePage implements OnInit {
   }
 
   playSong(index: number): void {
-    if (!this.audio.setTracksAndPlay(this.tracks, index)) return;
-    this.firestore
-      .addSongToRecentlyPlayed(this.userId, this.genreSongs[index])
-      .catch((error: unknown) => console.warn('The song could not be added to the recently played songs.', error));
-    this.updateSongIsPlaying();
+    const song = this.genreSongs[index];
+    if (this.playback.playAndRecord(this.tracks, index, this.userId, song, 'The song could not be added to the recently played songs.')) {
+      this.updateSongIsPlaying();
+    }
   }
 
   updateSongIsPlaying(): void {
     if (!this.loadedSongs) return;
-    markPlayingRows(this.genreSongs, this.audio.playingTrack(), (song) => song.songId);
+    this.playback.markPlayingSongs(this.genreSongs);
   }
 
   dismiss(): void {

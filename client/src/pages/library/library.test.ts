@@ -5,7 +5,7 @@ import { songToTrack } from '../../data/song-track-mapping';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { catalogueSong } from '../../testing/playback-doubles';
-import { enterScreen, provideScreenDoubles, type ScreenDoubles, signInListener } from '../../testing/screen-doubles';
+import { enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { LibraryPage } from './library';
 
@@ -18,10 +18,7 @@ describe('LibraryPage', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const setup = provideScreenDoubles(Object.fromEntries([...SONG_IDS, 'other'].map((id) => [id, 300])));
-    doubles = setup.doubles;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    uid = (await signInListener(doubles)).uid;
+    ({ doubles, uid } = await setUpSignedInScreen(Object.fromEntries([...SONG_IDS, 'other'].map((id) => [id, 300]))));
   });
 
   afterEach(() => {

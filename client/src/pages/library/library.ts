@@ -1,25 +1,22 @@
-import { Component, DestroyRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject } from '@angular/core';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronForward, musicalNote } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
-import { MediaRowComponent } from '../../components/media-row/media-row';
+import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FavoriteType } from '../../data/favorite-item';
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
-import { AudioService } from '../../services/audio-service';
-import { AuthService } from '../../services/auth-service';
-import { EventBus } from '../../services/event-bus';
 import { FirestoreService } from '../../services/firestore-service';
-import { UPDATE_SONG_IS_PLAYING } from '../../services/playback-topics';
-import { markPlayingRows } from '../../services/playing-row-marks';
 import { DEFAULT_USER_PICTURE, userPictureOf } from '../../services/user-picture';
 import { FavoritesPage } from '../favorites/favorites';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { ProfilePage } from '../profile/profile';
+import { followSignedInUser } from '../signed-in-user';
+import { SongListPlayback } from '../song-list-playback';
 
 /**
  * The root screen of the "Your library" tab: the way to the profile and to the liked songs, and
@@ -37,14 +34,14 @@ import { ProfilePage } from '../profile/profile';
     IonIcon,
     IonContent,
     IonFooter,
-    MediaRowComponent,
+    SongRowsComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
   ],
 })
 export class LibraryPage {
   private readonly firestore = inject(FirestoreService);
-  private readonly audio = inject(AudioService);
+  private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
 
   recentlyPlayedSongs: Song[] = [];
@@ -56,15 +53,11 @@ export class LibraryPage {
 
   constructor() {
     addIcons({ musicalNote, chevronForward });
-    const destroyRef = inject(DestroyRef);
-    inject(AuthService)
-      .userChanges.pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((user) => {
-        if (!user) return;
-        this.userId = user.uid;
-        this.userPicture = userPictureOf(user);
-      });
-    destroyRef.onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, () => this.updateSongIsPlaying()));
+    followSignedInUser((user) => {
+      this.userId = user.uid;
+      this.userPicture = userPictureOf(user);
+    });
+    listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ionViewWillEnter(): void {
@@ -86,10 +79,7 @@ export class LibraryPage {
   }
 
   playRecentSong(index: number): void {
-    if (!this.audio.setTracksAndPlay(this.tracks, index)) return;
-    this.firestore
-      .addSongToRecentlyPlayed(this.userId, this.recentlyPlayedSongs[index])
-      .catch((error: unknown) => console.warn('The play could not be recorded.', error));
+    if (!this.playback.playAndRecord(this.tracks, index, this.userId, this.recentlyPlayedSongs[index])) return;
     this.updateSongIsPlaying();
     this.recentlyPlayedSongs = [];
     this.tracks = [];
@@ -98,7 +88,7 @@ export class LibraryPage {
 
   updateSongIsPlaying(): void {
     if (!this.loaded) return;
-    markPlayingRows(this.recentlyPlayedSongs, this.audio.playingTrack(), (song) => song.songId);
+    this.playback.markPlayingSongs(this.recentlyPlayedSongs);
   }
 
   goToProfile(): Promise<void> {

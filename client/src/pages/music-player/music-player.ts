@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject, OnInit } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -27,8 +26,8 @@ import { AudioTrackProgressBarComponent } from '../../components/audio/audio-tra
 import { Song } from '../../data/song';
 import { trackToSong } from '../../data/song-track-mapping';
 import { AudioService } from '../../services/audio-service';
-import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
+import { followSignedInUser } from '../signed-in-user';
 
 /**
  * The full-screen player. Everything about the track is read from the queue at each redraw;
@@ -42,7 +41,7 @@ import { FirestoreService } from '../../services/firestore-service';
     IonHeader,
     IonToolbar,
     IonButtons,
-      IonIcon,
+    IonIcon,
     IonContent,
     IonSpinner,
     AudioTrackPlayComponent,
@@ -62,11 +61,7 @@ export class MusicPlayerPage implements OnInit {
 
   constructor() {
     addIcons({ chevronDown, list, heart, heartOutline, shuffle, playSkipBack, playSkipForward, repeat, tvOutline });
-    inject(AuthService)
-      .userChanges.pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((user) => {
-        if (user) this.userId = user.uid;
-      });
+    followSignedInUser((user) => (this.userId = user.uid));
   }
 
   ngOnInit(): void {

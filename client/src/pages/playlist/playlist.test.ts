@@ -7,7 +7,7 @@ import { SongServerHttp } from '../../platform/song-server-http';
 import { AudioService } from '../../services/audio-service';
 import { FakeSongServerHttp } from '../../testing/fake-song-server-http';
 import { catalogueSong } from '../../testing/playback-doubles';
-import { enterScreen, provideScreenDoubles, type ScreenDoubles, signInListener } from '../../testing/screen-doubles';
+import { enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { PlaylistPage } from './playlist';
 
@@ -19,11 +19,8 @@ describe('PlaylistPage', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const setup = provideScreenDoubles({ a: 300, b: 300 });
-    doubles = setup.doubles;
     songServer = new FakeSongServerHttp();
-    TestBed.configureTestingModule({ providers: [...setup.providers, { provide: SongServerHttp, useValue: songServer }] });
-    uid = (await signInListener(doubles)).uid;
+    ({ doubles, uid } = await setUpSignedInScreen({ a: 300, b: 300 }, [{ provide: SongServerHttp, useValue: songServer }]));
   });
 
   afterEach(() => {

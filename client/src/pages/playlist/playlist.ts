@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, input, OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject, input, OnInit } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronDown, ellipsisHorizontal } from 'ionicons/icons';
@@ -7,18 +6,16 @@ import { NavigationService } from '../../app/navigation-service';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
-import { MediaRowComponent } from '../../components/media-row/media-row';
+import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { createPlaylist, Playlist } from '../../data/playlist';
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
-import { AudioService } from '../../services/audio-service';
-import { AuthService } from '../../services/auth-service';
-import { EventBus } from '../../services/event-bus';
 import { FirestoreService } from '../../services/firestore-service';
-import { UPDATE_SONG_IS_PLAYING } from '../../services/playback-topics';
-import { markPlayingRows } from '../../services/playing-row-marks';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { followSignedInUser } from '../signed-in-user';
+import { SongListPlayback } from '../song-list-playback';
 
 /** One playlist of the song server and its songs, which play as one queue. */
 @Component({
@@ -35,7 +32,7 @@ import { markPlayingRows } from '../../services/playing-row-marks';
     IonContent,
     IonFooter,
     CatalogueHeaderComponent,
-    MediaRowComponent,
+    SongRowsComponent,
     EmptyStateComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
@@ -43,7 +40,7 @@ import { markPlayingRows } from '../../services/playing-row-marks';
 })
 export class PlaylistPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
-  private readonly audio = inject(AudioService);
+  private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
 
   /** Navigation parameter: the playlist shown. */
@@ -56,13 +53,8 @@ export class PlaylistPage implements OnInit {
 
   constructor() {
     addIcons({ chevronDown, ellipsisHorizontal });
-    const destroyRef = inject(DestroyRef);
-    inject(AuthService)
-      .userChanges.pipe(takeUntilDestroyed(destroyRef))
-      .subscribe((user) => {
-        if (user) this.userId = user.uid;
-      });
-    destroyRef.onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, () => this.updateSongIsPlaying()));
+    followSignedInUser((user) => (this.userId = user.uid));
+    listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ngOnInit(): void {
@@ -86,16 +78,12 @@ export class PlaylistPage implements OnInit {
   }
 
   playSong(index: number): void {
-    if (!this.audio.setTracksAndPlay(this.tracks, index)) return;
-    this.firestore
-      .addSongToRecentlyPlayed(this.userId, this.songs[index])
-      .catch((error: unknown) => console.warn('The play could not be recorded.', error));
-    this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks, index, this.userId, this.songs[index])) this.updateSongIsPlaying();
   }
 
   updateSongIsPlaying(): void {
     if (!this.loadedSongs) return;
-    markPlayingRows(this.songs, this.audio.playingTrack(), (song) => song.songId);
+    this.playback.markPlayingSongs(this.songs);
   }
 
   dismiss(): Promise<boolean> {

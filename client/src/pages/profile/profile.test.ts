@@ -6,7 +6,7 @@ import { ServiceError } from '../../platform/service-error';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { catalogueSong } from '../../testing/playback-doubles';
-import { provideScreenDoubles, type ScreenDoubles, signInListener } from '../../testing/screen-doubles';
+import { type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { LoginPage } from '../login/login';
 import { ProfilePage } from './profile';
@@ -18,10 +18,7 @@ describe('ProfilePage', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const setup = provideScreenDoubles({ s1: 300, s2: 300, s3: 300 });
-    doubles = setup.doubles;
-    TestBed.configureTestingModule({ providers: setup.providers });
-    uid = (await signInListener(doubles)).uid;
+    ({ doubles, uid } = await setUpSignedInScreen({ s1: 300, s2: 300, s3: 300 }));
   });
 
   afterEach(() => {

@@ -15,19 +15,18 @@ import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
-import { MediaRowComponent } from '../../components/media-row/media-row';
+import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
 import { AuthService } from '../../services/auth-service';
-import { EventBus } from '../../services/event-bus';
 import { FirestoreService } from '../../services/firestore-service';
-import { UPDATE_SONG_IS_PLAYING } from '../../services/playback-topics';
-import { markPlayingRows } from '../../services/playing-row-marks';
 import { userPictureOf } from '../../services/user-picture';
 import { LoginPage } from '../login/login';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { SongListPlayback } from '../song-list-playback';
 
 /** How long "Logging out..." shows before the sign-out starts. */
 export const SIGN_OUT_PAUSE_MS = 500;
@@ -45,7 +44,7 @@ export const SIGN_OUT_PAUSE_MS = 500;
     IonIcon,
     IonContent,
     IonFooter,
-    MediaRowComponent,
+    SongRowsComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
   ],
@@ -54,6 +53,7 @@ export class ProfilePage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly firestore = inject(FirestoreService);
   private readonly audio = inject(AudioService);
+  private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
@@ -65,7 +65,7 @@ export class ProfilePage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, ellipsisVertical });
-    this.destroyRef.onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, () => this.updateSongIsPlaying()));
+    listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ngOnInit(): void {
@@ -89,11 +89,8 @@ export class ProfilePage implements OnInit {
   }
 
   playRecentSong(trackIndex: number): void {
-    if (!this.audio.setTracksAndPlay(this.tracks, trackIndex)) return;
-    this.firestore
-      .addSongToRecentlyPlayed(this.user?.uid ?? '', this.recentlyPlayedSongs[trackIndex])
-      .catch((error: unknown) => console.warn('The play could not be recorded.', error));
-    this.updateSongIsPlaying();
+    const song = this.recentlyPlayedSongs[trackIndex];
+    if (this.playback.playAndRecord(this.tracks, trackIndex, this.user?.uid ?? '', song)) this.updateSongIsPlaying();
   }
 
   /**
@@ -117,7 +114,7 @@ export class ProfilePage implements OnInit {
 
   updateSongIsPlaying(): void {
     if (!this.loadedSongs) return;
-    markPlayingRows(this.recentlyPlayedSongs, this.audio.playingTrack(), (song) => song.songId);
+    this.playback.markPlayingSongs(this.recentlyPlayedSongs);
   }
 
   private getRecentlyPlayed(userId: string): void {

@@ -23,13 +23,12 @@ import { createSong, Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
-import { AuthService } from '../../services/auth-service';
-import { EventBus } from '../../services/event-bus';
 import { FirestoreService, RecentSearchEntry } from '../../services/firestore-service';
-import { UPDATE_SONG_IS_PLAYING } from '../../services/playback-topics';
 import { markPlayingRows } from '../../services/playing-row-marks';
 import { AlbumPage } from '../album/album';
 import { ArtistPage } from '../artist/artist';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { followSignedInUser } from '../signed-in-user';
 
 /** How long typing must pause before the text is searched. */
 export const TYPING_DELAY_MS = 500;
@@ -105,12 +104,8 @@ export class SearchPage implements OnInit {
 
   constructor() {
     addIcons({ close, search: searchIcon });
-    inject(AuthService)
-      .userChanges.pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((user) => {
-        if (user) this.userId = user.uid;
-      });
-    this.destroyRef.onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, () => this.updateSongIsPlaying()));
+    followSignedInUser((user) => (this.userId = user.uid));
+    listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ngOnInit(): void {
