@@ -49,7 +49,8 @@ describe('BrowsePage', () => {
 
     expect(screen.querySelector('ion-content ion-spinner')).toBeNull();
     expect(screen.querySelector('h2')?.textContent).toBe('Genres and moods');
-    expect(tiles().map((tile) => [tile.textContent?.trim(), tile.querySelector('img')?.getAttribute('src')])).toEqual(
+    const picture = (tile: HTMLButtonElement) => tile.querySelector('img');
+    expect(tiles().map((tile) => [picture(tile)?.getAttribute('alt'), picture(tile)?.getAttribute('src')])).toEqual(
       groups.map((group) => [group.PlaylistGenreName, group.PlaylistGenrePicture]),
     );
 
