@@ -1,18 +1,20 @@
 import { inject, Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 import { DeviceBridge } from '../platform/device-bridge';
 import { BrowserBackHistory } from './browser-back-history';
 import { NavigationService } from './navigation-service';
+import { TopOverlay } from './top-overlay';
 
 /**
- * What "back" means anywhere in the app: dismiss a modal screen on top, else pop the active
- * stack, else send the app to the background (it is never closed).
+ * What "back" means anywhere in the app: dismiss a modal screen, action sheet or alert on top,
+ * else pop the active stack, else send the app to the background (it is never closed). A
+ * loading overlay on top ends by itself: back then leaves everything where it is, so no screen
+ * is popped from under it.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonPolicy {
   private readonly device = inject(DeviceBridge);
   private readonly navigation = inject(NavigationService);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(TopOverlay);
   private readonly browserHistory = inject(BrowserBackHistory);
   private installed = false;
 
@@ -28,9 +30,9 @@ export class BackButtonPolicy {
   }
 
   async goBack(): Promise<void> {
-    const modal = await this.modals.getTop();
-    if (modal) {
-      await modal.dismiss();
+    const overlay = await this.overlays.find();
+    if (overlay) {
+      if (overlay.tagName !== 'ION-LOADING') await overlay.dismiss();
       return;
     }
     if (await this.navigation.pop()) return;

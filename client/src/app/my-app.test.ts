@@ -15,6 +15,7 @@ import { FakeMediaNotification } from '../testing/audio/fake-media-notification'
 import { FakeSongServerHttp } from '../testing/fake-song-server-http';
 import { AuthService } from '../services/auth-service';
 import { provideTestDoubles, type TestDoubles, waitUntil } from '../testing/test-doubles';
+import { BackButtonPolicy } from './back-button-policy';
 import { MyApp } from './my-app';
 import { NavigationService } from './navigation-service';
 
@@ -182,15 +183,31 @@ describe('MyApp', () => {
         expect(doubles.device.steps).not.toContain('background');
       });
 
-      it('dismisses a modal screen on top and does nothing else', async () => {
+      it.each([
+        ['a modal screen', 'ION-MODAL'],
+        ['an action sheet', 'ION-ACTION-SHEET'],
+        ['an alert', 'ION-ALERT'],
+      ])('dismisses %s on top and does nothing else', async (_kind, tagName) => {
         await start();
-        doubles.modals.present('filters');
+        doubles.overlaysOnTop.present('filters', tagName);
 
         doubles.device.pressBackButton();
-        await waitUntil(() => doubles.modals.open.length === 0, 'the modal is dismissed');
+        await waitUntil(() => doubles.overlaysOnTop.open.length === 0, 'the overlay is dismissed');
 
         expect(doubles.device.steps).not.toContain('background');
         expect(root.querySelector('page-login')).not.toBeNull();
+      });
+
+      it('leaves a loading overlay and the screen under it where they are', async () => {
+        await start();
+        await TestBed.inject(NavigationService).push(PushedPage);
+        doubles.overlaysOnTop.present('Please wait...', 'ION-LOADING');
+
+        await TestBed.inject(BackButtonPolicy).goBack();
+
+        expect(doubles.overlaysOnTop.open.map((overlay) => overlay.name)).toEqual(['Please wait...']);
+        expect(root.querySelector('page-pushed-for-test')).not.toBeNull();
+        expect(doubles.device.steps).not.toContain('background');
       });
     });
 

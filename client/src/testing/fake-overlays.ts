@@ -43,22 +43,23 @@ export class FakeAlertController {
   }
 }
 
-/** A stack of modal screens; the top one can be dismissed. */
-export class FakeModalController {
-  readonly open: { name: string; dismiss(): Promise<boolean> }[] = [];
+/** The overlays shown over the screens, in the order they were presented; the last is on top. */
+export class FakeTopOverlay {
+  readonly open: { name: string; tagName: string; dismiss(): Promise<boolean> }[] = [];
 
-  present(name: string): void {
-    const modal = {
+  present(name: string, tagName = 'ION-MODAL'): void {
+    const overlay = {
       name,
+      tagName,
       dismiss: async () => {
-        this.open.splice(this.open.indexOf(modal), 1);
+        this.open.splice(this.open.indexOf(overlay), 1);
         return true;
       },
     };
-    this.open.push(modal);
+    this.open.push(overlay);
   }
 
-  async getTop(): Promise<{ dismiss(): Promise<boolean> } | undefined> {
+  async find(): Promise<{ tagName: string; dismiss(): Promise<boolean> } | undefined> {
     return this.open[this.open.length - 1];
   }
 }

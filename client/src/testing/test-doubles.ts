@@ -1,20 +1,21 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { AlertController, LoadingController, ModalController, provideIonicAngular } from '@ionic/angular';
+import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
 import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
+import { TopOverlay } from '../app/top-overlay';
 import { AccountsClient } from '../platform/accounts-client';
 import { DeviceBridge } from '../platform/device-bridge';
 import { DocumentStoreClient } from '../platform/document-store-client';
 import { FakeAccountsClient } from './fake-accounts-client';
 import { FakeDeviceBridge } from './fake-device-bridge';
 import { FakeDocumentStoreClient } from './fake-document-store-client';
-import { FakeAlertController, FakeLoadingController, FakeModalController, OverlayLog } from './fake-overlays';
+import { FakeAlertController, FakeLoadingController, FakeTopOverlay, OverlayLog } from './fake-overlays';
 
 export interface TestDoubles {
   accounts: FakeAccountsClient;
   store: FakeDocumentStoreClient;
   device: FakeDeviceBridge;
   overlays: OverlayLog;
-  modals: FakeModalController;
+  overlaysOnTop: FakeTopOverlay;
 }
 
 export const TEST_ORIGIN = 'http://localhost:8100';
@@ -30,7 +31,7 @@ export function provideTestDoubles(): { providers: (Provider | EnvironmentProvid
     store: new FakeDocumentStoreClient(),
     device: new FakeDeviceBridge(),
     overlays,
-    modals: new FakeModalController(),
+    overlaysOnTop: new FakeTopOverlay(),
   };
   return {
     doubles,
@@ -42,7 +43,7 @@ export function provideTestDoubles(): { providers: (Provider | EnvironmentProvid
       { provide: DeviceBridge, useValue: doubles.device },
       { provide: LoadingController, useValue: new FakeLoadingController(overlays) },
       { provide: AlertController, useValue: new FakeAlertController(overlays) },
-      { provide: ModalController, useValue: doubles.modals },
+      { provide: TopOverlay, useValue: doubles.overlaysOnTop },
     ],
   };
 }
