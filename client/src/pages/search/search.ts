@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
@@ -63,7 +62,6 @@ function capitalise(text: string): string {
     FormsModule,
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonSearchbar,
     IonContent,
     IonIcon,

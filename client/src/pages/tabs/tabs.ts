@@ -48,6 +48,8 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
   protected readonly tabs = TABS;
   protected readonly selectedTab = signal(TABS[0].name);
   protected readonly tabBarHidden = signal(false);
+  /** A tab's root screen is made the first time the tab is shown, not before. */
+  protected readonly shownTabs = signal<ReadonlySet<string>>(new Set([TABS[0].name]));
 
   constructor() {
     addIcons({ home, compass, search, library });
@@ -68,7 +70,12 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
   protected tabSelected(name: string): void {
     const changed = name !== this.selectedTab();
     this.selectedTab.set(name);
-    if (changed) void this.enterTopScreen(name);
+    if (!this.shownTabs().has(name)) {
+      // Its stack gets its root now, and entering that root is the stack's own work.
+      this.shownTabs.update((shown) => new Set([...shown, name]));
+    } else if (changed) {
+      void this.enterTopScreen(name);
+    }
     void this.refreshTabBar();
   }
 
