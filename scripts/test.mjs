@@ -29,6 +29,7 @@ await step('Server tests', npmCommand('test', '-w', 'server'));
 await step('App unit tests', npmCommand('test', '-w', 'client'));
 
 const chromium = findChromium();
+const lookedAt = process.env.CHROME_PATH ? `CHROME_PATH (${process.env.CHROME_PATH}) is not an executable` : 'none on PATH';
 if (chromium) {
   await buildServer();
   await buildClient();
@@ -36,11 +37,11 @@ if (chromium) {
     env: { ...process.env, CHROME_PATH: chromium },
   });
 } else if (process.env.CI === 'true') {
-  console.error('\n✖ No Chromium found (looked at CHROME_PATH and PATH); CI needs one for the browser tests.');
+  console.error(`\n✖ No Chromium found (${lookedAt}); CI needs one for the browser tests.`);
   results.push({ name: 'Browser tests', ok: false, seconds: 0 });
 } else {
   console.warn(
-    '\n⚠ Skipping the browser tests: no Chromium found. Install one (Debian: apt-get install chromium)' +
+    `\n⚠ Skipping the browser tests: no Chromium found (${lookedAt}). Install one (Debian: apt-get install chromium)` +
       ' or set CHROME_PATH to its executable.',
   );
 }
