@@ -64,15 +64,17 @@ describe('browsing and searching', () => {
     await results.getByRole('heading', { name: 'Recommended Songs' }).waitFor();
     const [found] = (await searchHits(page, wanted.name)).items;
     const foundName = found.snippet.title;
-    const suggested = (await nextSuggestedSongs(page, found.id.videoId)).items.slice(0, 5).map((hit) => hit.snippet.title);
+    const foundArtist = found.snippet.channelTitle;
+    const suggestedHits = (await nextSuggestedSongs(page, found.id.videoId)).items.slice(0, 5);
+    const suggested = suggestedHits.map((hit) => hit.snippet.title);
     expect(suggested.length).toBeGreaterThan(0);
 
-    await results.getByRole('button', { name: foundName, exact: true }).click();
+    await results.getByRole('button', { name: `${foundName} ${foundArtist}`, exact: true }).click();
     await waitUntilHeard(page, `/songs/${found.id.videoId}.mp3`);
     await page.getByText('Please wait...').waitFor({ state: 'hidden' });
-    expect(await bar().textContent()).toBe(`${foundName} ⚬ `);
+    expect(await bar().textContent()).toBe(`${foundName} ⚬ ${foundArtist}`);
     const rows = results.getByRole('button');
-    await results.getByRole('button', { name: suggested[0], exact: true }).waitFor();
+    await results.getByRole('button', { name: `${suggested[0]} ${suggestedHits[0].snippet.channelTitle}`, exact: true }).waitFor();
     expect(await rows.allTextContents()).toEqual(suggested.map((title) => expect.stringContaining(title)));
 
     await openTab('Home');

@@ -64,6 +64,9 @@ export interface VideoSearchHit {
   id: { videoId: string };
   snippet: {
     title: string;
+    /** The song's artist id and name, in the fields a video catalogue names its channel by; absent from services that do not send them. */
+    channelId?: string;
+    channelTitle?: string;
     thumbnails: { high: Thumbnail; medium: Thumbnail };
   };
 }

@@ -20,12 +20,20 @@ export function songObject(song: CatalogueSong, origin: string): SongObject {
   };
 }
 
-/** A found song in the video search shape: its id is the song's, so its media is `<id>.mp3`. */
+/**
+ * A found song in the video search shape: its id is the song's, so its media is `<id>.mp3`;
+ * its artist travels as the channel, so a song played from search shows and is liked with it.
+ */
 export function searchHit(song: CatalogueSong, origin: string): VideoSearchHit {
   const thumbnail = { url: pictureUrl(origin, song.pictureId) };
   return {
     id: { videoId: song.songId },
-    snippet: { title: song.name, thumbnails: { high: thumbnail, medium: thumbnail } },
+    snippet: {
+      title: song.name,
+      channelId: song.artistId,
+      channelTitle: song.artistName,
+      thumbnails: { high: thumbnail, medium: thumbnail },
+    },
   };
 }
 

@@ -77,6 +77,11 @@ describe('song search', () => {
     expect((await get<VideoSearchAnswer>(`/songs/search?content=${encodeURIComponent(content)}`)).body).toEqual({ items: [] });
   });
 
+  it('names each hit\'s artist as its channel, so a song played from search keeps it', async () => {
+    const { body } = await get<VideoSearchAnswer>('/songs/search?content=Mossglass');
+    expect(body.items[0].snippet).toMatchObject({ channelTitle: 'Mossglass', channelId: expect.stringMatching(/.+/) });
+  });
+
   it('names each hit by the song id whose media is <id>.mp3', async () => {
     const { body } = await get<VideoSearchAnswer>('/songs/search?content=afterglow');
     const media = await server.client().get(`/songs/${body.items[0].id.videoId}.mp3`, { headers: { Range: 'bytes=0-2' } });

@@ -35,7 +35,12 @@ const videoSearchAnswer = objectOf({
     type: 'array',
     items: objectOf({
       id: objectOf({ videoId: text }),
-      snippet: objectOf({ title: text, thumbnails: objectOf({ high: thumbnail, medium: thumbnail }) }),
+      snippet: objectOf({
+        title: text,
+        channelId: text,
+        channelTitle: text,
+        thumbnails: objectOf({ high: thumbnail, medium: thumbnail }),
+      }),
     }),
   },
 });

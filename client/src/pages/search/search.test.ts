@@ -22,7 +22,12 @@ const realSetTimeout = globalThis.setTimeout;
 const picture = (videoId: string, size: string) => `${MEDIA_ORIGIN}/pictures/${videoId}-${size}.jpg`;
 const hit = (videoId: string, title = `Found ${videoId}`): VideoSearchHit => ({
   id: { videoId },
-  snippet: { title, thumbnails: { high: { url: picture(videoId, 'high') }, medium: { url: picture(videoId, 'medium') } } },
+  snippet: {
+    title,
+    channelId: 'ar1',
+    channelTitle: 'Lowland',
+    thumbnails: { high: { url: picture(videoId, 'high') }, medium: { url: picture(videoId, 'medium') } },
+  },
 });
 /** The server suggests seven songs after each song: its id with ".1" to ".7". */
 const nextIds = (videoId: string) => [1, 2, 3, 4, 5, 6, 7].map((place) => `${videoId}.${place}`);
@@ -342,7 +347,7 @@ describe('SearchPage', () => {
       expect(audio().playingTrack()).toMatchObject({
         songId: 'v2',
         title: 'Found v2',
-        artist: '',
+        artist: 'Lowland',
         src: `${MEDIA_ORIGIN}/songs/v2.mp3`,
       });
       expect(shown()).toBe(`Results: ${nextIds('v2').slice(0, 5).map((id) => `Found ${id}`).join(', ')}`);
@@ -353,7 +358,7 @@ describe('SearchPage', () => {
       expect(writesTo('recentlyPlayed')).toEqual(['v2']);
       expect(doubles.store.peek(['users', doubles.user.uid, 'recentlyPlayed', 'v2'])).toMatchObject({
         name: 'Found v2',
-        artistName: '',
+        artistName: 'Lowland',
         albumPicture: picture('v2', 'high'),
         songUrl: `${MEDIA_ORIGIN}/songs/v2.mp3`,
       });
@@ -381,17 +386,16 @@ describe('SearchPage', () => {
       expect(writesTo('recentSearches')).toEqual([]);
     });
 
-    it('records nothing when the queue refuses, yet closes the overlay and lists the suggested songs', async () => {
+    it('plays and records a song tapped while the one before still loads', async () => {
       await showFound();
       await tap(resultButtons()[1]);
       expect(audio().playingTrack()?.isLoading).toBe(true);
 
       await tap(resultButtons()[0]);
 
-      expect(queue()).toEqual(['v2', ...nextIds('v2').slice(0, 5)]);
-      expect(shown()).toBe(`Results: ${nextIds('v2.1').slice(0, 5).map((id) => `Found ${id}`).join(', ')}`);
+      expect(queue()).toEqual(['v2.1', ...nextIds('v2.1').slice(0, 5)]);
       expect(doubles.overlays.events.slice(2)).toEqual(['loading shown: Please wait...', 'loading closed']);
-      expect(writesTo('recentSearches')).toEqual(['v2']);
+      expect(writesTo('recentSearches')).toEqual(['v2', 'v2.1']);
     });
   });
 

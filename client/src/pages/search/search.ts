@@ -311,6 +311,8 @@ export class SearchPage implements OnInit {
     return createSong({
       songId: hit.id.videoId,
       name: hit.snippet.title,
+      artistId: hit.snippet.channelId ?? '',
+      artistName: hit.snippet.channelTitle ?? '',
       albumPicture: hit.snippet.thumbnails[picture].url,
       songUrl: `${this.firestore.playSongURL}${hit.id.videoId}.mp3`,
     });
