@@ -6,6 +6,7 @@ import { environment } from './app/environment';
 import { MyApp } from './app/my-app';
 import { defaultAudioProviderFactory, provideAudioEngine } from './components/audio';
 import { BACKEND_CONNECTION, initializeBackend } from './platform/backend-connection';
+import { provideMediaNotification } from './platform/find-media-notification';
 
 // The back end is configured before any service or screen exists.
 const backend = initializeBackend(environment.backend);
@@ -18,5 +19,6 @@ bootstrapApplication(MyApp, {
     { provide: APP_SETTINGS, useValue: environment },
     { provide: BACKEND_CONNECTION, useValue: backend },
     provideAudioEngine(defaultAudioProviderFactory),
+    provideMediaNotification(),
   ],
 }).catch((error: unknown) => console.error('The app could not start.', error));

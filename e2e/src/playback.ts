@@ -82,3 +82,68 @@ export async function openPlayer(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Open the player:/ }).click();
   await page.getByText('PLAYING FROM ARTIST').waitFor();
 }
+
+declare global {
+  interface Window {
+    mediaSessionHandlers?: Record<string, MediaSessionActionHandler | null>;
+  }
+}
+
+/**
+ * Keeps every handler the app gives the browser's media session, so that a test can press the
+ * lock screen's buttons as the browser would. Call before the page loads the app.
+ */
+export async function rememberMediaSessionHandlers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handlers: Record<string, MediaSessionActionHandler | null> = {};
+    window.mediaSessionHandlers = handlers;
+    const setActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      handlers[action] = handler;
+      setActionHandler(action, handler);
+    };
+  });
+}
+
+/** Presses a lock-screen control: the browser calls the app's handler with the action's details. */
+export async function pressMediaSessionAction(page: Page, details: MediaSessionActionDetails): Promise<void> {
+  await page.evaluate((given) => {
+    const handler = window.mediaSessionHandlers?.[given.action];
+    if (!handler) throw new Error(`The app handles no "${given.action}" media control`);
+    handler(given);
+  }, details);
+}
+
+/** What the lock screen shows of the media session. */
+export function mediaSessionShown(page: Page): Promise<{
+  title?: string;
+  artist?: string;
+  album?: string;
+  artwork: { src: string; sizes?: string }[];
+  playbackState: MediaSessionPlaybackState;
+  actions: string[];
+}> {
+  return page.evaluate(() => {
+    const { metadata, playbackState } = navigator.mediaSession;
+    return {
+      title: metadata?.title,
+      artist: metadata?.artist,
+      album: metadata?.album,
+      artwork: (metadata?.artwork ?? []).map(({ src, sizes }) => ({ src, sizes })),
+      playbackState,
+      actions: Object.entries(window.mediaSessionHandlers ?? {})
+        .filter(([, handler]) => handler !== null)
+        .map(([action]) => action)
+        .sort(),
+    };
+  });
+}
+
+/** Pauses the playing element as a headset button or the system taking the audio would: from outside the app. */
+export async function pauseFromOutside(page: Page, songUrl: string): Promise<void> {
+  await page.evaluate((url) => {
+    const element = (window.startedAudio ?? []).find((candidate) => candidate.src === url);
+    if (!element) throw new Error(`No audio element was started for ${url}`);
+    element.pause();
+  }, new URL(songUrl, page.url()).href);
+}

@@ -19,6 +19,7 @@ describe('song and track mappings', () => {
       src: 'https://music.test/songs/song-7.mp3',
       artist: 'Lowland',
       title: 'Paper Boats',
+      albumName: 'Rivers',
       art: 'https://music.test/art/rivers.jpg',
       songId: 'song-7',
       artistId: 'artist-2',
@@ -34,7 +35,7 @@ describe('song and track mappings', () => {
     expect(hit.isPlaying).toBeUndefined();
   });
 
-  it('rebuilds the playing song without artist and album names', () => {
-    expect(trackToSong(songToTrack(catalogueSong, 'metadata'))).toEqual({ ...catalogueSong, artistName: '', albumName: '' });
+  it('rebuilds the playing song with every field it is shown by', () => {
+    expect(trackToSong(songToTrack(catalogueSong, 'metadata'))).toEqual(catalogueSong);
   });
 });

@@ -2,7 +2,7 @@ import { createSong, Song } from './song';
 import { ITrackConstraint } from './track-constraint';
 
 /** The fields of a playing track that a song can be rebuilt from. */
-export type TrackIdentity = Pick<ITrackConstraint, 'src' | 'title' | 'art' | 'songId' | 'artistId' | 'albumId'>;
+export type TrackIdentity = Pick<ITrackConstraint, 'src' | 'title' | 'artist' | 'albumName' | 'art' | 'songId' | 'artistId' | 'albumId'>;
 
 /** The descriptor every screen builds for a song it plays; `preload` is each screen's own choice. */
 export function songToTrack(song: Song, preload?: 'metadata'): ITrackConstraint {
@@ -10,6 +10,7 @@ export function songToTrack(song: Song, preload?: 'metadata'): ITrackConstraint 
     src: song.songUrl,
     artist: song.artistName,
     title: song.name,
+    albumName: song.albumName,
     art: song.albumPicture,
     songId: song.songId,
     artistId: song.artistId,
@@ -19,13 +20,15 @@ export function songToTrack(song: Song, preload?: 'metadata'): ITrackConstraint 
   return track;
 }
 
-/** A track carries no artist or album names, so the rebuilt song has them empty. */
+/** Everything a song needs to be shown again, so a song liked from the player reads as it did in its list. */
 export function trackToSong(track: TrackIdentity): Song {
   return createSong({
     songId: track.songId,
     name: track.title,
     artistId: track.artistId,
+    artistName: track.artist,
     albumId: track.albumId,
+    albumName: track.albumName ?? '',
     albumPicture: track.art,
     songUrl: track.src,
   });

@@ -7,6 +7,8 @@ export interface ITrackConstraint {
   src: string;
   artist: string;
   title: string;
+  /** Shown on the lock screen and kept for a song rebuilt from the track; absent means unknown. */
+  albumName?: string;
   art: string;
   /** Absent: the engine's default applies. */
   preload?: TrackPreload;

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { MediaControlEvent, MediaControlSubscription, MediaNotification, MediaNotificationFields } from './media-notification';
+import type { MediaControlEvent, MediaControlSubscription, MediaNotification, MediaNotificationFields } from './media-notification';
 
 /** The name the native notification plugin registers under. */
 export const MEDIA_NOTIFICATION_PLUGIN = 'MediaControls';
@@ -72,6 +72,9 @@ export class CapacitorMediaNotification implements MediaNotification {
     if (!this.shown) return;
     this.plugin.updateElapsed({ elapsed, isPlaying }).catch((reason: unknown) => console.warn('Notification update failed', reason));
   }
+
+  /** The device notification takes its times at creation and follows its own player after that. */
+  updatePosition(): void {}
 
   destroy(): void {
     this.shown = false;

@@ -1,8 +1,3 @@
-import { inject, Injectable, NgZone } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { CapacitorMediaNotification, MEDIA_NOTIFICATION_PLUGIN } from './capacitor-media-notification';
-import { DevicePluginHost } from './device-media';
-
 /** What the lock-screen media notification shows. */
 export interface MediaNotificationFields {
   track: string;
@@ -33,11 +28,22 @@ export interface MediaNotificationFields {
   notificationIcon: string;
 }
 
+/** Where playback stands, for a lock screen that draws its own position bar. */
+export interface MediaPosition {
+  /** Seconds; absent while the media has not reported it. */
+  duration: number | undefined;
+  /** Seconds. */
+  position: number;
+  /** 1 is normal speed. */
+  playbackRate: number;
+}
+
 /** The notification's own events and the headset's, by role. */
 export type MediaControlEvent =
-  | { kind: 'next' | 'previous' | 'pause' | 'play' | 'dismiss' | 'toggle' }
+  | { kind: 'next' | 'previous' | 'pause' | 'play' | 'stop' | 'dismiss' | 'toggle' }
   | { kind: 'seek'; position: number }
-  | { kind: 'skip-forward' | 'skip-backward' }
+  /** `seconds` when the control names its own step; the queue's step otherwise. */
+  | { kind: 'skip-forward' | 'skip-backward'; seconds?: number }
   | { kind: 'headset-button' | 'headset-unplugged' | 'headset-plugged' }
   | { kind: 'other'; name: string };
 
@@ -46,10 +52,10 @@ export interface MediaControlSubscription {
 }
 
 /**
- * The lock-screen media notification. Off a device it is inert: it shows nothing, reports
- * no events and accepts every update without effect.
+ * The lock-screen media notification: the device's own, or the browser's media session.
+ * Where neither exists it is inert: it shows nothing, reports no events and accepts every
+ * update without effect. The app registers its realisation (`provideMediaNotification`).
  */
-@Injectable({ providedIn: 'root', useFactory: () => findMediaNotification(inject(NgZone)) })
 export abstract class MediaNotification {
   /** Shows the notification, replacing the one shown. */
   abstract create(fields: MediaNotificationFields): Promise<void>;
@@ -59,6 +65,7 @@ export abstract class MediaNotification {
   abstract listen(): void;
   abstract updateIsPlaying(isPlaying: boolean): void;
   abstract updateElapsed(elapsed: number, isPlaying: boolean): void;
+  abstract updatePosition(position: MediaPosition): void;
   abstract destroy(): void;
 }
 
@@ -75,11 +82,7 @@ export class InertMediaNotification implements MediaNotification {
 
   updateElapsed(): void {}
 
-  destroy(): void {}
-}
+  updatePosition(): void {}
 
-/** The device's notification where the device bridge carries one; inert everywhere else. */
-export function findMediaNotification(zone: Pick<NgZone, 'run'>, host: DevicePluginHost = Capacitor): MediaNotification {
-  if (!host.isNativePlatform() || !host.isPluginAvailable(MEDIA_NOTIFICATION_PLUGIN)) return new InertMediaNotification();
-  return new CapacitorMediaNotification((event) => zone.run(event));
+  destroy(): void {}
 }

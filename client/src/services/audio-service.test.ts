@@ -5,7 +5,6 @@ import { AudioProvider } from '../components/audio/audio-provider';
 import { WebAudioProvider } from '../components/audio/web-audio-provider';
 import { createSong } from '../data/song';
 import { songToTrack } from '../data/song-track-mapping';
-import { DeviceBridge } from '../platform/device-bridge';
 import { MediaNotification } from '../platform/media-notification';
 import { AudioElementStandIns, NETWORK_STEP_MS } from '../testing/audio/audio-element-stand-in';
 import { FakeMediaNotification } from '../testing/audio/fake-media-notification';
@@ -28,7 +27,6 @@ describe('AudioService', () => {
   let notification: FakeMediaNotification;
   let showToast: ReturnType<typeof vi.fn<(message: string) => void>>;
   let events: EventBus;
-  let onDevice: boolean;
   let service: AudioService;
 
   beforeEach(() => {
@@ -37,14 +35,14 @@ describe('AudioService', () => {
     elements = new AudioElementStandIns({
       ...Object.fromEntries(NAMES.map((name) => [url(name), SONG_SECONDS])),
       [url('long')]: 300,
+      [url('long-too')]: 300,
     });
     provider = new WebAudioProvider(elements.create);
     provider.resetTracks();
     notification = new FakeMediaNotification();
     showToast = vi.fn<(message: string) => void>();
     events = new EventBus();
-    onDevice = false;
-    service = new AudioService(provider, notification, showToast, events, { isDevice: () => onDevice });
+    service = new AudioService(provider, notification, showToast, events);
   });
 
   afterEach(() => {
@@ -94,8 +92,8 @@ describe('AudioService', () => {
 
   it('never draws the current track again with shuffle on', () => {
     service.setTracksAndPlay(queueOf(...NAMES), 2);
-    service.shuffle();
     vi.spyOn(Math, 'random').mockReturnValueOnce(0.5).mockReturnValueOnce(0.45).mockReturnValueOnce(0.9);
+    service.shuffle();
     service.next();
     expect(playingSongId()).toBe('e');
   });
@@ -157,22 +155,86 @@ describe('AudioService', () => {
     expect(service.playingTrack()).toBe(track);
     expect(track?.isPlaying).toBe(false);
 
+    expect(notification.playingUpdates.at(-1)).toBe(false);
+
     service.play();
     vi.advanceTimersByTime(500);
     expect(track).toMatchObject({ isPlaying: true, progress: 0.5 });
-    expect(notification.playingUpdates).toEqual([false, true]);
-    expect(notification.created).toEqual([]);
+    expect(notification.playingUpdates.at(-1)).toBe(true);
   });
 
-  it('refuses a new list while the current track loads, and one that does not hold its start index', () => {
+  it('takes a new list while the current track still loads, but not one without its start index', () => {
     service.setTracksAndPlay(queueOf('a', 'b'), 1);
-    expect(service.setTracksAndPlay(queueOf('c'), 0)).toBe(false);
-    vi.advanceTimersByTime(READY_MS);
-    expect(service.setTracksAndPlay(queueOf('c'), 1)).toBe(false);
+    const loading = service.playingTrack();
+    expect(service.setTracksAndPlay(queueOf('c', 'd'), 0)).toBe(true);
+    vi.advanceTimersByTime(READY_MS + 500);
+    expect(playingSongId()).toBe('c');
+    expect(loading?.isPlaying).toBe(false);
 
-    expect(provider.tracks.map((track) => track.songId)).toEqual(['a', 'b']);
-    expect([service.trackIndex, playingSongId()]).toEqual([1, 'b']);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(service.setTracksAndPlay(queueOf('e'), 1)).toBe(false);
+    expect(provider.tracks.map((track) => track.songId)).toEqual(['c', 'd']);
+  });
+
+  it('names a song whose media fails and plays on with the next one that plays', () => {
+    service.setTracksAndPlay(queueOf('a', 'missing', 'missing-too', 'b'), 1);
+    vi.advanceTimersByTime(1000);
+    expect(showToast.mock.calls.map(([message]) => message)).toEqual([
+      "Couldn't play 'Song missing'",
+      "Couldn't play 'Song missing-too'",
+    ]);
+    expect(service.playingTrack()).toMatchObject({ songId: 'b', isPlaying: true });
+  });
+
+  it('stops, showing play, when no track of the list plays, and a new list still starts', () => {
+    service.setTracksAndPlay(queueOf('missing', 'missing-too'), 0);
+    vi.advanceTimersByTime(1000);
+    expect(showToast).toHaveBeenCalledTimes(2);
+    expect(service.playingTrack()).toMatchObject({ isPlaying: false, isLoading: false });
+    expect(notification.playingUpdates.at(-1)).toBe(false);
+
+    expect(service.setTracksAndPlay(queueOf('a'), 0)).toBe(true);
+    vi.advanceTimersByTime(READY_MS);
+    expect(service.playingTrack()).toMatchObject({ songId: 'a', isPlaying: true });
+  });
+
+  it('shows a pause and a resume from outside the app on the lock screen', () => {
+    service.setTracksAndPlay(queueOf('long'), 0);
+    vi.advanceTimersByTime(READY_MS + 1000);
+    elements.latest.pause();
+    vi.advanceTimersByTime(1);
+    expect(notification.playingUpdates.at(-1)).toBe(false);
+    expect(notification.positionUpdates.at(-1)).toMatchObject({ duration: 300, position: 1, playbackRate: 1 });
+    void elements.latest.play();
+    vi.advanceTimersByTime(1);
+    expect(notification.playingUpdates.at(-1)).toBe(true);
+  });
+
+  it('fetches no other track before the tapped one plays, then only the next one, shortly before the end', () => {
+    service.setTracksAndPlay(queueOf('long', 'long-too', 'a'), 0);
+    const fetches = () => elements.elements.map((element) => element.fetchesStarted);
+    vi.advanceTimersByTime(READY_MS + 1000);
+    expect(fetches().slice(1)).toEqual([0, 0]);
+
+    vi.advanceTimersByTime((300 - 16) * 1000);
+    expect(fetches().slice(1)).toEqual([0, 0]);
+    vi.advanceTimersByTime(2000);
+    expect(fetches().slice(1)).toEqual([2, 0]);
+
+    vi.advanceTimersByTime(14000);
+    expect(service.playingTrack()).toMatchObject({ songId: 'long-too', isPlaying: true });
+  });
+
+  it('with shuffle on, fetches ahead the very track that next plays', () => {
+    service.shuffle();
+    vi.spyOn(Math, 'random').mockReturnValueOnce(0.7);
+    service.setTracksAndPlay(queueOf(...NAMES), 0);
+    vi.advanceTimersByTime(READY_MS + 1);
+    const prefetched = elements.elements.findIndex((element, index) => index > 0 && element.fetchesStarted > 0);
+    expect(prefetched).toBe(3);
+    vi.advanceTimersByTime(READY_MS);
+    service.next();
+    expect(service.trackIndex).toBe(3);
+    expect(service.playingTrack()?.isLoading).toBe(false);
   });
 
   it('does nothing without a current track', () => {
@@ -184,68 +246,73 @@ describe('AudioService', () => {
     expect(notification.playingUpdates).toEqual([false]);
   });
 
-  describe('on a device', () => {
-    beforeEach(() => (onDevice = true));
-
-    it('shows the starting track on the lock screen', () => {
-      service.setTracksAndPlay(queueOf(...NAMES), 1);
-      expect(notification.shown).toMatchObject({
-        track: 'Song b',
-        artist: 'Lowland',
-        album: '',
-        isPlaying: true,
-        ticker: 'Now playing Song b',
-        skipForwardInterval: 15,
-        hasClose: false,
-      });
-      expect(notification.shown).not.toHaveProperty('duration');
+  it('shows every started track on the lock screen with its album', () => {
+    service.setTracksAndPlay(
+      [songToTrack(createSong({ songId: 'b', name: 'Song b', artistName: 'Lowland', albumName: 'Rivers', songUrl: url('b') }))],
+      0,
+    );
+    expect(notification.shown).toMatchObject({
+      track: 'Song b',
+      artist: 'Lowland',
+      album: 'Rivers',
+      isPlaying: true,
+      ticker: 'Now playing Song b',
+      skipForwardInterval: 15,
+      hasClose: false,
     });
+    expect(notification.shown).not.toHaveProperty('duration');
+  });
 
-    it('moves one track per press of next and tells the list screens once, however often it re-registered', () => {
-      const published = vi.fn();
-      events.subscribe(UPDATE_SONG_IS_PLAYING, published);
-      service.setTracksAndPlay(queueOf(...NAMES), 0);
-      service.next();
-      service.next();
-      playToEnd();
-      expect(playingSongId()).toBe('d');
+  it('tells the list screens of every change of the current track, whoever made it, and moves one track per press', () => {
+    const published = vi.fn();
+    events.subscribe(UPDATE_SONG_IS_PLAYING, published);
+    service.setTracksAndPlay(queueOf(...NAMES), 0);
+    service.next();
+    service.next();
+    playToEnd();
+    expect(playingSongId()).toBe('d');
+    expect(published).toHaveBeenCalledTimes(4);
 
-      notification.press({ kind: 'next' });
-      expect(playingSongId()).toBe('e');
-      expect(published).toHaveBeenCalledTimes(1);
-      expect(notification.shown?.track).toBe('Song e');
-      expect(notification.playingUpdates.at(-1)).toBe(true);
+    notification.press({ kind: 'next' });
+    expect(playingSongId()).toBe('e');
+    expect(published).toHaveBeenCalledTimes(5);
+    expect(notification.shown?.track).toBe('Song e');
 
-      notification.press({ kind: 'previous' });
-      expect(playingSongId()).toBe('d');
-      expect(published).toHaveBeenCalledTimes(2);
-    });
+    notification.press({ kind: 'previous' });
+    expect(playingSongId()).toBe('d');
+    expect(published).toHaveBeenCalledTimes(6);
+  });
 
-    it('obeys the lock screen and the headset', () => {
-      service.setTracksAndPlay(queueOf('long'), 0);
-      vi.advanceTimersByTime(READY_MS + 12000);
-      const track = service.playingTrack();
+  it('obeys the lock screen and the headset', () => {
+    service.setTracksAndPlay(queueOf('long'), 0);
+    vi.advanceTimersByTime(READY_MS + 12000);
+    const track = service.playingTrack();
 
-      notification.press({ kind: 'skip-forward' });
-      expect(elements.latest.currentTime).toBe(17);
-      notification.press({ kind: 'seek', position: 40 });
-      expect(notification.elapsedUpdates).toEqual([{ elapsed: 40, isPlaying: true }]);
-      notification.press({ kind: 'headset-unplugged' });
-      expect(track?.isPlaying).toBe(false);
-      notification.press({ kind: 'headset-plugged' });
-      notification.press({ kind: 'toggle' });
-      vi.advanceTimersByTime(1000);
-      expect(track?.isPlaying).toBe(false);
+    notification.press({ kind: 'skip-forward' });
+    expect(elements.latest.currentTime).toBe(17);
+    vi.advanceTimersByTime(1);
+    notification.press({ kind: 'skip-backward', seconds: 10 });
+    expect(elements.latest.currentTime).toBe(7);
+    notification.press({ kind: 'seek', position: 40 });
+    expect(elements.latest.currentTime).toBe(40);
+    expect(notification.elapsedUpdates).toEqual([{ elapsed: 40, isPlaying: true }]);
+    notification.press({ kind: 'headset-unplugged' });
+    expect(track?.isPlaying).toBe(false);
+    notification.press({ kind: 'headset-plugged' });
+    notification.press({ kind: 'toggle' });
+    vi.advanceTimersByTime(1000);
+    expect(track?.isPlaying).toBe(false);
 
-      notification.press({ kind: 'play' });
-      vi.advanceTimersByTime(1000);
-      expect(track?.isPlaying).toBe(true);
-      notification.press({ kind: 'dismiss' });
-      expect(notification.destroyed).toBe(1);
-      expect(track?.isPlaying).toBe(false);
-      expect(elements.latest.currentTime).toBe(0);
-      expect(service.playingTrack()).toBe(track);
-    });
+    notification.press({ kind: 'play' });
+    vi.advanceTimersByTime(1000);
+    expect(track?.isPlaying).toBe(true);
+    notification.press({ kind: 'stop' });
+    expect(track?.isPlaying).toBe(false);
+    expect(notification.destroyed).toBe(0);
+    notification.press({ kind: 'dismiss' });
+    expect(notification.destroyed).toBe(1);
+    expect(elements.latest.currentTime).toBe(0);
+    expect(service.playingTrack()).toBe(track);
   });
 
   it('shows its toasts for a second at the bottom when made by the app', async () => {
@@ -255,7 +322,6 @@ describe('AudioService', () => {
         { provide: AudioProvider, useValue: provider },
         { provide: MediaNotification, useValue: notification },
         { provide: ToastController, useValue: { create } },
-        { provide: DeviceBridge, useValue: { isDevice: () => false } },
       ],
     });
     TestBed.inject(AudioService).repeat();

@@ -1,9 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { AudioProvider, IAudioProvider } from '../components/audio/audio-provider';
-import { IAudioTrack } from '../components/audio/audio-track';
+import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
 import { ITrackConstraint } from '../data/track-constraint';
-import { DeviceBridge } from '../platform/device-bridge';
 import {
   MediaControlEvent,
   MediaControlSubscription,
@@ -17,6 +16,7 @@ import { shortToastOptions } from './short-toast';
 /** 0 off, 1 on, 2 once. Shown and announced; the order of play is the same in every mode. */
 export type RepeatMode = 0 | 1 | 2;
 
+/** The queue's own skip, when the control names no step of its own. */
 const SKIP_SECONDS = 5;
 /** What the notification advertises; the skips themselves move by `SKIP_SECONDS`. */
 const NOTIFICATION_SKIP_INTERVAL = 15;
@@ -29,7 +29,8 @@ function toastsOver(controller: ToastController): (message: string) => void {
 
 /**
  * The app's one playback queue. The list, the current index and the tracks' state live in
- * the audio provider; this service moves through them and keeps the lock screen in step.
+ * the audio provider; this service moves through them, keeps the lock screen in step with
+ * whatever the current track reports, and moves past a track whose media fails.
  */
 @Injectable({
   providedIn: 'root',
@@ -39,7 +40,6 @@ function toastsOver(controller: ToastController): (message: string) => void {
       inject(MediaNotification),
       toastsOver(inject(ToastController)),
       inject(EventBus),
-      inject(DeviceBridge),
     ),
 })
 export class AudioService {
@@ -51,25 +51,33 @@ export class AudioService {
   private controlSubscription: MediaControlSubscription | undefined;
   /** Every track this service starts moves the queue on when it ends. */
   private readonly playNextAtEnd = (): void => this.next();
+  /** The tracks of this list whose media failed: the queue passes them by. */
+  private readonly failedTracks = new Set<IAudioTrack>();
+  /** With shuffle on, the next track is drawn ahead, so that its start can be fetched in time. */
+  private drawnNext: number | undefined;
 
   constructor(
     private readonly provider: IAudioProvider,
     private readonly notification: MediaNotification,
     private readonly showToast: (message: string) => void,
     private readonly events: Pick<EventBus, 'publish'>,
-    private readonly device: Pick<DeviceBridge, 'isDevice'>,
-  ) {}
+  ) {
+    provider.observe((track, change) => this.followTrack(track, change));
+  }
 
-  /** False, with nothing changed, while the current track is still loading or the start index lies outside the list. */
+  /**
+   * Takes the list and starts it at `startIndex`, also while the current track is still
+   * loading or has failed: a tap always plays. False, with nothing changed, for a start index
+   * outside the list.
+   */
   setTracksAndPlay(tracks: readonly ITrackConstraint[], startIndex: number): boolean {
-    if (!this.provider.canPlay()) return false;
-    const startTrack = tracks[startIndex];
-    if (!startTrack) return false;
+    if (!tracks[startIndex]) return false;
     this.provider.resetTracks();
+    this.failedTracks.clear();
+    this.drawnNext = undefined;
     this.trackIndex = startIndex;
     tracks.forEach((track) => this.provider.create(track));
-    this.provider.play(this.trackIndex, this.playNextAtEnd);
-    if (this.device.isDevice()) this.initialiseMusicControls(startTrack);
+    this.startTrackAtIndex();
     return true;
   }
 
@@ -86,9 +94,8 @@ export class AudioService {
   next(): void {
     const current = this.provider.current;
     if (!this.playingTrack() || current === undefined) return;
-    const count = this.provider.tracks.length;
-    if (this.isShuffle) this.trackIndex = this.drawOtherIndex(current, count);
-    else this.trackIndex = current < count - 1 ? current + 1 : 0;
+    this.trackIndex = this.upcomingIndex(current);
+    this.drawnNext = undefined;
     this.playNextOrPrevious();
   }
 
@@ -107,16 +114,15 @@ export class AudioService {
       this.provider.pause();
       this.provider.seekTo(0);
     }
-    this.provider.play(this.trackIndex, this.playNextAtEnd);
-    if (!this.device.isDevice()) return;
-    const startedTrack = this.provider.tracks[this.trackIndex];
-    if (startedTrack) this.initialiseMusicControls(startedTrack);
+    this.startTrackAtIndex();
     this.notification.updateIsPlaying(true);
   }
 
   shuffle(): void {
     this.isShuffle = !this.isShuffle;
+    this.drawnNext = undefined;
     this.showToast(this.isShuffle ? 'Shuffle ON' : 'Shuffle OFF');
+    this.prefetchUpcoming();
   }
 
   repeat(): void {
@@ -125,15 +131,15 @@ export class AudioService {
   }
 
   /** Skips forward; a target past the end is handed to the track as it is. */
-  seekTo(): void {
+  seekTo(seconds = SKIP_SECONDS): void {
     const track = this.playingTrack();
-    if (track) this.provider.seekTo(track.progress + SKIP_SECONDS);
+    if (track) this.provider.seekTo(track.progress + seconds);
   }
 
   /** Skips backward, to the start at the most. */
-  seekBack(): void {
+  seekBack(seconds = SKIP_SECONDS): void {
     const track = this.playingTrack();
-    if (track) this.provider.seekTo(Math.max(0, track.progress - SKIP_SECONDS));
+    if (track) this.provider.seekTo(Math.max(0, track.progress - seconds));
   }
 
   /** Pauses at the start; the list and the current track stay, so `play` starts it again. */
@@ -164,13 +170,80 @@ export class AudioService {
     this.notification.listen();
   }
 
+  /** Starts the track at `trackIndex`, shows it on the lock screen and tells the list screens. */
+  private startTrackAtIndex(): void {
+    this.provider.play(this.trackIndex, this.playNextAtEnd);
+    const started = this.provider.tracks[this.trackIndex];
+    if (started) this.initialiseMusicControls(started);
+    this.prefetchUpcoming();
+    this.events.publish(UPDATE_SONG_IS_PLAYING);
+  }
+
+  /** The lock screen follows the current track's own reports, whoever paused, resumed or moved it. */
+  private followTrack(track: IAudioTrack, change: TrackChange): void {
+    if (track !== this.playingTrack()) return;
+    switch (change) {
+      case 'playing':
+      case 'paused':
+        this.notification.updateIsPlaying(change === 'playing');
+        this.showPosition(track);
+        break;
+      case 'seeked':
+      case 'rate':
+      case 'duration':
+        this.showPosition(track);
+        break;
+      case 'error':
+        this.passFailedTrack(track);
+        break;
+    }
+  }
+
+  private showPosition(track: IAudioTrack): void {
+    this.notification.updatePosition({ duration: track.duration, position: track.progress, playbackRate: track.playbackRate });
+  }
+
+  /** Names the song that failed and plays the next one that has not; with none left, playback stops. */
+  private passFailedTrack(track: IAudioTrack): void {
+    this.failedTracks.add(track);
+    this.showToast(`Couldn't play '${track.title}'`);
+    const current = this.provider.current ?? this.trackIndex;
+    const playable = this.provider.tracks.flatMap((candidate, index) =>
+      index !== current && !this.failedTracks.has(candidate) ? [index] : [],
+    );
+    if (playable.length === 0) {
+      this.notification.updateIsPlaying(false);
+      return;
+    }
+    this.trackIndex = this.isShuffle
+      ? playable[Math.floor(Math.random() * playable.length)]
+      : (playable.find((index) => index > current) ?? playable[0]);
+    this.drawnNext = undefined;
+    this.playNextOrPrevious();
+  }
+
+  /** The index `next` plays after `current`: the following one, wrapping, or with shuffle on the one drawn ahead. */
+  private upcomingIndex(current: number): number {
+    const count = this.provider.tracks.length;
+    if (!this.isShuffle) return current < count - 1 ? current + 1 : 0;
+    if (this.drawnNext === undefined || this.drawnNext === current || this.drawnNext >= count) {
+      this.drawnNext = this.drawOtherIndex(current, count);
+    }
+    return this.drawnNext;
+  }
+
+  private prefetchUpcoming(): void {
+    const current = this.provider.current;
+    this.provider.prefetch(current === undefined ? undefined : this.upcomingIndex(current));
+  }
+
   private notificationFields(track: ITrackConstraint | IAudioTrack): MediaNotificationFields {
     const current = this.playingTrack();
     const fields: MediaNotificationFields = {
       track: track.title,
       artist: track.artist,
       cover: track.art,
-      album: '',
+      album: track.albumName ?? '',
       isPlaying: true,
       dismissable: true,
       hasPrev: true,
@@ -198,11 +271,9 @@ export class AudioService {
     switch (event.kind) {
       case 'next':
         this.next();
-        this.events.publish(UPDATE_SONG_IS_PLAYING);
         break;
       case 'previous':
         this.previous();
-        this.events.publish(UPDATE_SONG_IS_PLAYING);
         break;
       case 'pause':
       case 'headset-unplugged':
@@ -211,20 +282,31 @@ export class AudioService {
       case 'play':
         this.play();
         break;
+      case 'stop':
+        this.stop();
+        break;
       case 'dismiss':
         this.notification.destroy();
         this.stop();
         break;
       case 'seek':
-        this.notification.updateElapsed(event.position, true);
+        this.seekToPosition(event.position);
         break;
       case 'skip-forward':
-        this.seekTo();
+        this.seekTo(event.seconds);
         break;
       case 'skip-backward':
-        this.seekBack();
+        this.seekBack(event.seconds);
         break;
     }
+  }
+
+  /** A lock screen's position bar moves the audio itself, and shows where it landed. */
+  private seekToPosition(position: number): void {
+    const track = this.playingTrack();
+    if (!track) return;
+    this.provider.seekTo(position);
+    this.notification.updateElapsed(position, track.isPlaying);
   }
 
   /** A uniformly drawn index other than `current`; a queue of one track has none, so it restarts. */

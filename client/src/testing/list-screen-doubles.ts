@@ -1,7 +1,6 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import type { AuthUser } from '@tunora/protocol';
 import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
-import { MediaNotification } from '../platform/media-notification';
 import { SongServerHttp } from '../platform/song-server-http';
 import { FirestoreService } from '../services/firestore-service';
 import { FakeMediaNotification } from './audio/fake-media-notification';
@@ -35,7 +34,7 @@ export function provideListScreenDoubles(songSeconds: Record<string, number>): {
     ...setup.doubles,
     playback: playbackSetup.playback,
     songServer: new FakeSongServerHttp(),
-    notification: new FakeMediaNotification(),
+    notification: playbackSetup.playback.notification,
     user: setup.doubles.accounts.addAccount('ada@example.test', 'violet-harbour-42', { signedIn: true }),
   };
   return {
@@ -46,7 +45,6 @@ export function provideListScreenDoubles(songSeconds: Record<string, number>): {
       { provide: FirestoreService, useClass: FirestoreService },
       { provide: SongServerHttp, useValue: doubles.songServer },
       { provide: APP_SETTINGS, useValue: settingsForOrigin(MEDIA_ORIGIN) },
-      { provide: MediaNotification, useValue: doubles.notification },
     ],
   };
 }

@@ -3,8 +3,10 @@ import { ToastController } from '@ionic/angular';
 import type { SongObject } from '@tunora/protocol';
 import { AudioProvider } from '../components/audio/audio-provider';
 import { WebAudioProvider } from '../components/audio/web-audio-provider';
+import { MediaNotification } from '../platform/media-notification';
 import { FirestoreService } from '../services/firestore-service';
 import { AudioElementStandIns } from './audio/audio-element-stand-in';
+import { FakeMediaNotification } from './audio/fake-media-notification';
 import { FakeFirestoreService } from './fake-firestore-service';
 import type { OverlayLog } from './fake-overlays';
 import { FakeToastController } from './fake-toast-controller';
@@ -14,6 +16,8 @@ export interface PlaybackDoubles {
   elements: AudioElementStandIns;
   firestore: FakeFirestoreService;
   toasts: FakeToastController;
+  /** The lock screen, in the test's hand. */
+  notification: FakeMediaNotification;
 }
 
 const mediaUrl = (songId: string) => `https://music.test/songs/${songId}.mp3`;
@@ -35,7 +39,8 @@ export function catalogueSong(songId: string, fields: Partial<SongObject> = {}):
 
 /**
  * The real playback queue over audio-element stand-ins that know the given songs' media (length
- * in seconds), and doubles of the data service and the toasts that write to the overlay log.
+ * in seconds), and doubles of the data service, the lock screen and the toasts that write to the
+ * overlay log.
  * Add the providers after those of `provideTestDoubles`.
  */
 export function providePlaybackDoubles(
@@ -52,6 +57,7 @@ export function providePlaybackDoubles(
     elements,
     firestore: new FakeFirestoreService(overlays.events),
     toasts: new FakeToastController(overlays),
+    notification: new FakeMediaNotification(),
   };
   return {
     playback,
@@ -59,6 +65,7 @@ export function providePlaybackDoubles(
       { provide: AudioProvider, useValue: provider },
       { provide: FirestoreService, useValue: playback.firestore },
       { provide: ToastController, useValue: playback.toasts },
+      { provide: MediaNotification, useValue: playback.notification },
     ],
   };
 }

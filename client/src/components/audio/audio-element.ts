@@ -3,7 +3,11 @@ export interface AudioElement {
   src: string;
   preload: string;
   currentTime: number;
+  playbackRate: number;
   readonly duration: number;
+  readonly paused: boolean;
+  /** 0 nothing, 1 metadata, 2 current data, 3 future data, 4 enough data to play through. */
+  readonly readyState: number;
   readonly error: { readonly code: number; readonly message: string } | null;
   play(): Promise<void>;
   pause(): void;

@@ -82,7 +82,7 @@ describe('audio providers', () => {
     expect(provider.progress()).toBe(45);
   });
 
-  it('holds up new queues while the current track loads, and for good when its load failed', () => {
+  it('cannot play while the current track loads, and can again once it played or failed', () => {
     expect(provider.canPlay()).toBe(true);
     fill('a');
     provider.create({ ...descriptor('gone'), src: url('gone') });
@@ -92,8 +92,10 @@ describe('audio providers', () => {
     expect(provider.canPlay()).toBe(true);
 
     provider.play(1, undefined);
-    vi.advanceTimersByTime(10 * READY_MS);
     expect(provider.canPlay()).toBe(false);
+    vi.advanceTimersByTime(10 * READY_MS);
+    expect(provider.playingTrack()?.error).toBeDefined();
+    expect(provider.canPlay()).toBe(true);
   });
 
   it('rewinds only the current track on reset and keeps the current index', () => {

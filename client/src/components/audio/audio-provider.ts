@@ -1,5 +1,11 @@
 import { ITrackConstraint } from '../../data/track-constraint';
-import { IAudioTrack, TrackEndedCallback } from './audio-track';
+import { IAudioTrack, TrackChange, TrackEndedCallback } from './audio-track';
+
+/** Hears every change of every track the provider made or was given. */
+export type ProviderObserver = (track: IAudioTrack, change: TrackChange) => void;
+
+/** How long before the current track's end the track expected next starts fetching. */
+export const PREFETCH_LEAD_SECONDS = 15;
 
 /** The one service through which the app plays audio. */
 export interface IAudioProvider {
@@ -20,6 +26,10 @@ export interface IAudioProvider {
   playingTrack(): IAudioTrack | undefined;
   /** False while the current track is still loading. */
   canPlay(): boolean;
+  /** The track at `index` is expected to play after the current one: its start is fetched shortly before the current one ends. */
+  prefetch(index: number | undefined): void;
+  /** `observer` hears every track's changes until the returned function is called. */
+  observe(observer: ProviderObserver): () => void;
 }
 
 /**
@@ -29,6 +39,9 @@ export interface IAudioProvider {
 export class AudioProvider implements IAudioProvider {
   protected static readonly sharedTracks: IAudioTrack[] = [];
   current: number | undefined;
+  private readonly observers = new Set<ProviderObserver>();
+  private upcoming: IAudioTrack | undefined;
+  private readonly followed = new WeakSet<IAudioTrack>();
 
   get tracks(): readonly IAudioTrack[] {
     return AudioProvider.sharedTracks;
@@ -46,6 +59,7 @@ export class AudioProvider implements IAudioProvider {
 
   add(audioTrack: IAudioTrack): void {
     AudioProvider.sharedTracks.push(audioTrack);
+    this.follow(audioTrack);
   }
 
   play(index: number | undefined, onTrackEndedCallback: TrackEndedCallback | undefined): void {
@@ -95,6 +109,36 @@ export class AudioProvider implements IAudioProvider {
     return this.playingTrack()?.isLoading !== true;
   }
 
+  prefetch(index: number | undefined): void {
+    this.upcoming = index === undefined ? undefined : this.tracks[index];
+    this.prefetchIfDue();
+  }
+
+  observe(observer: ProviderObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  /** Relays the track's changes, and watches the current one's position for the prefetch. */
+  protected follow(track: IAudioTrack): void {
+    if (this.followed.has(track)) return;
+    this.followed.add(track);
+    track.observe((change) => {
+      if (track === this.playingTrack() && (change === 'playing' || change === 'position')) this.prefetchIfDue();
+      [...this.observers].forEach((observer) => observer(track, change));
+    });
+  }
+
+  /** Fetching only near the end keeps a listener who skips early from paying for a track never heard. */
+  private prefetchIfDue(): void {
+    const current = this.playingTrack();
+    const upcoming = this.upcoming;
+    if (!current?.isPlaying || !upcoming || upcoming === current || current.duration === undefined) return;
+    if (current.duration - current.progress > PREFETCH_LEAD_SECONDS) return;
+    this.upcoming = undefined;
+    upcoming.prefetch();
+  }
+
   /** The track `pause` and `stop` act on: the given one, or the current one; none with no current track. */
   private chosenTrack(index: number | undefined): IAudioTrack | undefined {
     if (this.current === undefined) return undefined;
@@ -105,6 +149,7 @@ export class AudioProvider implements IAudioProvider {
   protected append(track: IAudioTrack): IAudioTrack {
     AudioProvider.sharedTracks.push(track);
     track.id = this.tracks.length - 1;
+    this.follow(track);
     return track;
   }
 }

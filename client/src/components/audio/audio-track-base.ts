@@ -1,4 +1,4 @@
-import { TrackEndedCallback } from './audio-track';
+import { TrackChange, TrackEndedCallback, TrackObserver } from './audio-track';
 
 /**
  * What the tracks of every back end share: the song a track was made from, and the playback
@@ -9,6 +9,7 @@ export abstract class AudioTrackBase {
   id?: number;
   title = '';
   artist = '';
+  albumName = '';
   art = '';
   songId = '';
   artistId = '';
@@ -22,8 +23,13 @@ export abstract class AudioTrackBase {
   #isLoading: boolean | undefined;
   #hasLoaded: boolean | undefined;
   #onTrackEndedCallback: TrackEndedCallback | undefined;
+  readonly #observers = new Set<TrackObserver>();
 
   constructor(public src: string) {}
+
+  get playbackRate(): number {
+    return 1;
+  }
 
   get progress(): number {
     return this.#progress;
@@ -49,6 +55,18 @@ export abstract class AudioTrackBase {
     return this.#onTrackEndedCallback;
   }
 
+  observe(observer: TrackObserver): () => void {
+    this.#observers.add(observer);
+    return () => this.#observers.delete(observer);
+  }
+
+  /** Back ends that cannot fetch ahead of a start fetch nothing. */
+  prefetch(): void {}
+
+  protected report(change: TrackChange): void {
+    [...this.#observers].forEach((observer) => observer(change));
+  }
+
   /** Holds the action for the track's end and, unless the media is ready, marks the start as loading. */
   protected prepareStart(onTrackEndedCallback: TrackEndedCallback | undefined): void {
     this.#onTrackEndedCallback = onTrackEndedCallback;
@@ -66,6 +84,10 @@ export abstract class AudioTrackBase {
 
   protected markLoaded(): void {
     this.#hasLoaded = true;
+  }
+
+  protected beginLoading(): void {
+    this.#isLoading = true;
   }
 
   protected endLoading(): void {

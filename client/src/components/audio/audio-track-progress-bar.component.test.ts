@@ -57,7 +57,8 @@ describe('AudioTrackProgressBarComponent', () => {
 
   it('seeks the track itself where the slider is let go', () => {
     const track = new WebAudioTrack(SONG, 'metadata', elements.create);
-    vi.advanceTimersByTime(NETWORK_STEP_MS);
+    track.prefetch();
+    vi.advanceTimersByTime(2 * NETWORK_STEP_MS);
     const { slider } = render(track);
     slider.value = '95.5';
     slider.dispatchEvent(new Event('input'));

@@ -10,6 +10,15 @@ export interface AudioTrackError {
 }
 
 /**
+ * What a track tells whoever follows it, after its fields have taken the change: its media
+ * is being waited for, sound started or stopped, the position, length or rate moved, a seek
+ * landed, the media ended or failed.
+ */
+export type TrackChange = 'loading' | 'playing' | 'paused' | 'position' | 'duration' | 'seeked' | 'rate' | 'ended' | 'error';
+
+export type TrackObserver = (change: TrackChange) => void;
+
+/**
  * One playable media URL with the song it was made from and its live playback state.
  * Failures are state here (`error`, `isLoading`), never thrown.
  */
@@ -19,6 +28,7 @@ export interface IAudioTrack {
   src: string;
   title: string;
   artist: string;
+  albumName: string;
   art: string;
   songId: string;
   artistId: string;
@@ -34,9 +44,11 @@ export interface IAudioTrack {
   readonly duration: number | undefined;
   /** Share played, from 0 to 1 with two decimals; 0 while the duration is unknown. */
   readonly completed: number;
+  /** 1 is normal speed. */
+  readonly playbackRate: number;
   readonly error: AudioTrackError | undefined;
   readonly canPlay: boolean;
-  /** A start was requested and the media is not ready yet. */
+  /** A start was requested, or playback stalled, and the media is not ready yet. */
   readonly isLoading: boolean | undefined;
   /** The media is ready to play; cleared again at the end of the track. */
   readonly hasLoaded: boolean | undefined;
@@ -49,4 +61,8 @@ export interface IAudioTrack {
   seekTo(seconds: number): void;
   destroy(): void;
   createAudio(): void;
+  /** Fetches the start of the media ahead of a start, where the back end and the descriptor allow it. */
+  prefetch(): void;
+  /** `observer` hears every change until the returned function is called. */
+  observe(observer: TrackObserver): () => void;
 }

@@ -162,14 +162,17 @@ describe('DeviceAudioTrack', () => {
     expect(track.progress).toBeGreaterThan(0);
   });
 
-  it('stays loading when the device fails to open the file, and keeps polling', () => {
+  it('stops loading and polling when the device fails to open the file, and reports it', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const track = trackOf(MISSING);
+    const changes: string[] = [];
+    track.observe((change) => changes.push(change));
     track.play(undefined);
     vi.advanceTimersByTime(3 * POSITION_POLL_MS);
     expect(track.error?.message).toBe('The file could not be opened');
-    expect(track).toMatchObject({ isLoading: true, isPlaying: false });
-    expect(device.latest.positionQueries).toBe(3);
+    expect(track).toMatchObject({ isLoading: false, isPlaying: false });
+    expect(changes).toEqual(['error']);
+    expect(device.latest.positionQueries).toBe(0);
   });
 
   it('has no player without the device media facility', () => {

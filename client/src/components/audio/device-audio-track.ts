@@ -51,7 +51,10 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
     this.#released = false;
     this.#media = this.#facility.create(this.src, {
       completion: () => this.complete(),
-      error: (report) => console.error('Device media error', report),
+      error: (report) => {
+        console.error('Device media error', report);
+        this.#uiScope(() => this.markFailed());
+      },
       status: (status) => this.#uiScope(() => this.applyStatus(status)),
     });
   }
@@ -109,7 +112,10 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
     if (!media) return;
     if (this.duration === undefined) {
       const duration = media.getDuration();
-      if (duration > 0) this.updateDuration(roundToHundredths(duration));
+      if (duration > 0) {
+        this.updateDuration(roundToHundredths(duration));
+        this.report('duration');
+      }
     }
     media.getCurrentPosition(
       (seconds) => {
@@ -123,6 +129,15 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
     const progress = roundToHundredths(seconds);
     const duration = this.duration ?? 0;
     this.updatePosition(progress, duration > 0 ? roundToHundredths(progress / duration) : 0);
+    this.report('position');
+  }
+
+  /** A failed track is no longer loading, so it holds nothing up. */
+  private markFailed(): void {
+    this.isPlaying = false;
+    this.endLoading();
+    this.stopTimer();
+    this.report('error');
   }
 
   private applyStatus(status: DeviceMediaStatus): void {
@@ -134,10 +149,12 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
       case 'running':
         this.isPlaying = true;
         this.endLoading();
+        this.report('playing');
         break;
       case 'paused':
       case 'stopped':
         this.isPlaying = false;
+        this.report('paused');
         break;
     }
   }
@@ -152,7 +169,10 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
     // owns the player now and must not be reset or released under it.
     if (this.#starts !== startsBefore) return;
     this.stopTimer();
-    this.#uiScope(() => this.resetAtEnd());
+    this.#uiScope(() => {
+      this.resetAtEnd();
+      this.report('ended');
+    });
     this.destroy();
   }
 }

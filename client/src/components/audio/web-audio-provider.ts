@@ -26,6 +26,7 @@ export class WebAudioProvider extends AudioProvider {
     const position = this.tracks.indexOf(oldTrack);
     if (position === -1) return this.append(replacement);
     AudioProvider.sharedTracks[position] = replacement;
+    this.follow(replacement);
     return replacement;
   }
 }

@@ -75,13 +75,26 @@ describe('WebAudioTrack', () => {
     expect(track.progress).toBe(0.25);
   });
 
-  it('learns the duration before any start with the metadata preload, yet still loads on start', () => {
+  it('fetches nothing before a start even with the metadata preload, and starts a prefetched track at once', () => {
     const track = trackOf(SONG, 'metadata');
-    vi.advanceTimersByTime(NETWORK_STEP_MS);
-    expect(track.duration).toBe(200);
-    expect(track.hasLoaded).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(track.preload).toBe('metadata');
+    expect(elements.latest.fetchesStarted).toBe(0);
+
+    track.prefetch();
+    vi.advanceTimersByTime(READY_MS);
+    expect(track).toMatchObject({ duration: 200, hasLoaded: true, isPlaying: false });
     track.play(undefined);
-    expect(track.isLoading).toBe(true);
+    expect(track.isLoading).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(track.isPlaying).toBe(true);
+  });
+
+  it('is never prefetched when its descriptor asks for no preload', () => {
+    const track = trackOf(SONG, 'none');
+    track.prefetch();
+    vi.advanceTimersByTime(1000);
+    expect(elements.latest.fetchesStarted).toBe(0);
   });
 
   it('cuts completed to two decimals of the duration while playing', () => {
@@ -114,12 +127,50 @@ describe('WebAudioTrack', () => {
     expect(track).toMatchObject({ isLoading: false, isPlaying: true, isFinished: false });
   });
 
-  it('stays loading and not playing when its media fails to load', () => {
+  it('stops loading when its media fails, reports it, and tries a fresh element on the next start', () => {
     const track = trackOf(MISSING);
+    const changes: string[] = [];
+    track.observe((change) => changes.push(change));
     track.play(undefined);
     vi.advanceTimersByTime(1000);
     expect(track.error?.code).toBe(4);
-    expect(track).toMatchObject({ isLoading: true, isPlaying: false });
+    expect(track).toMatchObject({ isLoading: false, isPlaying: false });
+    expect(changes).toContain('error');
+
+    track.play(undefined);
+    expect(elements.elements).toHaveLength(2);
+    expect(track.error).toBeUndefined();
+  });
+
+  it('follows a pause and a start that come from outside the app, as the element reports them', () => {
+    const track = trackOf();
+    const changes: string[] = [];
+    track.observe((change) => changes.push(change));
+    track.play(undefined);
+    vi.advanceTimersByTime(READY_MS + 1000);
+
+    elements.latest.pause();
+    vi.advanceTimersByTime(1);
+    expect(track.isPlaying).toBe(false);
+    expect(changes.at(-1)).toBe('paused');
+
+    void elements.latest.play();
+    vi.advanceTimersByTime(1);
+    expect(track.isPlaying).toBe(true);
+    expect(changes.at(-1)).toBe('playing');
+  });
+
+  it('shows a stalled network as loading, not playing, and plays on when data comes', () => {
+    const track = trackOf();
+    track.play(undefined);
+    vi.advanceTimersByTime(READY_MS + 1000);
+    elements.latest.stallNetwork();
+    vi.advanceTimersByTime(2000);
+    expect(track).toMatchObject({ isLoading: true, isPlaying: false, progress: 1 });
+
+    elements.latest.resumeNetwork();
+    vi.advanceTimersByTime(250);
+    expect(track).toMatchObject({ isLoading: false, isPlaying: true, progress: 1.25 });
   });
 
   it('calls off a start that is still loading when paused, so it cannot play beside the next track', () => {
@@ -157,8 +208,9 @@ describe('WebAudioTrack', () => {
     expect(query).toHaveBeenCalledWith('audio/song-without-extension');
   });
 
-  it('has no element after destroy, and plays from a fresh one on the next start', () => {
+  it('has no element after destroy, plays from a fresh one on the next start, and no longer hears the old one', () => {
     const track = trackOf();
+    const old = elements.latest;
     track.destroy();
     expect([track.audio, track.canPlay, track.error]).toEqual([undefined, false, undefined]);
     track.stop();
@@ -168,6 +220,8 @@ describe('WebAudioTrack', () => {
     vi.advanceTimersByTime(READY_MS);
     expect(elements.elements).toHaveLength(2);
     expect(track.audio).toBe(elements.latest);
+    expect(track.isPlaying).toBe(true);
+    old.dispatchEvent(new Event('pause'));
     expect(track.isPlaying).toBe(true);
   });
 });

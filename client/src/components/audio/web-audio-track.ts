@@ -3,6 +3,9 @@ import { AudioElement, AudioElementFactory, createBrowserAudioElement } from './
 import { AudioTrackError, IAudioTrack, TrackEndedCallback } from './audio-track';
 import { AudioTrackBase } from './audio-track-base';
 
+/** The element's ready state from which it can play on without waiting. */
+const HAVE_FUTURE_DATA = 3;
+
 function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : `${value}`;
 }
@@ -43,25 +46,54 @@ export class WebAudioTrack extends AudioTrackBase implements IAudioTrack {
     return this.audio.canPlayType(`audio/${extension}`) !== '';
   }
 
+  override get playbackRate(): number {
+    return this.audio?.playbackRate ?? 1;
+  }
+
+  /**
+   * The element fetches nothing until the track is started or prefetched, whatever its
+   * `preload`: the other tracks of a queue must not compete with the one the listener tapped.
+   */
   createAudio(): void {
     const audio = this.#createElement();
+    audio.preload = 'none';
     audio.src = this.src;
-    audio.preload = this.preload;
-    audio.addEventListener('timeupdate', () => this.applyPosition(audio));
-    audio.addEventListener('error', () => (this.isPlaying = false));
-    audio.addEventListener('canplay', () => this.markReady());
-    audio.addEventListener('playing', () => this.markPlaying());
-    audio.addEventListener('ended', () => this.markEnded());
-    audio.addEventListener('durationchange', () => this.updateDuration(audio.duration));
+    const on = (type: string, handle: () => void): void =>
+      audio.addEventListener(type, () => {
+        // An element the track has let go of may still report; it no longer speaks for the track.
+        if (audio === this.audio) handle();
+      });
+    on('timeupdate', () => this.applyPosition(audio));
+    on('error', () => this.markFailed());
+    on('canplay', () => this.markReady());
+    on('play', () => this.markStartRequested(audio));
+    on('playing', () => this.markPlaying());
+    on('waiting', () => this.markWaiting(audio));
+    on('stalled', () => this.markWaiting(audio));
+    on('pause', () => this.markPaused(audio));
+    on('ended', () => this.markEnded());
+    on('seeked', () => this.report('seeked'));
+    on('ratechange', () => this.report('rate'));
+    on('durationchange', () => {
+      this.updateDuration(audio.duration);
+      this.report('duration');
+    });
     this.audio = audio;
   }
 
   play(onTrackEndedCallback: TrackEndedCallback | undefined): void {
-    if (!this.audio) this.createAudio();
+    // A failed element stays failed; a new start tries the media afresh.
+    if (!this.audio || this.audio.error) this.createAudio();
     this.prepareStart(onTrackEndedCallback);
     // Failures reach the track through the element's error event; the refused promise only
     // repeats them (or reports a pause that came first) and must not go unhandled.
     this.audio?.play().catch((reason: unknown) => console.debug('Audio start was not completed', reason));
+  }
+
+  /** Only a descriptor that allows fetching ahead of a start ("metadata") is fetched early. */
+  override prefetch(): void {
+    if (this.preload === 'none' || !this.audio || this.audio.error) return;
+    this.audio.preload = 'auto';
   }
 
   pause(): void {
@@ -96,11 +128,19 @@ export class WebAudioTrack extends AudioTrackBase implements IAudioTrack {
     if (!this.isPlaying || !(audio.currentTime > 0)) return;
     const completed = audio.duration > 0 ? Math.trunc((audio.currentTime / audio.duration) * 100) / 100 : 0;
     this.updatePosition(audio.currentTime, completed);
+    this.report('position');
   }
 
   private markReady(): void {
     this.endLoading();
     this.markLoaded();
+  }
+
+  /** A start from outside the app (the browser's own controls) shows as loading until sound comes. */
+  private markStartRequested(audio: AudioElement): void {
+    if (this.isPlaying || audio.readyState >= HAVE_FUTURE_DATA) return;
+    this.beginLoading();
+    this.report('loading');
   }
 
   private markPlaying(): void {
@@ -109,10 +149,36 @@ export class WebAudioTrack extends AudioTrackBase implements IAudioTrack {
     if (this.isLoading) this.markReady();
     this.isFinished = false;
     this.isPlaying = true;
+    this.report('playing');
+  }
+
+  /** Playback that ran out of data is waiting, not playing; `stalled` counts only once the buffer is spent. */
+  private markWaiting(audio: AudioElement): void {
+    if (audio.paused || audio.readyState >= HAVE_FUTURE_DATA) return;
+    this.isPlaying = false;
+    this.beginLoading();
+    this.report('loading');
+  }
+
+  /** A pause from anywhere (the app, a headset, the system taking the audio) shows at once. */
+  private markPaused(audio: AudioElement): void {
+    // A start asked for after the pause has already overtaken it.
+    if (!audio.paused) return;
+    this.isPlaying = false;
+    if (this.isLoading) this.endLoading();
+    this.report('paused');
+  }
+
+  /** A failed track is no longer loading, so it holds nothing up. */
+  private markFailed(): void {
+    this.isPlaying = false;
+    this.endLoading();
+    this.report('error');
   }
 
   private markEnded(): void {
     this.resetAtEnd();
+    this.report('ended');
     this.onTrackEndedCallback?.();
   }
 }

@@ -45,7 +45,7 @@ describe('ComponentsFooterPlayerComponent', () => {
   }
 
   const stripeWidth = () => (bar.querySelector('.stripe-fill') as HTMLElement).style.width;
-  const playButton = () => bar.querySelector('audio-track-play button') as HTMLButtonElement;
+  const playButton = () => bar.querySelector<HTMLButtonElement>('audio-track-play button');
 
   it('shows nothing at all before a track was started', async () => {
     await redrawn();
@@ -63,12 +63,12 @@ describe('ComponentsFooterPlayerComponent', () => {
     expect(bar.querySelector('.artist')?.textContent).toBe('Artist a');
     expect(bar.querySelector('img')?.getAttribute('src')).toBe('https://music.test/pictures/a.jpg');
     expect(stripeWidth()).toBe('0%');
-    expect(playButton().disabled).toBe(true);
-    expect(playButton().querySelector('ion-spinner')).not.toBeNull();
+    expect(playButton()?.disabled).toBe(true);
+    expect(playButton()?.querySelector('ion-spinner')).not.toBeNull();
 
     await waitUntil(() => stripeWidth() !== '0%', 'the stripe grows');
-    expect(playButton().disabled).toBe(false);
-    expect(playButton().getAttribute('aria-label')).toBe('Pause');
+    expect(playButton()?.disabled).toBe(false);
+    expect(playButton()?.getAttribute('aria-label')).toBe('Pause');
   });
 
   it('follows the queue to the next track', async () => {
@@ -82,9 +82,9 @@ describe('ComponentsFooterPlayerComponent', () => {
 
   it('opens the player from the artwork and text, and pauses without opening it', async () => {
     play('a');
-    await waitUntil(() => playButton().getAttribute('aria-label') === 'Pause', 'the track plays');
+    await waitUntil(() => playButton()?.getAttribute('aria-label') === 'Pause', 'the track plays');
 
-    playButton().click();
+    playButton()?.click();
     await redrawn();
     expect(audio.playingTrack()?.isPlaying).toBe(false);
     expect(push).not.toHaveBeenCalled();

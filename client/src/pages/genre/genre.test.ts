@@ -126,22 +126,19 @@ describe('GenrePage', () => {
     expect(page.genreSongs.map((song) => song.isPlaying ?? false)).toEqual([false, false, false, true]);
   });
 
-  it('records the tapped song as recently played only when the queue took the list', async () => {
+  it('records each tapped song as recently played and marks its row, also while the one before loads', async () => {
     await open();
     await rowsShown();
 
     rows()[0].click();
     await waitUntil(() => recentlyPlayedWrites().length === 1, 'the song is recorded');
-    rows()[1].click();
     fixture.detectChanges();
-
-    expect(audio().playingTrack()?.songId).toBe('a');
     expect(recentlyPlayedWrites()).toEqual([`users/${doubles.user.uid}/recentlyPlayed/a`]);
     expect(markedRows()).toEqual([0, 2]);
 
-    await playingTrackLoaded();
     rows()[1].click();
     await waitUntil(() => recentlyPlayedWrites().length === 2, 'the second song is recorded');
+    await playingTrackLoaded();
 
     expect(recentlyPlayedWrites()[1]).toBe(`users/${doubles.user.uid}/recentlyPlayed/b`);
     expect(doubles.store.peek(['users', doubles.user.uid, 'recentlyPlayed', 'b'])).toMatchObject({

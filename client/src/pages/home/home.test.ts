@@ -82,17 +82,14 @@ describe('HomePage', () => {
     expect(playback.firestore.log).toEqual(['getSongsByGroups']);
   });
 
-  it('does nothing when a tile is tapped while the playing track still loads', async () => {
+  it('plays the tile tapped while the playing track still loads', async () => {
     await open();
     await waitUntil(() => tiles().length === 5, 'the tiles are shown');
     tile('Song c').click();
-    const elementsMade = playback.elements.elements.length;
-
     tile('Song a').click();
 
-    expect(playingSongId()).toBe('c');
-    expect(TestBed.inject(AudioService).trackIndex).toBe(4);
-    expect(playback.elements.elements).toHaveLength(elementsMade);
+    expect(playingSongId()).toBe('a');
+    expect(TestBed.inject(AudioService).trackIndex).toBe(0);
   });
 
   it('shows nothing below the title for an empty list of groups', async () => {

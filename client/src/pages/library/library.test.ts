@@ -5,20 +5,19 @@ import { songToTrack } from '../../data/song-track-mapping';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { catalogueSong } from '../../testing/playback-doubles';
-import { enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
+import { enterScreen, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { LibraryPage } from './library';
 
 const SONG_IDS = ['s0', 's1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9'];
 
 describe('LibraryPage', () => {
-  let doubles: ScreenDoubles;
   let fixture: ComponentFixture<LibraryPage>;
   let uid: string;
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    ({ doubles, uid } = await setUpSignedInScreen(Object.fromEntries([...SONG_IDS, 'other'].map((id) => [id, 300]))));
+    ({ uid } = await setUpSignedInScreen(Object.fromEntries([...SONG_IDS, 'other'].map((id) => [id, 300]))));
   });
 
   afterEach(() => {
@@ -41,7 +40,6 @@ describe('LibraryPage', () => {
   const rowNames = (root: HTMLElement) => [...root.querySelectorAll('media-row .name')].map((name) => name.textContent);
   const rowButton = (root: HTMLElement, index: number) => root.querySelectorAll<HTMLElement>('media-row button')[index];
   const playingSongId = () => TestBed.inject(AudioService).playingTrack()?.songId;
-  const recentlyPlayedWrites = () => doubles.store.writes.filter((write) => write.path.includes('/recentlyPlayed/'));
 
   it('shows the spinner with "No recently played" until the first answer, then the text alone, under the default picture', async () => {
     const root = open();
@@ -80,19 +78,19 @@ describe('LibraryPage', () => {
     }
   });
 
-  it('does nothing for a tap while the current track is still loading', async () => {
+  it('re-marks its rows when the queue moves on by itself', async () => {
     await havePlayed(['s0', 's1']);
     const root = open();
     await waitUntil(() => rowNames(root).length === 2, 'the songs show');
-    TestBed.inject(AudioService).setTracksAndPlay([songToTrack(catalogueSong('other'), 'metadata')], 0);
-    const writesBefore = recentlyPlayedWrites().length;
-
-    rowButton(root, 1).click();
-    await fixture.whenStable();
-
-    expect(playingSongId()).toBe('other');
-    expect(recentlyPlayedWrites()).toHaveLength(writesBefore);
-    expect(rowNames(root)).toEqual(['Song s1', 'Song s0']);
+    const audio = TestBed.inject(AudioService);
+    audio.setTracksAndPlay([songToTrack(catalogueSong('other'), 'metadata'), songToTrack(catalogueSong('s0'), 'metadata')], 0);
+    fixture.detectChanges();
     expect(root.querySelector('[aria-current]')).toBeNull();
+
+    await waitUntil(() => audio.playingTrack()?.isPlaying === true, 'the first song plays');
+    audio.playingTrack()?.seekTo(299.9);
+    await waitUntil(() => playingSongId() === 's0', 'the first song has ended');
+    fixture.detectChanges();
+    expect(root.querySelector('[aria-current]')?.textContent).toContain('Song s0');
   });
 });

@@ -97,21 +97,34 @@ describe('MusicPlayerPage', () => {
     expect(doubles.overlays.events).toContain(`getSongLikeStatus ${uid} b`);
   });
 
-  it('likes the song with empty artist and album names, and unlikes it', async () => {
+  it('likes the song as its list showed it, artist and album included, and unlikes it', async () => {
     await openWhilePlaying('a');
     await waitUntil(() => heartShown() === 'outline', 'the heart is shown');
 
     control('Like')?.click();
     await waitUntil(() => heartShown() === 'filled', 'the heart fills');
-    expect(playback.firestore.likedSongs.get('a')).toEqual({
-      ...catalogueSong('a'),
-      artistName: '',
-      albumName: '',
-    });
+    expect(playback.firestore.likedSongs.get('a')).toEqual(catalogueSong('a'));
 
     control('Unlike')?.click();
     await waitUntil(() => heartShown() === 'outline', 'the heart empties');
     expect(playback.firestore.likedSongs.has('a')).toBe(false);
+  });
+
+  it('likes the song shown after the queue moved on by itself, with that song\'s heart', async () => {
+    playback.firestore.likedSongs.set('c', catalogueSong('c'));
+    await openWhilePlaying('b');
+    await waitUntil(() => heartShown() === 'outline', 'the heart of b is shown');
+    await waitUntil(() => audio.playingTrack()?.isPlaying === true, 'b plays');
+    TestBed.inject(NgZone).run(() => audio.playingTrack()?.seekTo(29.9));
+    await waitUntil(() => screen.querySelector('h1')?.textContent === 'Song c', 'the queue moved on to c');
+
+    await waitUntil(() => heartShown() === 'filled', 'the heart of c is shown');
+    control('Unlike')?.click();
+    await waitUntil(() => heartShown() === 'outline', 'the heart empties');
+    expect(playback.firestore.likedSongs.has('c')).toBe(false);
+    control('Like')?.click();
+    await waitUntil(() => heartShown() === 'filled', 'the heart fills');
+    expect([...playback.firestore.likedSongs.keys()]).toEqual(['c']);
   });
 
   it('leaves the heart as it was when liking fails', async () => {

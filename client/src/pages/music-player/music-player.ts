@@ -22,16 +22,19 @@ import {
 } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { AudioTrackPlayComponent } from '../../components/audio/audio-track-play.component';
+import { IAudioTrack } from '../../components/audio/audio-track';
 import { AudioTrackProgressBarComponent } from '../../components/audio/audio-track-progress-bar.component';
 import { Song } from '../../data/song';
 import { trackToSong } from '../../data/song-track-mapping';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { followSignedInUser } from '../signed-in-user';
 
 /**
  * The full-screen player. Everything about the track is read from the queue at each redraw;
- * only the song the like control acts on is kept, and it changes with this screen's own skips.
+ * the song the like control acts on follows every change of the current track, whoever made
+ * it, so Like always acts on the song shown.
  */
 @Component({
   selector: 'page-music-player',
@@ -58,10 +61,13 @@ export class MusicPlayerPage implements OnInit {
   isLiked = false;
   isLikeLoaded = false;
   userId: string | undefined;
+  /** The track `playingSong` was built from. */
+  private followedTrack: IAudioTrack | undefined;
 
   constructor() {
     addIcons({ chevronDown, list, heart, heartOutline, shuffle, playSkipBack, playSkipForward, repeat, tvOutline });
     followSignedInUser((user) => (this.userId = user.uid));
+    listenForPlayingRowUpdates(() => this.followPlayingTrack());
   }
 
   ngOnInit(): void {
@@ -121,13 +127,20 @@ export class MusicPlayerPage implements OnInit {
         console.warn('The song server did not ready the song; skipping all the same.', error);
       });
     }
+    const left = this.audio.playingTrack();
     move();
-    this.followPlayingTrack();
+    // A queue of one track starts the same track again, which is no change to follow.
+    if (this.audio.playingTrack() === left) this.readLikeState();
     await overlay.dismiss();
   }
 
+  /** A new current track brings its own like state. */
   private followPlayingTrack(): void {
-    this.playingSong = this.songOfPlayingTrack();
+    const track = this.audio.playingTrack();
+    if (track === this.followedTrack) return;
+    this.followedTrack = track;
+    this.playingSong = track ? trackToSong(track) : undefined;
+    this.isLikeLoaded = false;
     this.readLikeState();
   }
 

@@ -8,15 +8,18 @@ export const TIME_UPDATE_MS = 250;
 
 const HAVE_NOTHING = 0;
 const HAVE_METADATA = 1;
+const HAVE_CURRENT_DATA = 2;
 const HAVE_ENOUGH_DATA = 4;
 
 /**
  * An audio element that plays by the clock (fake timers in tests) and fires its events in
- * the browser's order. Media it does not know fails like a missing file does.
+ * the browser's order. Media it does not know fails like a missing file does. Raising
+ * `preload` after the source is set starts the fetch it asks for, as the browser does; a
+ * network that stalls mid-play makes it wait.
  */
 export class AudioElementStandIn extends EventTarget implements AudioElement {
-  preload = '';
   paused = true;
+  playbackRate = 1;
   ended = false;
   duration = NaN;
   error: { code: number; message: string } | null = null;
@@ -25,8 +28,12 @@ export class AudioElementStandIn extends EventTarget implements AudioElement {
   readonly firedEvents: string[] = [];
 
   #src = '';
+  #preload = '';
+  #sourceSelected = false;
+  #networkStalled = false;
   #position = 0;
   #fetchStarted = false;
+  #dataFetchStarted = false;
   #playbackClock: ReturnType<typeof setInterval> | undefined;
   #pendingStarts: { resolve: () => void; reject: (reason: Error) => void }[] = [];
 
@@ -42,8 +49,41 @@ export class AudioElementStandIn extends EventTarget implements AudioElement {
     this.#src = url;
     // The browser selects the resource in a later task, when the preload mode is known.
     this.task(() => {
-      if (this.preload === 'metadata') this.fetchMetadata();
+      this.#sourceSelected = true;
+      this.fetchForPreload();
     });
+  }
+
+  get preload(): string {
+    return this.#preload;
+  }
+
+  set preload(mode: string) {
+    this.#preload = mode;
+    if (this.#sourceSelected) this.task(() => this.fetchForPreload());
+  }
+
+  /** Every fetch the element has begun: its metadata, or data to play. */
+  get fetchesStarted(): number {
+    return Number(this.#fetchStarted) + Number(this.#dataFetchStarted);
+  }
+
+  /** The network stops delivering: a playing element spends its buffer and waits. */
+  stallNetwork(): void {
+    this.#networkStalled = true;
+    if (this.paused || this.readyState < HAVE_ENOUGH_DATA) return;
+    this.stopPlaybackClock();
+    this.readyState = HAVE_CURRENT_DATA;
+    this.fire('waiting');
+  }
+
+  /** Data flows again: a waiting element plays on. */
+  resumeNetwork(): void {
+    this.#networkStalled = false;
+    if (this.readyState !== HAVE_CURRENT_DATA) return;
+    this.readyState = HAVE_ENOUGH_DATA;
+    this.fire('canplay');
+    if (!this.paused) this.startPlayback();
   }
 
   get currentTime(): number {
@@ -84,6 +124,11 @@ export class AudioElementStandIn extends EventTarget implements AudioElement {
     this.task(() => this.fire('timeupdate', 'pause'));
   }
 
+  private fetchForPreload(): void {
+    if (this.#preload === 'metadata') this.fetchMetadata();
+    if (this.#preload === 'auto') this.fetchPlayableData();
+  }
+
   private fetchMetadata(): void {
     if (this.#fetchStarted) return;
     this.#fetchStarted = true;
@@ -102,8 +147,10 @@ export class AudioElementStandIn extends EventTarget implements AudioElement {
 
   private fetchPlayableData(): void {
     this.fetchMetadata();
+    if (this.#dataFetchStarted) return;
+    this.#dataFetchStarted = true;
     this.task(() => {
-      if (this.error || this.readyState === HAVE_ENOUGH_DATA) return;
+      if (this.error || this.readyState === HAVE_ENOUGH_DATA || this.#networkStalled) return;
       this.readyState = HAVE_ENOUGH_DATA;
       this.fire('canplay');
       if (!this.paused) this.startPlayback();

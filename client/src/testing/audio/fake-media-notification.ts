@@ -3,6 +3,7 @@ import {
   MediaControlSubscription,
   MediaNotification,
   MediaNotificationFields,
+  MediaPosition,
 } from '../../platform/media-notification';
 
 /**
@@ -13,6 +14,7 @@ export class FakeMediaNotification implements MediaNotification {
   readonly created: MediaNotificationFields[] = [];
   readonly playingUpdates: boolean[] = [];
   readonly elapsedUpdates: { elapsed: number; isPlaying: boolean }[] = [];
+  readonly positionUpdates: MediaPosition[] = [];
   destroyed = 0;
   private readonly handlers = new Set<(event: MediaControlEvent) => void>();
   private listening = false;
@@ -40,6 +42,10 @@ export class FakeMediaNotification implements MediaNotification {
 
   updateElapsed(elapsed: number, isPlaying: boolean): void {
     this.elapsedUpdates.push({ elapsed, isPlaying });
+  }
+
+  updatePosition(position: MediaPosition): void {
+    this.positionUpdates.push(position);
   }
 
   destroy(): void {
