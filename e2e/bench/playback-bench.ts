@@ -1,5 +1,6 @@
-// The playback benchmark: how long a tap on a Home tile takes to become sound, and what a
-// queue of 200 tracks that fetch their metadata costs the page. Run after `npm run build`:
+// The playback benchmark: how long a tap on a Home tile takes to become sound, what the page
+// fetches besides the tapped song, how long the silence is when the queue moves on by itself,
+// and what a queue of 200 tracks costs the page. Run after `npm run build`:
 //   npx tsx e2e/bench/playback-bench.ts
 import { SONGS_BASE_PATH, type SongGroup, SongPaths, type SongObject } from '@tunora/protocol';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
@@ -8,14 +9,30 @@ import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { startTunoraServer } from '../src/tunora-server.js';
 
 const TAPS = 20;
+/** After each tap the page's fetching is watched this long. */
+const WINDOW_MS = 10_000;
+const ADVANCES = 6;
+/** Each measured advance starts this far before the end, so the next track is fetched as in a real listening. */
+const ADVANCE_LEAD_SECONDS = 16;
 const LARGE_QUEUE = 200;
 const PHONE = { width: 390, height: 844 };
 
+const TARGETS = {
+  tapMedianMs: 150,
+  tapP95Ms: 300,
+  otherTracksBeforePlayingBytes: 64 * 1024,
+  otherBytesFirstWindow: 3 * 1024 * 1024,
+  advanceGapMedianMs: 100,
+};
+
 interface PageProbe {
-  /** When a tile was last tapped, by the page's clock. */
+  /** When a tile was last tapped, in milliseconds since the epoch. */
   tapAt: number;
-  /** Every `playing` report: the element's media and when it came. */
+  /** Every `playing` and `ended` report: the element's media and when it came. */
   playing: { src: string; at: number }[];
+  ended: { src: string; at: number }[];
+  /** The element the app last asked to play. */
+  current?: HTMLMediaElement;
   /** Every audio element the app made, held weakly so a collected one drops out. */
   made: WeakRef<HTMLAudioElement>[];
 }
@@ -29,28 +46,57 @@ declare global {
 /**
  * The app's audio elements never enter the document, so their events cannot be caught on it:
  * the probe wraps the element's constructor and `play` instead. The tap is taken on the
- * document in the capture phase, before the app sees it. The probe is plain page script, so
+ * document in the capture phase, before the app sees it. Times are epoch milliseconds, so they
+ * compare with the network reports this script receives. The probe is plain page script, so
  * that no helper of this script's compiler reaches the page.
  */
 const PROBE_SCRIPT = `
-  const probe = { tapAt: 0, playing: [], made: [] };
+  const now = () => performance.timeOrigin + performance.now();
+  const probe = { tapAt: 0, playing: [], ended: [], made: [] };
   window.playbackProbe = probe;
-  document.addEventListener('click', () => { probe.tapAt = performance.now(); }, true);
+  document.addEventListener('click', () => { probe.tapAt = now(); }, true);
   const NativeAudio = window.Audio;
   window.Audio = function (src) {
     const element = new NativeAudio(src);
     probe.made.push(new WeakRef(element));
+    element.addEventListener('playing', () => probe.playing.push({ src: element.src, at: now() }));
+    element.addEventListener('ended', () => probe.ended.push({ src: element.src, at: now() }));
     return element;
   };
   window.Audio.prototype = NativeAudio.prototype;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    this.addEventListener('playing', () => probe.playing.push({ src: this.src, at: performance.now() }), { once: true });
+    probe.current = this;
     return play.call(this);
   };
 `;
 
-function percentile(sorted: number[], share: number): number {
+/** Every body chunk the page receives: its URL, size and when it arrived. */
+class NetworkLog {
+  readonly chunks: { url: string; bytes: number; at: number }[] = [];
+  private readonly urls = new Map<string, string>();
+
+  static async watch(cdp: CDPSession): Promise<NetworkLog> {
+    const log = new NetworkLog();
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => log.urls.set(requestId, request.url));
+    cdp.on('Network.dataReceived', ({ requestId, dataLength }) =>
+      log.chunks.push({ url: log.urls.get(requestId) ?? '', bytes: dataLength, at: Date.now() }),
+    );
+    return log;
+  }
+
+  bytes(from: number, to: number, counts: (url: string) => boolean): number {
+    return this.chunks
+      .filter((chunk) => chunk.at >= from && chunk.at <= to && counts(chunk.url))
+      .reduce((sum, chunk) => sum + chunk.bytes, 0);
+  }
+}
+
+const isMedia = (url: string) => new URL(url, 'http://page.invalid').pathname.endsWith('.mp3');
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
   const index = Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1);
   return sorted[Math.max(0, index)];
 }
@@ -63,38 +109,80 @@ async function homeSongs(page: Page): Promise<SongObject[]> {
   return groups.flatMap((group) => group.songlists);
 }
 
-/** Taps the song's first tile and waits for its media to report `playing`; the delay in ms. */
-async function tapUntilPlaying(page: Page, song: SongObject): Promise<number> {
-  const mediaUrl = new URL(song.songUrl, page.url()).href;
-  await page.getByRole('button', { name: song.name, exact: true }).first().click();
-  return page
-    .waitForFunction((url) => {
-      const probe = window.playbackProbe;
-      const heard = probe?.playing.find((entry) => entry.src === url && entry.at >= probe.tapAt);
-      return heard && probe ? heard.at - probe.tapAt : undefined;
-    }, mediaUrl)
-    .then((handle) => handle.jsonValue() as Promise<number>);
+interface TapReading {
+  tapAt: number;
+  playingAt: number;
+  mediaUrl: string;
 }
 
-async function measureTaps(page: Page): Promise<number[]> {
+/** Taps the song's first tile and waits for its media to report `playing`. */
+async function tapUntilPlaying(page: Page, song: SongObject): Promise<TapReading> {
+  const mediaUrl = new URL(song.songUrl, page.url()).href;
+  await page.getByRole('button', { name: song.name, exact: true }).first().click();
+  const handle = await page.waitForFunction((url) => {
+    const probe = window.playbackProbe;
+    const heard = probe?.playing.find((entry) => entry.src === url && entry.at >= probe.tapAt);
+    return heard && probe ? { tapAt: probe.tapAt, playingAt: heard.at } : undefined;
+  }, mediaUrl);
+  const heard = (await handle.jsonValue()) as Omit<TapReading, 'mediaUrl'>;
+  return { ...heard, mediaUrl };
+}
+
+interface TapFigures {
+  delays: number[];
+  otherTracksBeforePlaying: number[];
+  otherBytesInWindow: number[];
+}
+
+async function measureTaps(page: Page, network: NetworkLog): Promise<TapFigures> {
   const songs = [...new Map((await homeSongs(page)).map((song) => [song.songId, song])).values()];
   const seen = new Set<string>();
   const distinctNames = songs.filter((song) => !seen.has(song.name) && seen.add(song.name));
   if (distinctNames.length < 2) throw new Error('The home screen offers too few songs to measure');
-  const delays: number[] = [];
+  const figures: TapFigures = { delays: [], otherTracksBeforePlaying: [], otherBytesInWindow: [] };
   for (let tap = 0; tap < TAPS; tap++) {
-    delays.push(await tapUntilPlaying(page, distinctNames[tap % distinctNames.length]));
+    const { tapAt, playingAt, mediaUrl } = await tapUntilPlaying(page, distinctNames[tap % distinctNames.length]);
+    await page.waitForTimeout(Math.max(0, tapAt + WINDOW_MS - Date.now()) + 200);
+    figures.delays.push(playingAt - tapAt);
+    figures.otherTracksBeforePlaying.push(network.bytes(tapAt, playingAt, (url) => isMedia(url) && url !== mediaUrl));
+    figures.otherBytesInWindow.push(network.bytes(tapAt, tapAt + WINDOW_MS, (url) => url !== mediaUrl));
   }
-  return delays;
+  return figures;
+}
+
+/** Lets the playing track run out near its end and times the silence until the next one plays. */
+async function measureAdvanceGaps(page: Page): Promise<number[]> {
+  const gaps: number[] = [];
+  for (let advance = 0; advance < ADVANCES; advance++) {
+    const ending = await page.evaluate((lead) => {
+      const element = window.playbackProbe?.current;
+      if (!element || !(element.duration > 0)) throw new Error('No track is playing');
+      element.currentTime = Math.max(0, element.duration - lead);
+      return { src: element.src, since: performance.timeOrigin + performance.now() };
+    }, ADVANCE_LEAD_SECONDS);
+    const handle = await page.waitForFunction(
+      ({ src, since }) => {
+        const probe = window.playbackProbe;
+        const ended = probe?.ended.find((entry) => entry.src === src && entry.at >= since);
+        const started = ended && probe?.playing.find((entry) => entry.at >= ended.at);
+        return started && ended ? started.at - ended.at : undefined;
+      },
+      ending,
+      { timeout: (ADVANCE_LEAD_SECONDS + 20) * 1000 },
+    );
+    gaps.push((await handle.jsonValue()) as number);
+  }
+  return gaps;
 }
 
 interface MemoryReading {
   heapUsedMb: number;
   audioElementsMade: number;
   audioElementsAlive: number;
+  mediaRequests: number;
 }
 
-async function readMemory(page: Page, cdp: CDPSession): Promise<MemoryReading> {
+async function readMemory(page: Page, cdp: CDPSession, network: NetworkLog): Promise<MemoryReading> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heapUsed = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? NaN;
@@ -102,12 +190,17 @@ async function readMemory(page: Page, cdp: CDPSession): Promise<MemoryReading> {
     const made = window.playbackProbe?.made ?? [];
     return { made: made.length, alive: made.filter((ref) => ref.deref() !== undefined).length };
   });
-  return { heapUsedMb: heapUsed / 2 ** 20, audioElementsMade: counts.made, audioElementsAlive: counts.alive };
+  return {
+    heapUsedMb: Math.round((heapUsed / 2 ** 20) * 10) / 10,
+    audioElementsMade: counts.made,
+    audioElementsAlive: counts.alive,
+    mediaRequests: new Set(network.chunks.filter((chunk) => isMedia(chunk.url)).map((chunk) => chunk.url)).size,
+  };
 }
 
 /**
  * The home screen answers with 200 real catalogue songs (the demo library's songs over again,
- * each under its own id), so one tap builds a 200-track queue that fetches metadata.
+ * each under its own id), so one tap builds a 200-track queue.
  */
 async function measureLargeQueue(browser: Browser, baseUrl: string): Promise<{ before: MemoryReading; after: MemoryReading }> {
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
@@ -126,23 +219,19 @@ async function measureLargeQueue(browser: Browser, baseUrl: string): Promise<{ b
   await page.reload();
   await page.getByRole('button', { name: 'Queue song 1', exact: true }).waitFor();
   const cdp = await context.newCDPSession(page);
+  const network = await NetworkLog.watch(cdp);
   await cdp.send('Performance.enable');
-  const before = await readMemory(page, cdp);
+  const before = await readMemory(page, cdp, network);
 
   await tapUntilPlaying(page, songs[0]);
-  // Every element asks for its metadata; the reading counts once all of them have answered.
-  await page.waitForFunction(
-    (count) => {
-      const alive = (window.playbackProbe?.made ?? []).map((ref) => ref.deref()).filter((element) => element !== undefined);
-      return alive.length >= count && alive.every((element) => element.readyState >= 1 || element.error !== null);
-    },
-    LARGE_QUEUE,
-    { timeout: 120_000 },
-  );
-  const after = await readMemory(page, cdp);
+  await page.waitForTimeout(2000);
+  const after = await readMemory(page, cdp, network);
   await context.close();
   return { before, after };
 }
+
+const kilobytes = (bytes: number) => `${Math.round(bytes / 1024)} kB`;
+const verdict = (value: number, target: number) => (value <= target ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -156,27 +245,45 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.addInitScript({ content: PROBE_SCRIPT });
+    const network = await NetworkLog.watch(await context.newCDPSession(page));
     await signUp(page, server.baseUrl, `bench-taps-${Date.now()}@example.test`, 'violet-harbour-42');
     await waitForScreenTitle(page, 'Home');
-    const delays = (await measureTaps(page)).sort((a, b) => a - b);
+    const taps = await measureTaps(page, network);
+    const gaps = await measureAdvanceGaps(page);
     await context.close();
 
     const { before, after } = await measureLargeQueue(browser, server.baseUrl);
 
-    console.log('\nTunora playback benchmark (Chromium, localhost)\n');
+    const tapMedian = percentile(taps.delays, 0.5);
+    const tapP95 = percentile(taps.delays, 0.95);
+    const beforePlaying = Math.max(...taps.otherTracksBeforePlaying);
+    const inWindow = Math.max(...taps.otherBytesInWindow);
+    const gapMedian = percentile(gaps, 0.5);
+    console.log(`\nTunora playback benchmark (Chromium, localhost): ${TAPS} taps on Home tiles, ${ADVANCES} advances\n`);
     console.table({
-      'tap on a Home tile → playing (ms)': {
-        median: Math.round(percentile(delays, 0.5)),
-        p95: Math.round(percentile(delays, 0.95)),
-        min: Math.round(delays[0]),
-        max: Math.round(delays[delays.length - 1]),
-        taps: delays.length,
+      'tap → playing, median': { measured: `${Math.round(tapMedian)} ms`, target: `≤ ${TARGETS.tapMedianMs} ms`, verdict: verdict(tapMedian, TARGETS.tapMedianMs) },
+      'tap → playing, p95': { measured: `${Math.round(tapP95)} ms`, target: `≤ ${TARGETS.tapP95Ms} ms`, verdict: verdict(tapP95, TARGETS.tapP95Ms) },
+      'other tracks fetched before playing (worst tap)': {
+        measured: kilobytes(beforePlaying),
+        target: `≤ ${kilobytes(TARGETS.otherTracksBeforePlayingBytes)}`,
+        verdict: verdict(beforePlaying, TARGETS.otherTracksBeforePlayingBytes),
+      },
+      [`fetched in the first ${WINDOW_MS / 1000} s beyond the playing track (worst tap)`]: {
+        measured: kilobytes(inWindow),
+        target: `≤ ${kilobytes(TARGETS.otherBytesFirstWindow)}`,
+        verdict: verdict(inWindow, TARGETS.otherBytesFirstWindow),
+      },
+      'auto-advance gap (ended → playing), median': {
+        measured: `${Math.round(gapMedian)} ms`,
+        target: `≤ ${TARGETS.advanceGapMedianMs} ms`,
+        verdict: verdict(gapMedian, TARGETS.advanceGapMedianMs),
       },
     });
-    console.table({
-      'Home shown, nothing played': before,
-      [`queue of ${LARGE_QUEUE}, preload "metadata"`]: after,
-    });
+    console.log(
+      `tap → playing: min ${Math.round(Math.min(...taps.delays))} ms, max ${Math.round(Math.max(...taps.delays))} ms; ` +
+        `advance gaps: ${gaps.map((gap) => Math.round(gap)).join(', ')} ms`,
+    );
+    console.table({ 'Home shown, nothing played': before, [`queue of ${LARGE_QUEUE}, 2 s after the tap`]: after });
   } finally {
     await browser.close();
     await server.stop();

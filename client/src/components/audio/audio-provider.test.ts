@@ -4,7 +4,6 @@ import { createSong } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioElementStandIns, NETWORK_STEP_MS } from '../../testing/audio/audio-element-stand-in';
 import { SimulatedDeviceMedia } from '../../testing/audio/simulated-device-media';
-import { AudioProvider } from './audio-provider';
 import { defaultAudioProviderFactory } from './default-audio-provider-factory';
 import { DeviceAudioTrack } from './device-audio-track';
 import { DeviceMediaProvider } from './device-media-provider';
@@ -60,15 +59,15 @@ describe('audio providers', () => {
   });
 
   it('pauses and seeks only with a current track, and pauses the track it is given', () => {
-    const [first] = fill('a', 'b');
+    const [first, second] = fill('a', 'b');
     provider.pause();
     provider.seekTo(30);
+    expect(elements.elements.map((element) => element.currentTime)).toEqual([0, 0]);
     provider.play(0, undefined);
     vi.advanceTimersByTime(READY_MS);
     provider.current = 1;
     provider.pause(0);
-    expect(first.isPlaying).toBe(false);
-    provider.pause(7);
+    expect([first.isPlaying, second.isPlaying]).toEqual([false, false]);
   });
 
   it('reports the whole percentage played, and none while it cannot be known', () => {
@@ -135,13 +134,15 @@ describe('audio providers', () => {
     expect(appended.id).toBe(2);
   });
 
-  it('makes nothing in the base class', () => {
-    const diagnostics = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const base = new AudioProvider();
-    expect(base.create(descriptor('a'))).toBeUndefined();
-    expect(base.replace(fill('a')[0], descriptor('b'))).toBeUndefined();
-    expect(base.tracks).toHaveLength(1);
-    expect(diagnostics).toHaveBeenCalledTimes(2);
+  it('relays every change of its tracks once, also of a track given to it twice', () => {
+    const heard: string[] = [];
+    provider.observe((track, change) => heard.push(`${track.songId} ${change}`));
+    const [first] = fill('a');
+    provider.add(first);
+    provider.play(0, undefined);
+    vi.advanceTimersByTime(READY_MS);
+    expect(heard.filter((entry) => entry === 'a playing')).toHaveLength(1);
+    expect(heard).toContain('a duration');
   });
 
   it('makes device tracks without a preload, and replaces nothing, on the device back end', () => {

@@ -5,7 +5,12 @@ import { MediaNotification } from '../../platform/media-notification';
 import { FakeMediaNotification } from '../../testing/audio/fake-media-notification';
 import { AudioTrackError } from './audio-track';
 import { AudioTrackPlayComponent } from './audio-track-play.component';
+import { AudioElementStandIns, NETWORK_STEP_MS } from '../../testing/audio/audio-element-stand-in';
 import { BoundAudioTrack } from './bound-audio-track';
+import { WebAudioTrack } from './web-audio-track';
+
+const SONG = 'https://music.test/songs/a.mp3';
+const READY_MS = 2 * NETWORK_STEP_MS;
 
 interface TrackState {
   error?: AudioTrackError;
@@ -72,15 +77,30 @@ describe('AudioTrackPlayComponent', () => {
     expect(button.classList).toContain('light');
   });
 
-  it('pauses a playing track and resumes it with the action it holds, telling the lock screen', () => {
-    const { fixture, track, button } = render({ isLoading: false, isPlaying: true });
-    button.click();
-    expect(track.pause).toHaveBeenCalled();
+  it('pauses a playing track and resumes it so that its end still moves the queue, telling the lock screen', () => {
+    vi.useFakeTimers();
+    try {
+      const elements = new AudioElementStandIns({ [SONG]: 2 });
+      const track = new WebAudioTrack(SONG, 'metadata', elements.create);
+      const queueMovesOn = vi.fn();
+      track.play(queueMovesOn);
+      vi.advanceTimersByTime(READY_MS + 500);
+      const fixture = TestBed.createComponent(HostComponent);
+      fixture.componentInstance.track.set(track as BoundAudioTrack & TrackState);
+      fixture.detectChanges();
+      const button = () => fixture.nativeElement.querySelector('button') as HTMLButtonElement;
 
-    track.isPlaying = false;
-    fixture.detectChanges();
-    button.click();
-    expect(track.play).toHaveBeenCalledWith(track.onTrackEndedCallback);
-    expect(notification.playingUpdates).toEqual([false, true]);
+      button().click();
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect([elements.latest.paused, track.progress, button().getAttribute('aria-label')]).toEqual([true, 0.5, 'Play']);
+
+      button().click();
+      vi.advanceTimersByTime(2000);
+      expect(queueMovesOn).toHaveBeenCalledTimes(1);
+      expect(notification.playingUpdates).toEqual([false, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
