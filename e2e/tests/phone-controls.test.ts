@@ -1,21 +1,17 @@
 import type { SongObject } from '@tunora/protocol';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, waitForScreenTitle } from '../src/listener.js';
-import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
+import { newListenerOnHome } from '../src/listener-on-home.js';
+import type { PhoneSession } from '../src/phone-browser.js';
 import {
   audioOf,
-  homeQueue,
   mediaSessionShown,
   pauseFromOutside,
   pressMediaSessionAction,
   rememberMediaSessionHandlers,
-  rememberStartedAudio,
   tapHomeTile,
   waitUntilHeard,
 } from '../src/playback.js';
-
-const password = 'violet-harbour-42';
 
 describe('the controls a phone offers, and faults from outside', () => {
   let phone: PhoneSession;
@@ -23,13 +19,8 @@ describe('the controls a phone offers, and faults from outside', () => {
   let queue: SongObject[];
 
   beforeEach(async () => {
-    phone = await openPhone();
+    ({ phone, queue } = await newListenerOnHome(rememberMediaSessionHandlers));
     page = phone.page;
-    await rememberStartedAudio(page);
-    await rememberMediaSessionHandlers(page);
-    await signUp(page, phone.baseUrl, uniqueEmail(), password);
-    await waitForScreenTitle(page, 'Home');
-    queue = await homeQueue(page);
     expect(queue.length).toBeGreaterThan(3);
   });
 

@@ -1,11 +1,10 @@
 import type { SongObject } from '@tunora/protocol';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signUp, waitForScreenTitle } from '../src/listener.js';
-import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
-import { audioOf, homeQueue, openPlayer, rememberStartedAudio, tapHomeTile, waitUntilHeard } from '../src/playback.js';
-
-const password = 'violet-harbour-42';
+import { waitForScreenTitle } from '../src/listener.js';
+import { newListenerOnHome } from '../src/listener-on-home.js';
+import type { PhoneSession } from '../src/phone-browser.js';
+import { audioOf, openPlayer, tapHomeTile, waitUntilHeard } from '../src/playback.js';
 
 describe('playing from Home', () => {
   let phone: PhoneSession;
@@ -13,12 +12,8 @@ describe('playing from Home', () => {
   let queue: SongObject[];
 
   beforeEach(async () => {
-    phone = await openPhone();
+    ({ phone, queue } = await newListenerOnHome());
     page = phone.page;
-    await rememberStartedAudio(page);
-    await signUp(page, phone.baseUrl, uniqueEmail(), password);
-    await waitForScreenTitle(page, 'Home');
-    queue = await homeQueue(page);
     expect(queue.length).toBeGreaterThan(2);
   });
 

@@ -1,3 +1,4 @@
+import { ControlEventRegistrations } from './control-event-registrations';
 import type {
   MediaControlEvent,
   MediaControlSubscription,
@@ -36,7 +37,7 @@ const ACTIONS: Record<string, (details: MediaSessionActionDetails) => MediaContr
  * scope; updates before the first track, or after `destroy`, have no effect.
  */
 export class BrowserMediaSession implements MediaNotification {
-  private readonly handlers = new Set<(event: MediaControlEvent) => void>();
+  private readonly registrations: ControlEventRegistrations;
   private listening = false;
   private shown = false;
   /** The length last shown, for a position that comes without one. */
@@ -44,9 +45,11 @@ export class BrowserMediaSession implements MediaNotification {
 
   constructor(
     private readonly session: MediaSessionLike,
-    private readonly uiScope: (deliver: () => void) => void,
+    uiScope: (deliver: () => void) => void,
     private readonly createMetadata: MediaMetadataFactory = createBrowserMetadata,
-  ) {}
+  ) {
+    this.registrations = new ControlEventRegistrations(uiScope);
+  }
 
   async create(fields: MediaNotificationFields): Promise<void> {
     this.shown = true;
@@ -62,8 +65,7 @@ export class BrowserMediaSession implements MediaNotification {
   }
 
   subscribe(handler: (event: MediaControlEvent) => void): MediaControlSubscription {
-    this.handlers.add(handler);
-    return { unsubscribe: () => this.handlers.delete(handler) };
+    return this.registrations.subscribe(handler);
   }
 
   /** The browser keeps one handler per action, so they are set once and fan out to the registrations. */
@@ -74,7 +76,7 @@ export class BrowserMediaSession implements MediaNotification {
       try {
         this.session.setActionHandler(action as MediaSessionAction, (details) => {
           const event = toEvent(details);
-          if (event) this.uiScope(() => [...this.handlers].forEach((handler) => handler(event)));
+          if (event) this.registrations.deliver(event);
         });
       } catch (error) {
         // Browsers refuse the actions they do not know; the others still work.

@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { ControlEventRegistrations } from './control-event-registrations';
 import type { MediaControlEvent, MediaControlSubscription, MediaNotification, MediaNotificationFields } from './media-notification';
 
 /** The name the native notification plugin registers under. */
@@ -35,12 +36,14 @@ function toControlEvent({ kind, position }: { kind: string; position?: number })
 /** The lock-screen notification over the native plugin; events are delivered inside the UI scope. */
 export class CapacitorMediaNotification implements MediaNotification {
   private readonly plugin = registerPlugin<MediaControlsPlugin>(MEDIA_NOTIFICATION_PLUGIN);
-  private readonly handlers = new Set<(event: MediaControlEvent) => void>();
+  private readonly registrations: ControlEventRegistrations;
   private listening = false;
   /** Updates reach the device only while a notification is shown. */
   private shown = false;
 
-  constructor(private readonly uiScope: (deliver: () => void) => void) {}
+  constructor(uiScope: (deliver: () => void) => void) {
+    this.registrations = new ControlEventRegistrations(uiScope);
+  }
 
   create(fields: MediaNotificationFields): Promise<void> {
     this.shown = true;
@@ -48,8 +51,7 @@ export class CapacitorMediaNotification implements MediaNotification {
   }
 
   subscribe(handler: (event: MediaControlEvent) => void): MediaControlSubscription {
-    this.handlers.add(handler);
-    return { unsubscribe: () => this.handlers.delete(handler) };
+    return this.registrations.subscribe(handler);
   }
 
   listen(): void {
@@ -58,7 +60,7 @@ export class CapacitorMediaNotification implements MediaNotification {
     this.plugin
       .addListener('controlEvent', (raw) => {
         const event = toControlEvent(raw);
-        this.uiScope(() => [...this.handlers].forEach((handler) => handler(event)));
+        this.registrations.deliver(event);
       })
       .catch((reason: unknown) => console.warn('Lock-screen control events are not delivered', reason));
   }
