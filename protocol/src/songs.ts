@@ -12,6 +12,7 @@ export const SongPaths = {
   downloadSong: '/getDownloadSong',
   nextSuggestion: '/getNextSuggestionSong',
   playlistGroupsWithPlaylist: '/getPlaylistGroupsWithPlaylist',
+  songsByIds: '/getSongsByIds',
 } as const;
 
 export const SongQueryKeys = {
@@ -19,6 +20,8 @@ export const SongQueryKeys = {
   query: 'query',
   content: 'content',
   videoId: 'videoId',
+  /** Song ids separated by commas. */
+  ids: 'ids',
 } as const;
 
 /** A song's media is `<base>/<songId>.mp3`; pictures are `<base>/pictures/<pictureId>`. */
@@ -31,6 +34,8 @@ export const SongLimits = {
   maxSuggestions: 10,
   maxSearchResults: 25,
   maxNextSuggestions: 10,
+  /** Songs asked for at once by id: a listener's kept queue. */
+  maxSongsByIds: 200,
 } as const;
 
 /** A song as the song server sends it; the keys are those of the app's `Song` record. */

@@ -120,6 +120,9 @@ export class SqliteSongCatalogue implements SongCatalogue {
       genreSongsFromStart: songsFromStart(database, 'genre'),
       moodSongsAfter: songsAfter(database, 'mood'),
       moodSongsFromStart: songsFromStart(database, 'mood'),
+      songsByIds: database.prepare<[string], CatalogueSong>(
+        `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.song_id IN (SELECT value FROM json_each(?))`,
+      ),
       songSource: database.prepare<[string], SongSource>(
         `SELECT song_id AS songId, file_path AS filePath, format, file_size AS fileSize, file_mtime_ms AS fileMtimeMs
          FROM catalogue_songs WHERE song_id = ?`,
@@ -201,6 +204,11 @@ export class SqliteSongCatalogue implements SongCatalogue {
       add(this.statements.moodSongsFromStart.all(song.mood, limit + 1));
     }
     return [...related.values()];
+  }
+
+  async songsByIds(songIds: readonly string[]): Promise<CatalogueSong[]> {
+    const found = new Map(this.statements.songsByIds.all(JSON.stringify(songIds)).map((song) => [song.songId, song]));
+    return songIds.flatMap((songId) => found.get(songId) ?? []);
   }
 
   async songSource(songId: string): Promise<SongSource | undefined> {

@@ -39,6 +39,8 @@ export interface SongCatalogue {
   search(text: string, limit: number): Promise<CatalogueSong[]>;
   /** Songs to play after the given one (same album, artist, genre, mood), never the song itself; undefined for an unknown id. */
   relatedSongs(songId: string, limit: number): Promise<CatalogueSong[] | undefined>;
+  /** The songs the ids name, in the order given; an id that names no song is left out. */
+  songsByIds(songIds: readonly string[]): Promise<CatalogueSong[]>;
   songSource(songId: string): Promise<SongSource | undefined>;
   picture(pictureId: string): Promise<CataloguePicture | undefined>;
 }

@@ -89,6 +89,27 @@ describe('song search', () => {
   });
 });
 
+describe('songs by their ids', () => {
+  it('answers the songs in the order asked, repeats included, leaving out ids that name no song', async () => {
+    const ids = [idOf.get('Night Arcade'), 'gone0000', idOf.get('Afterglow Drive'), idOf.get('Night Arcade')];
+    const { status, body } = await get<SongObject[]>(`/songs/getSongsByIds?ids=${ids.join(',')}`);
+    expect(status).toBe(200);
+    expect(body.map((song) => song.name)).toEqual(['Night Arcade', 'Afterglow Drive', 'Night Arcade']);
+    expect(body[1]).toMatchObject({ artistName: 'Neon Tamarind', songUrl: `${server.baseUrl}/songs/${ids[2]}.mp3` });
+  });
+
+  it.each([
+    ['no ids', ''],
+    ['an id that is no catalogue id', 'a%27%20OR%201%3D1'],
+    ['an empty id between commas', 'abc,,def'],
+    ['more ids than a kept queue holds', Array.from({ length: 201 }, (_, index) => `s${index}`).join(',')],
+  ])('refuses %s with 400', async (_case, ids) => {
+    const { status, body } = await get<{ error: { code: string } }>(`/songs/getSongsByIds?ids=${ids}`);
+    expect(status).toBe(400);
+    expect(body.error.code).toBe('songs/bad-query');
+  });
+});
+
 describe('suggestions while typing', () => {
   it.each([
     ['the title that starts with it', 'after', ['Afterglow Drive']],

@@ -26,6 +26,7 @@ import {
   playlistGroupsSchema,
   playlistSongsSchema,
   searchSchema,
+  songsByIdsSchema,
   suggestionsSchema,
 } from './song-schemas.js';
 
@@ -95,6 +96,15 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
       if (songs === undefined) throw new HttpError(404, SongErrors.songNotFound);
       const origin = originOf(request);
       return { items: songs.map((song) => searchHit(song, origin)) };
+    },
+  );
+
+  app.get<{ Querystring: { ids: string } }>(
+    SongPaths.songsByIds,
+    { schema: songsByIdsSchema, config },
+    async (request): Promise<SongObject[]> => {
+      const origin = originOf(request);
+      return (await catalogue.songsByIds(request.query.ids.split(','))).map((song) => songObject(song, origin));
     },
   );
 

@@ -91,6 +91,19 @@ export const nextSuggestionSchema = {
   response: { 200: videoSearchAnswer, ...errorResponses },
 } as const;
 
+/** Up to the most songs asked for at once, each a catalogue id. */
+const ID_LIST_PATTERN = `^[a-z0-9]{1,64}(,[a-z0-9]{1,64}){0,${SongLimits.maxSongsByIds - 1}}$`;
+
+export const songsByIdsSchema = {
+  querystring: {
+    type: 'object',
+    required: [SongQueryKeys.ids],
+    additionalProperties: false,
+    properties: { [SongQueryKeys.ids]: { type: 'string', pattern: ID_LIST_PATTERN } },
+  },
+  response: { 200: { type: 'array', items: songObject }, ...errorResponses },
+} as const;
+
 export const downloadSongSchema = {
   querystring: queryWith(SongQueryKeys.videoId),
   response: { 200: objectOf({ videoId: text, ready: { type: 'boolean' } }), ...errorResponses },
