@@ -1,8 +1,7 @@
 import type { SongObject } from '@tunora/protocol';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { newListenerOnHome } from '../src/listener-on-home.js';
-import type { PhoneSession } from '../src/phone-browser.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { listenerOnHomeInEachTest } from '../src/listener-on-home.js';
 import {
   audioOf,
   mediaSessionShown,
@@ -14,19 +13,10 @@ import {
 } from '../src/playback.js';
 
 describe('the controls a phone offers, and faults from outside', () => {
-  let phone: PhoneSession;
+  const listener = listenerOnHomeInEachTest(rememberMediaSessionHandlers);
   let page: Page;
   let queue: SongObject[];
-
-  beforeEach(async () => {
-    ({ phone, queue } = await newListenerOnHome(rememberMediaSessionHandlers));
-    page = phone.page;
-    expect(queue.length).toBeGreaterThan(3);
-  });
-
-  afterEach(async () => {
-    await phone.browser.close();
-  });
+  beforeEach(() => ({ page, queue } = listener));
 
   const bar = () => page.getByRole('button', { name: /^Open the player:/ });
   const barPlayButton = (label: 'Play' | 'Pause') => page.locator('footer-player').getByRole('button', { name: label, exact: true });

@@ -1,25 +1,15 @@
 import type { SongObject } from '@tunora/protocol';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { waitForScreenTitle } from '../src/listener.js';
-import { newListenerOnHome } from '../src/listener-on-home.js';
-import type { PhoneSession } from '../src/phone-browser.js';
+import { listenerOnHomeInEachTest } from '../src/listener-on-home.js';
 import { audioOf, openPlayer, tapHomeTile, waitUntilHeard } from '../src/playback.js';
 
 describe('playing from Home', () => {
-  let phone: PhoneSession;
+  const listener = listenerOnHomeInEachTest();
   let page: Page;
   let queue: SongObject[];
-
-  beforeEach(async () => {
-    ({ phone, queue } = await newListenerOnHome());
-    page = phone.page;
-    expect(queue.length).toBeGreaterThan(2);
-  });
-
-  afterEach(async () => {
-    await phone.browser.close();
-  });
+  beforeEach(() => ({ page, queue } = listener));
 
   const bar = () => page.getByRole('button', { name: /^Open the player:/ });
   const playerTitle = () => page.getByRole('heading', { level: 1 });
@@ -75,14 +65,14 @@ describe('playing from Home', () => {
     await page.getByRole('button', { name: 'Like', exact: true }).click();
     await page.getByRole('button', { name: 'Unlike' }).waitFor();
 
-    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
     await page.getByText('Please wait...').waitFor();
     await playerTitle().filter({ hasText: second.name }).waitFor();
     await page.getByText('Please wait...').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Like', exact: true }).waitFor();
     await waitUntilHeard(page, second.songUrl);
 
-    await page.getByRole('button', { name: 'Previous' }).click();
+    await page.getByRole('button', { name: 'Previous', exact: true }).click();
     await playerTitle().filter({ hasText: first.name }).waitFor();
     await page.getByRole('button', { name: 'Unlike' }).waitFor();
     await waitUntilHeard(page, first.songUrl);

@@ -19,4 +19,9 @@ export const UserCollections = {
   albumsFollowed: 'albumsFollowed',
   artistsFollowed: 'artistsFollowed',
   songsFollowed: 'songsFollowed',
+  /** One document, `queue`: the listener's kept queue, to come back to on any device. */
+  playback: 'playback',
 } as const;
+
+/** The id of the kept queue's document in the listener's `playback` collection. */
+export const KEPT_QUEUE_DOCUMENT = 'queue';

@@ -6,6 +6,8 @@ import { TabsPage } from '../pages/tabs/tabs';
 import { DeviceBridge } from '../platform/device-bridge';
 import { AuthService } from '../services/auth-service';
 import { FirestoreService } from '../services/firestore-service';
+import { HeardSongs } from '../services/heard-songs';
+import { PlaybackMemory } from '../services/playback-memory';
 import type { NavStack } from './nav-stack';
 import { NavigationService } from './navigation-service';
 
@@ -24,6 +26,9 @@ export class MyApp implements AfterViewInit {
   private readonly rootNav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
+    // Both follow playback for the whole run, from the first sign-in report on.
+    inject(PlaybackMemory);
+    inject(HeardSongs);
     void this.navigation.setRoot(LoginPage);
     void this.prepareDevice();
     this.auth.userChanges.subscribe((user) => this.followSignIn(user));

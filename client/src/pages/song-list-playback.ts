@@ -1,9 +1,14 @@
 import { inject } from '@angular/core';
+import { type ActionSheetButton, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { list, playForward } from 'ionicons/icons';
 import { Song } from '../data/song';
+import { songToTrack } from '../data/song-track-mapping';
 import { ITrackConstraint } from '../data/track-constraint';
 import { AudioService } from '../services/audio-service';
 import { FirestoreService } from '../services/firestore-service';
 import { markPlayingRows } from '../services/playing-row-marks';
+import { showShortToast } from '../services/short-toast';
 
 /**
  * How a list screen plays a tapped row and marks the playing one. The screen keeps its own
@@ -13,6 +18,11 @@ import { markPlayingRows } from '../services/playing-row-marks';
 export class SongListPlayback {
   private readonly audio = inject(AudioService);
   private readonly firestore = inject(FirestoreService);
+  private readonly toasts = inject(ToastController);
+
+  constructor() {
+    addIcons({ list, playForward });
+  }
 
   /**
    * Starts the queue at `index` and records `song` as recently played; a failed record is only
@@ -28,6 +38,28 @@ export class SongListPlayback {
     if (!this.audio.setTracksAndPlay(tracks, index)) return false;
     this.firestore.addSongToRecentlyPlayed(userId, song).catch((error: unknown) => console.warn(recordFailure, error));
     return true;
+  }
+
+  /** What a song's menu offers for the queue: to play it next, or after everything queued. */
+  queueButtons(song: Song): ActionSheetButton[] {
+    return [
+      {
+        text: 'Play next',
+        icon: 'play-forward',
+        handler: () => {
+          this.audio.playNext(songToTrack(song, 'metadata'));
+          void showShortToast(this.toasts, `'${song.name}' plays next`);
+        },
+      },
+      {
+        text: 'Add to queue',
+        icon: 'list',
+        handler: () => {
+          this.audio.addToQueue(songToTrack(song, 'metadata'));
+          void showShortToast(this.toasts, `'${song.name}' added to the queue`);
+        },
+      },
+    ];
   }
 
   markPlayingSongs(songs: readonly Song[]): void {

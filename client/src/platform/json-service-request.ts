@@ -23,12 +23,17 @@ export async function sendCommand(method: JsonMethod, url: string, body?: unknow
   await send(method, url, body);
 }
 
+/** The most a request may carry and still outlive the page that sent it. */
+const KEEPALIVE_BODY_LIMIT = 60_000;
+
 /**
  * Requests that change state always carry a JSON body (an empty object when there is nothing
- * to say), because the server accepts only JSON for them.
+ * to say), because the server accepts only JSON for them. A small one is sent so that it is
+ * delivered even when the page closes right after, as a write made while the tab goes away is.
  */
 async function send(method: JsonMethod, url: string, body: unknown): Promise<Answer> {
   const changesState = method !== 'GET';
+  const bodyText = changesState ? JSON.stringify(body ?? {}) : undefined;
   let response: Response;
   let text: string;
   try {
@@ -38,7 +43,8 @@ async function send(method: JsonMethod, url: string, body: unknown): Promise<Ans
       headers: changesState
         ? { Accept: 'application/json', 'Content-Type': 'application/json' }
         : { Accept: 'application/json' },
-      body: changesState ? JSON.stringify(body ?? {}) : undefined,
+      body: bodyText,
+      keepalive: bodyText !== undefined && bodyText.length < KEEPALIVE_BODY_LIMIT,
     });
     text = await response.text();
   } catch {

@@ -36,6 +36,7 @@ describe('AudioService', () => {
       ...Object.fromEntries(NAMES.map((name) => [url(name), SONG_SECONDS])),
       [url('long')]: 300,
       [url('long-too')]: 300,
+      [url('x')]: SONG_SECONDS,
     });
     provider = new WebAudioProvider(elements.create);
     provider.resetTracks();
@@ -313,6 +314,85 @@ describe('AudioService', () => {
     expect(notification.destroyed).toBe(1);
     expect(elements.latest.currentTime).toBe(0);
     expect(service.playingTrack()).toBe(track);
+  });
+
+  describe('editing the queue', () => {
+    const order = () => provider.tracks.map((track) => track.songId).join('');
+    const [x] = queueOf('x');
+
+    it.each([
+      ['removing a track before the current one', 2, (queue: AudioService) => queue.removeAt(0), 'bcde', 'c', 'd'],
+      ['removing a track after the current one', 2, (queue: AudioService) => queue.removeAt(4), 'abcd', 'c', 'd'],
+      ['removing the current track, which plays the one after it', 2, (queue: AudioService) => queue.removeAt(2), 'abde', 'd', 'e'],
+      ['removing the current last track, which wraps to the first', 4, (queue: AudioService) => queue.removeAt(4), 'abcd', 'a', 'b'],
+      ['moving an upcoming track to play next', 1, (queue: AudioService) => queue.moveUpcoming(2, 0), 'abecd', 'b', 'e'],
+      ['moving the next track across the end of the list', 3, (queue: AudioService) => queue.moveUpcoming(0, 3), 'bceda', 'd', 'a'],
+      ['playing a song next', 0, (queue: AudioService) => queue.playNext(x), 'axbcde', 'a', 'x'],
+      ['adding a song after the queued ones', 1, (queue: AudioService) => queue.addToQueue(x), 'xbcdea', 'b', 'c'],
+    ])('keeps the index on the current track after %s', (_edit, start, edit, expectedOrder, current, next) => {
+      service.setTracksAndPlay(queueOf(...NAMES), start);
+      vi.advanceTimersByTime(READY_MS);
+      edit(service);
+      expect(order()).toBe(expectedOrder);
+      expect(playingSongId()).toBe(current);
+      expect(service.trackIndex).toBe(provider.current);
+      service.next();
+      expect(playingSongId()).toBe(next);
+    });
+
+    it('lists what plays after the current track in play order, wrapping, and with shuffle on the whole pool', () => {
+      service.setTracksAndPlay(queueOf(...NAMES), 3);
+      const upcoming = () => service.upNext()?.upcoming.map(({ track }) => track.songId).join('');
+      expect(upcoming()).toBe('eabc');
+      service.shuffle();
+      expect(service.upNext()).toMatchObject({ isShuffle: true, playing: { index: 3 } });
+      expect(upcoming()).toBe('eabc');
+    });
+
+    it('never draws a removed track with shuffle on, nor the current one', () => {
+      service.setTracksAndPlay(queueOf(...NAMES), 0);
+      service.shuffle();
+      service.removeAt(4);
+      for (let press = 0; press < 20; press++) {
+        const before = playingSongId();
+        service.next();
+        expect(playingSongId()).not.toBe(before);
+        expect(playingSongId()).not.toBe('e');
+      }
+    });
+
+    it('starts a song queued with nothing playing, and leaves a removed current track paused when it was', () => {
+      service.addToQueue(x);
+      vi.advanceTimersByTime(READY_MS);
+      expect(service.playingTrack()).toMatchObject({ songId: 'x', isPlaying: true });
+
+      service.setTracksAndPlay(queueOf('a', 'b'), 0);
+      vi.advanceTimersByTime(READY_MS);
+      service.pause();
+      service.removeAt(0);
+      vi.advanceTimersByTime(READY_MS);
+      expect(service.playingTrack()).toMatchObject({ songId: 'b', isPlaying: false });
+      service.removeAt(0);
+      expect(service.playingTrack()).toBeUndefined();
+    });
+  });
+
+  it('comes back to a kept queue paused at its position, plays on from there, and is emptied for the next listener', () => {
+    expect(service.restore({ tracks: queueOf('a', 'long'), index: 1, position: 42, isShuffle: true, isRepeat: 2 })).toBe(true);
+    const track = service.playingTrack();
+    expect(track).toMatchObject({ songId: 'long', isPlaying: false, progress: 42 });
+    expect(notification.shown?.track).toBe('Song long');
+    expect([service.isShuffle, service.isRepeat]).toEqual([true, 2]);
+    expect(service.restore({ tracks: queueOf('a'), index: 0, position: 0, isShuffle: false, isRepeat: 0 })).toBe(false);
+
+    service.play();
+    vi.advanceTimersByTime(READY_MS + 1000);
+    expect(track).toMatchObject({ isPlaying: true, progress: 43 });
+
+    service.clear();
+    expect(service.playingTrack()).toBeUndefined();
+    expect(track?.isPlaying).toBe(false);
+    expect([service.isShuffle, service.isRepeat, notification.destroyed]).toEqual([false, 0, 1]);
   });
 
   it('shows its toasts for a second at the bottom when made by the app', async () => {

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { AudioProvider, IAudioProvider } from '../components/audio/audio-provider';
 import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
+import type { RepeatMode } from '../data/repeat-mode';
 import { ITrackConstraint } from '../data/track-constraint';
 import {
   MediaControlEvent,
@@ -10,11 +11,31 @@ import {
   MediaNotificationFields,
 } from '../platform/media-notification';
 import { EventBus } from './event-bus';
-import { UPDATE_SONG_IS_PLAYING } from './playback-topics';
+import { QUEUE_CHANGED, UPDATE_SONG_IS_PLAYING } from './playback-topics';
 import { shortToastOptions } from './short-toast';
 
-/** 0 off, 1 on, 2 once. Shown and announced; the order of play is the same in every mode. */
-export type RepeatMode = 0 | 1 | 2;
+
+/** A track of the queue and where it stands in the list. */
+export interface QueuedTrack {
+  track: IAudioTrack;
+  index: number;
+}
+
+/** What the up-next sheet shows: the playing track, then the ones that follow in play order (with shuffle on, the pool the next one is drawn from). */
+export interface UpNext {
+  playing: QueuedTrack;
+  upcoming: QueuedTrack[];
+  isShuffle: boolean;
+}
+
+/** A kept queue to come back to: paused at `index`, `position` seconds in. */
+export interface QueueToRestore {
+  tracks: readonly ITrackConstraint[];
+  index: number;
+  position: number;
+  isShuffle: boolean;
+  isRepeat: RepeatMode;
+}
 
 /** The queue's own skip, when the control names no step of its own. */
 const SKIP_SECONDS = 5;
@@ -120,14 +141,114 @@ export class AudioService {
 
   shuffle(): void {
     this.isShuffle = !this.isShuffle;
-    this.drawnNext = undefined;
     this.showToast(this.isShuffle ? 'Shuffle ON' : 'Shuffle OFF');
-    this.prefetchUpcoming();
+    this.queueEdited();
   }
 
   repeat(): void {
     this.isRepeat = ((this.isRepeat + 1) % 3) as RepeatMode;
     this.showToast(REPEAT_TOASTS[this.isRepeat]);
+    this.events.publish(QUEUE_CHANGED);
+  }
+
+  upNext(): UpNext | undefined {
+    const track = this.playingTrack();
+    const current = this.provider.current;
+    if (!track || current === undefined) return undefined;
+    const count = this.provider.tracks.length;
+    const upcoming = Array.from({ length: count - 1 }, (_, step) => {
+      const index = (current + 1 + step) % count;
+      return { track: this.provider.tracks[index], index };
+    });
+    return { playing: { track, index: current }, upcoming, isShuffle: this.isShuffle };
+  }
+
+  /** Plays the track at `index` of the list, as a tap on its row of the up-next sheet. */
+  playAt(index: number): void {
+    if (!this.provider.tracks[index] || !this.playingTrack()) return;
+    this.trackIndex = index;
+    this.playNextOrPrevious();
+  }
+
+  /** Takes the track at `index` out of the queue; without the current one, the next plays in its place if it was playing. */
+  removeAt(index: number): void {
+    const track = this.provider.tracks[index];
+    if (!track) return;
+    if (track !== this.playingTrack()) {
+      this.provider.remove(index);
+      this.queueEdited();
+      return;
+    }
+    const wasPlaying = track.isPlaying || track.isLoading === true;
+    this.provider.pause();
+    this.provider.seekTo(0);
+    this.provider.remove(index);
+    const current = this.provider.current;
+    if (current === undefined) {
+      this.clear();
+      return;
+    }
+    this.trackIndex = current;
+    if (wasPlaying) this.startTrackAtIndex();
+    else this.showCurrentPaused();
+    this.queueEdited();
+  }
+
+  /** Moves the track at place `from` of the upcoming tracks (as `upNext` lists them) to place `to`. */
+  moveUpcoming(from: number, to: number): void {
+    const upcoming = this.upNext()?.upcoming.map(({ track }) => track);
+    if (!upcoming?.[from] || to < 0 || to >= upcoming.length) return;
+    const [moved] = upcoming.splice(from, 1);
+    upcoming.splice(to, 0, moved);
+    this.writeUpcoming(upcoming);
+  }
+
+  /** Plays the song right after the current one; with nothing queued, at once. */
+  playNext(descriptor: ITrackConstraint): void {
+    this.enqueue(descriptor, (upcoming, added) => upcoming.unshift(added));
+  }
+
+  /** Plays the song after every song queued now; with nothing queued, at once. */
+  addToQueue(descriptor: ITrackConstraint): void {
+    this.enqueue(descriptor, (upcoming, added) => upcoming.push(added));
+  }
+
+  /** Empties the queue, the bar and the lock screen, and sets the modes back: nothing is left for the next listener. */
+  clear(): void {
+    this.provider.resetTracks();
+    this.provider.current = undefined;
+    this.provider.prefetch(undefined);
+    this.trackIndex = 0;
+    this.isShuffle = false;
+    this.isRepeat = 0;
+    this.failedTracks.clear();
+    this.drawnNext = undefined;
+    this.controlSubscription?.unsubscribe();
+    this.controlSubscription = undefined;
+    this.notification.destroy();
+    this.events.publish(UPDATE_SONG_IS_PLAYING);
+  }
+
+  /**
+   * Brings a kept queue back, paused at its track and position, unless something plays
+   * already. False when it was not taken.
+   */
+  restore(queue: QueueToRestore): boolean {
+    if (this.playingTrack() || !queue.tracks[queue.index]) return false;
+    this.provider.resetTracks();
+    this.failedTracks.clear();
+    this.drawnNext = undefined;
+    queue.tracks.forEach((track) => this.provider.create(track));
+    this.provider.current = queue.index;
+    this.trackIndex = queue.index;
+    this.isShuffle = queue.isShuffle;
+    this.isRepeat = queue.isRepeat;
+    const track = this.playingTrack();
+    track?.resumeAt(queue.position);
+    // The track the listener will most likely play next: its length shows in the bar.
+    track?.prefetch();
+    this.showCurrentPaused();
+    return true;
   }
 
   /** Skips forward; a target past the end is handed to the track as it is. */
@@ -168,6 +289,47 @@ export class AudioService {
     this.controlSubscription?.unsubscribe();
     this.controlSubscription = this.notification.subscribe((event) => this.handleControlEvent(event));
     this.notification.listen();
+  }
+
+  /** The current track, paused, on the lock screen and in the list screens' marks. */
+  private showCurrentPaused(): void {
+    const track = this.playingTrack();
+    if (track) this.initialiseMusicControls(track);
+    this.notification.updateIsPlaying(false);
+    this.events.publish(UPDATE_SONG_IS_PLAYING);
+  }
+
+  private enqueue(descriptor: ITrackConstraint, place: (upcoming: IAudioTrack[], added: IAudioTrack) => void): void {
+    const upcoming = this.upNext()?.upcoming.map(({ track }) => track);
+    if (!upcoming) {
+      this.setTracksAndPlay([descriptor], 0);
+      return;
+    }
+    const added = this.provider.create(descriptor);
+    if (!added) return;
+    place(upcoming, added);
+    this.writeUpcoming(upcoming);
+  }
+
+  /** Lays the upcoming tracks out after the current one, wrapping at the end of the list, so the current index stays. */
+  private writeUpcoming(upcoming: readonly IAudioTrack[]): void {
+    const current = this.provider.current;
+    const playing = this.playingTrack();
+    if (current === undefined || !playing) return;
+    const count = upcoming.length + 1;
+    const order: IAudioTrack[] = new Array<IAudioTrack>(count);
+    order[current % count] = playing;
+    upcoming.forEach((track, step) => (order[(current + 1 + step) % count] = track));
+    this.provider.reorder(order);
+    this.queueEdited();
+  }
+
+  /** After an edit the index follows the current track, the next one is drawn or fetched anew, and the sheet and the memory hear of it. */
+  private queueEdited(): void {
+    this.trackIndex = this.provider.current ?? this.trackIndex;
+    this.drawnNext = undefined;
+    this.prefetchUpcoming();
+    this.events.publish(QUEUE_CHANGED);
   }
 
   /** Starts the track at `trackIndex`, shows it on the lock screen and tells the list screens. */

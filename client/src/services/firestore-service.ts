@@ -3,12 +3,15 @@ import {
   type AuthUser,
   CatalogueCollections,
   type GenreGroup,
+  KEPT_QUEUE_DOCUMENT,
   type PlaylistGroupWithPlaylists,
   type SongGroup,
   type SongObject,
   SongPaths,
   SongQueryKeys,
   type StoreDocument,
+  StoreErrors,
+  type StoreFields,
   type SuggestionsAnswer,
   UserCollections,
   USERS_COLLECTION,
@@ -17,6 +20,7 @@ import {
 import { APP_SETTINGS } from '../app/app-settings';
 import type { Album } from '../data/album';
 import type { Artist } from '../data/artist';
+import type { KeptQueue } from '../data/kept-queue';
 import type { Playlist } from '../data/playlist';
 import type { PlaylistGroup } from '../data/playlist-group';
 import { type SearchItem, SearchItemType } from '../data/search-item';
@@ -156,6 +160,22 @@ export class FirestoreService {
     }
   }
 
+  /** The listener's kept queue; none when nothing was kept or what was kept is unreadable. */
+  async getKeptQueue(userId: string | undefined): Promise<KeptQueue | undefined> {
+    const path = libraryPath(userId, UserCollections.playback, KEPT_QUEUE_DOCUMENT);
+    try {
+      return keptQueueFromFields((await this.store.getDocument(path)).fields);
+    } catch (error) {
+      if (error instanceof ServiceError && error.code === StoreErrors.notFound.code) return undefined;
+      throw error;
+    }
+  }
+
+  async keepQueue(userId: string | undefined, queue: KeptQueue): Promise<void> {
+    const path = libraryPath(userId, UserCollections.playback, KEPT_QUEUE_DOCUMENT);
+    await this.store.setDocument(path, { ...queue, savedAt: serverTimestamp() });
+  }
+
   async followPlaylist(userId: string | undefined, playlist: Playlist): Promise<void> {
     const path = libraryPath(userId, UserCollections.playlistsFollowed, playlist.playlistId);
     await this.store.setDocument(path, namedPictureFields(playlist), { merge: true });
@@ -271,6 +291,11 @@ export class FirestoreService {
     return this.getSongServerJson(SongPaths.nextSuggestion, { key: SongQueryKeys.videoId, value: videoId });
   }
 
+  /** The songs of the catalogue that the ids name, in the order given; ids that name none are left out. */
+  getSongsByIds(songIds: readonly string[]): Promise<SongObject[]> {
+    return this.getSongServerJson(SongPaths.songsByIds, { key: SongQueryKeys.ids, value: songIds.join(',') });
+  }
+
   getPlaylistGroupsWithPlaylist(): Promise<PlaylistGroupWithPlaylists[]> {
     return this.getSongServerJson(SongPaths.playlistGroupsWithPlaylist);
   }
@@ -302,6 +327,15 @@ function libraryPath(userId: string | undefined, collection: string, documentId?
   }
   const path = [USERS_COLLECTION, userId, collection];
   return documentId === undefined ? path : [...path, documentId];
+}
+
+/** A kept queue as stored, or none when its fields do not make one. */
+function keptQueueFromFields(fields: StoreFields): KeptQueue | undefined {
+  const { songIds, index, position, isShuffle, isRepeat } = fields;
+  if (!Array.isArray(songIds) || !songIds.every((id): id is string => typeof id === 'string')) return undefined;
+  if (typeof index !== 'number' || typeof position !== 'number' || typeof isShuffle !== 'boolean') return undefined;
+  if (isRepeat !== 0 && isRepeat !== 1 && isRepeat !== 2) return undefined;
+  return { songIds, index, position, isShuffle, isRepeat };
 }
 
 /** The record of a recent search by its stored kind, or undefined for a kind this app does not know. */

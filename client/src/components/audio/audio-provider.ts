@@ -26,6 +26,10 @@ export interface IAudioProvider {
   playingTrack(): IAudioTrack | undefined;
   /** False while the current track is still loading. */
   canPlay(): boolean;
+  /** Takes the track at `index` out of the list; the current index follows the current track, or the track now in its place. */
+  remove(index: number): void;
+  /** Puts the same tracks in the given order; the current index follows the current track. */
+  reorder(order: readonly IAudioTrack[]): void;
   /** The track at `index` is expected to play after the current one: its start is fetched shortly before the current one ends. */
   prefetch(index: number | undefined): void;
   /** `observer` hears every track's changes until the returned function is called. */
@@ -107,6 +111,24 @@ export class AudioProvider implements IAudioProvider {
 
   canPlay(): boolean {
     return this.playingTrack()?.isLoading !== true;
+  }
+
+  remove(index: number): void {
+    if (index < 0 || index >= this.tracks.length) return;
+    AudioProvider.sharedTracks.splice(index, 1);
+    if (this.current === undefined) return;
+    if (this.tracks.length === 0) this.current = undefined;
+    else if (index < this.current) this.current -= 1;
+    else if (index === this.current) this.current %= this.tracks.length;
+  }
+
+  reorder(order: readonly IAudioTrack[]): void {
+    const sameTracks =
+      order.length === this.tracks.length && new Set(order).size === order.length && order.every((track) => this.tracks.includes(track));
+    if (!sameTracks) return;
+    const playing = this.playingTrack();
+    AudioProvider.sharedTracks.splice(0, order.length, ...order);
+    if (playing) this.current = this.tracks.indexOf(playing);
   }
 
   prefetch(index: number | undefined): void {

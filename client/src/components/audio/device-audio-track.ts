@@ -88,6 +88,11 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
     this.#media?.seekTo(seconds * 1000);
   }
 
+  resumeAt(seconds: number): void {
+    this.seekTo(seconds);
+    this.updatePosition(roundToHundredths(seconds), 0);
+  }
+
   destroy(): void {
     if (!this.#media || this.#released) return;
     this.#media.release();

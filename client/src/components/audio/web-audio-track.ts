@@ -90,6 +90,13 @@ export class WebAudioTrack extends AudioTrackBase implements IAudioTrack {
     this.audio?.play().catch((reason: unknown) => console.debug('Audio start was not completed', reason));
   }
 
+  resumeAt(seconds: number): void {
+    if (!this.audio) return;
+    // Before the media is known the element keeps this as the position to start from.
+    this.audio.currentTime = seconds;
+    this.updatePosition(seconds, 0);
+  }
+
   /** Only a descriptor that allows fetching ahead of a start ("metadata") is fetched early. */
   override prefetch(): void {
     if (this.preload === 'none' || !this.audio || this.audio.error) return;

@@ -2,6 +2,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
 import { ServiceError } from '../../platform/service-error';
+import { AudioService } from '../../services/audio-service';
 import { catalogueSong } from '../../testing/playback-doubles';
 import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
@@ -102,5 +103,29 @@ describe('AlbumPage', () => {
 
     chooseInActionSheet(doubles, 'View Artist');
     expect(push).toHaveBeenCalledWith(ArtistPage, { artistId: 'artist-9' });
+  });
+
+  it('queues a song from its menu to play next or after everything queued', async () => {
+    for (const songId of ['s1', 's3']) {
+      const { songId: _id, ...fields } = catalogueSong(songId, { albumId: 'album-1' });
+      await doubles.store.setDocument(['songs', songId], fields);
+    }
+    const root = await open();
+    await waitUntil(() => root.querySelector('[aria-label="More for Song s2"]') !== null, 'the songs show');
+    const audio = TestBed.inject(AudioService);
+    const upcoming = () => audio.upNext()?.upcoming.map(({ track }) => track.songId);
+
+    (root.querySelector('[aria-label="More for Song s2"]') as HTMLElement).click();
+    await waitUntil(() => doubles.actionSheets.shown.length === 1, 'the menu opens');
+    chooseInActionSheet(doubles, 'Play next');
+    expect(audio.playingTrack()?.songId).toBe('s2');
+
+    (root.querySelector('[aria-label="More for Song s1"]') as HTMLElement).click();
+    await waitUntil(() => doubles.actionSheets.shown.length === 2, 'the menu opens again');
+    chooseInActionSheet(doubles, 'Add to queue');
+    (root.querySelector('[aria-label="More for Song s3"]') as HTMLElement).click();
+    await waitUntil(() => doubles.actionSheets.shown.length === 3, 'the third menu opens');
+    chooseInActionSheet(doubles, 'Play next');
+    expect(upcoming()).toEqual(['s3', 's1']);
   });
 });

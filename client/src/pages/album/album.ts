@@ -143,7 +143,10 @@ export class AlbumPage implements OnInit {
   async songActionSheet(song: Song): Promise<void> {
     const sheet = await this.actionSheets.create({
       header: `${song.name} ⚬ ${song.artistName}`,
-      buttons: [{ text: 'View Artist', icon: 'person', handler: () => void this.viewArtist(song.artistId) }],
+      buttons: [
+        ...this.playback.queueButtons(song),
+        { text: 'View Artist', icon: 'person', handler: () => void this.viewArtist(song.artistId) },
+      ],
       cssClass: 'tunora-action-sheet',
     });
     await sheet.present();

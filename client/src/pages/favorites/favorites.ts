@@ -94,9 +94,12 @@ export class FavoritesPage {
   }
 
   async favoriteActionSheet(favoriteItem: FavoriteItem): Promise<void> {
+    const tap = this.collection().tap(favoriteItem.id);
+    const song = tap && 'play' in tap ? tap.play : undefined;
     const sheet = await this.actionSheets.create({
       header: favoriteItem.name,
       buttons: [
+        ...(song ? this.playback.queueButtons(song) : []),
         {
           text: this.collection().removeText,
           icon: 'close-circle',

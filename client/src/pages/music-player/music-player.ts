@@ -24,6 +24,7 @@ import { NavigationService } from '../../app/navigation-service';
 import { AudioTrackPlayComponent } from '../../components/audio/audio-track-play.component';
 import { IAudioTrack } from '../../components/audio/audio-track';
 import { AudioTrackProgressBarComponent } from '../../components/audio/audio-track-progress-bar.component';
+import { UpNextSheetComponent } from '../../components/up-next/up-next-sheet';
 import { Song } from '../../data/song';
 import { trackToSong } from '../../data/song-track-mapping';
 import { AudioService } from '../../services/audio-service';
@@ -49,6 +50,7 @@ import { followSignedInUser } from '../signed-in-user';
     IonSpinner,
     AudioTrackPlayComponent,
     AudioTrackProgressBarComponent,
+    UpNextSheetComponent,
   ],
 })
 export class MusicPlayerPage implements OnInit {
@@ -61,6 +63,8 @@ export class MusicPlayerPage implements OnInit {
   isLiked = false;
   isLikeLoaded = false;
   userId: string | undefined;
+  /** The up-next sheet is open over the player. */
+  isQueueShown = false;
   /** The track `playingSong` was built from. */
   private followedTrack: IAudioTrack | undefined;
 

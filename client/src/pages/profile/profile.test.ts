@@ -5,6 +5,7 @@ import { AudioProvider } from '../../components/audio/audio-provider';
 import { ServiceError } from '../../platform/service-error';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
+import { songToTrack } from '../../data/song-track-mapping';
 import { catalogueSong } from '../../testing/playback-doubles';
 import { type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
@@ -64,10 +65,10 @@ describe('ProfilePage', () => {
     beforeEach(() => {
       steps = doubles.overlays.events;
       const audio = TestBed.inject(AudioService);
-      const stop = audio.stop.bind(audio);
-      vi.spyOn(audio, 'stop').mockImplementation(() => {
-        steps.push('stop');
-        stop();
+      const clear = audio.clear.bind(audio);
+      vi.spyOn(audio, 'clear').mockImplementation(() => {
+        steps.push('queue emptied');
+        clear();
       });
       const logOut = doubles.accounts.logOut.bind(doubles.accounts);
       vi.spyOn(doubles.accounts, 'logOut').mockImplementation(async () => {
@@ -81,7 +82,9 @@ describe('ProfilePage', () => {
       vi.useFakeTimers();
     });
 
-    it('shows "Logging out..." for half a second, then stops playback, signs out and makes the welcome screen the root', async () => {
+    it('shows "Logging out..." for half a second, keeps the queue, empties it, signs out and makes the welcome screen the root', async () => {
+      const audio = TestBed.inject(AudioService);
+      audio.setTracksAndPlay([songToTrack(catalogueSong('s1'), 'metadata')], 0);
       const signingOut = fixture.componentInstance.signOut();
 
       await vi.advanceTimersByTimeAsync(499);
@@ -89,8 +92,10 @@ describe('ProfilePage', () => {
 
       await vi.advanceTimersByTimeAsync(1);
       await signingOut;
-      expect(steps).toEqual(['loading shown: Logging out...', 'loading closed', 'stop', 'sign-out', `root ${LoginPage.name}`]);
+      expect(steps).toEqual(['loading shown: Logging out...', 'loading closed', 'queue emptied', 'sign-out', `root ${LoginPage.name}`]);
       expect(TestBed.inject(NavigationService).setRoot).toHaveBeenCalledWith(LoginPage);
+      expect(audio.playingTrack()).toBeUndefined();
+      expect(doubles.store.peek(['users', uid, 'playback', 'queue'])).toMatchObject({ songIds: ['s1'], index: 0 });
     });
 
     it('leaves the root alone when the sign-out fails, with the overlay closed and playback stopped', async () => {
@@ -104,7 +109,7 @@ describe('ProfilePage', () => {
       await vi.advanceTimersByTimeAsync(500);
       await signingOut;
 
-      expect(steps).toEqual(['loading shown: Logging out...', 'loading closed', 'stop', 'sign-out']);
+      expect(steps).toEqual(['loading shown: Logging out...', 'loading closed', 'queue emptied', 'sign-out']);
     });
   });
 });

@@ -20,9 +20,9 @@ import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waitin
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
-import { AudioService } from '../../services/audio-service';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
+import { PlaybackMemory } from '../../services/playback-memory';
 import { userPictureOf } from '../../services/user-picture';
 import { LoginPage } from '../login/login';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
@@ -52,7 +52,7 @@ export const SIGN_OUT_PAUSE_MS = 500;
 export class ProfilePage implements OnInit {
   private readonly auth = inject(AuthService);
   private readonly firestore = inject(FirestoreService);
-  private readonly audio = inject(AudioService);
+  private readonly playbackMemory = inject(PlaybackMemory);
   private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
   private readonly loadings = inject(LoadingController);
@@ -102,7 +102,9 @@ export class ProfilePage implements OnInit {
     await loading.present();
     await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_PAUSE_MS));
     void loading.dismiss();
-    this.audio.stop();
+    // Keeps where the listener stood, then empties the queue, the bar and the lock screen:
+    // the next listener on this phone finds nothing of this one.
+    await this.playbackMemory.leave();
     try {
       await this.auth.signOut();
     } catch (error) {

@@ -90,8 +90,9 @@ export class AudioElementStandIn extends EventTarget implements AudioElement {
     return this.#position;
   }
 
+  /** Before the media is known, the position is kept as where playback will start. */
   set currentTime(seconds: number) {
-    this.#position = Number.isNaN(this.duration) ? 0 : Math.min(Math.max(seconds, 0), this.duration);
+    this.#position = Number.isNaN(this.duration) ? Math.max(seconds, 0) : Math.min(Math.max(seconds, 0), this.duration);
     if (this.#position < this.duration) this.ended = false;
     this.task(() => this.fire('seeking', 'timeupdate', 'seeked'));
   }
@@ -140,6 +141,7 @@ export class AudioElementStandIn extends EventTarget implements AudioElement {
         return;
       }
       this.duration = duration;
+      this.#position = Math.min(this.#position, duration);
       this.readyState = HAVE_METADATA;
       this.fire('durationchange', 'loadedmetadata');
     }, NETWORK_STEP_MS);

@@ -1,0 +1,105 @@
+import { inject, Injectable } from '@angular/core';
+import { SongLimits } from '@tunora/protocol';
+import { AudioProvider } from '../components/audio/audio-provider';
+import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
+import type { KeptQueue } from '../data/kept-queue';
+import { songToTrack } from '../data/song-track-mapping';
+import { PageVisibility } from '../platform/page-visibility';
+import { AudioService } from './audio-service';
+import { AuthService } from './auth-service';
+import { EventBus } from './event-bus';
+import { FirestoreService } from './firestore-service';
+import { QUEUE_CHANGED, UPDATE_SONG_IS_PLAYING } from './playback-topics';
+
+/** While a track plays, its position is kept at most this often. */
+export const KEEP_WHILE_PLAYING_MS = 10_000;
+
+/**
+ * Keeps each listener's queue in the listener's own documents, so that it follows them to
+ * another device, and brings it back, paused where it stood, when they sign in or open the
+ * app signed in. It keeps on every change of track or queue, pause and seek, every ten
+ * seconds while playing, and when the page goes out of sight.
+ */
+@Injectable({ providedIn: 'root' })
+export class PlaybackMemory {
+  private readonly audio = inject(AudioService);
+  private readonly firestore = inject(FirestoreService);
+  /** The listener whose queue is kept; none after leaving. */
+  private userId: string | undefined;
+  /** While a kept queue is being brought back, nothing is written over it. */
+  private restoring = false;
+  private keptAt = 0;
+
+  constructor() {
+    inject(AuthService).userChanges.subscribe((user) => {
+      if (user && user.uid !== this.userId) void this.comeBack(user.uid);
+    });
+    const events = inject(EventBus);
+    events.subscribe(UPDATE_SONG_IS_PLAYING, () => this.keep());
+    events.subscribe(QUEUE_CHANGED, () => this.keep());
+    inject(AudioProvider).observe((track, change) => this.followTrack(track, change));
+    inject(PageVisibility).onHidden(() => this.keep());
+  }
+
+  /** At sign-out: keeps where the listener stood, then leaves nothing behind for the next one. */
+  async leave(): Promise<void> {
+    const kept = this.keep();
+    this.userId = undefined;
+    this.audio.clear();
+    await kept;
+  }
+
+  private followTrack(track: IAudioTrack, change: TrackChange): void {
+    if (track !== this.audio.playingTrack()) return;
+    if (change === 'paused' || change === 'seeked') void this.keep();
+    else if (change === 'position' && Date.now() - this.keptAt >= KEEP_WHILE_PLAYING_MS) void this.keep();
+  }
+
+  /** Writes the queue as it stands; an empty queue is never written over a kept one. */
+  private async keep(): Promise<void> {
+    const queue = this.queueNow();
+    if (!queue || this.restoring || !this.userId) return;
+    this.keptAt = Date.now();
+    await this.firestore.keepQueue(this.userId, queue).catch((error: unknown) => console.warn('The queue could not be kept.', error));
+  }
+
+  /** At most as many songs as can be asked for again at once, from the current one on. */
+  private queueNow(): KeptQueue | undefined {
+    const upNext = this.audio.upNext();
+    if (!upNext) return undefined;
+    const inPlayOrder = [upNext.playing, ...upNext.upcoming].slice(0, SongLimits.maxSongsByIds);
+    return {
+      songIds: inPlayOrder.map(({ track }) => track.songId),
+      index: 0,
+      position: upNext.playing.track.progress,
+      isShuffle: this.audio.isShuffle,
+      isRepeat: this.audio.isRepeat,
+    };
+  }
+
+  /** Songs gone from the catalogue are dropped; when the current one is gone, the next that is left starts from its beginning. */
+  private async comeBack(userId: string): Promise<void> {
+    this.userId = userId;
+    this.restoring = true;
+    try {
+      const kept = await this.firestore.getKeptQueue(userId);
+      if (!kept || kept.songIds.length === 0) return;
+      const songs = await this.firestore.getSongsByIds(kept.songIds.slice(0, SongLimits.maxSongsByIds));
+      if (songs.length === 0 || userId !== this.userId) return;
+      const currentId = kept.songIds[kept.index];
+      const stillThere = songs.findIndex((song) => song.songId === currentId);
+      const index = stillThere >= 0 ? stillThere : Math.min(kept.index, songs.length - 1);
+      this.audio.restore({
+        tracks: songs.map((song) => songToTrack(song, 'metadata')),
+        index,
+        position: stillThere >= 0 ? kept.position : 0,
+        isShuffle: kept.isShuffle,
+        isRepeat: kept.isRepeat,
+      });
+    } catch (error) {
+      console.warn('The kept queue could not be brought back.', error);
+    } finally {
+      this.restoring = false;
+    }
+  }
+}

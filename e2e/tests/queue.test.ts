@@ -1,0 +1,122 @@
+import type { SongObject } from '@tunora/protocol';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { signUp, waitForScreenTitle } from '../src/listener.js';
+import { LISTENER_PASSWORD, listenerOnHomeInEachTest } from '../src/listener-on-home.js';
+import { uniqueEmail } from '../src/phone-browser.js';
+import { audioOf, mediaSessionShown, openPlayer, tapHomeTile, waitUntilHeard } from '../src/playback.js';
+
+describe('the queue a listener can see and keep', () => {
+  const listener = listenerOnHomeInEachTest();
+  let page: Page;
+  let queue: SongObject[];
+  beforeEach(() => ({ page, queue } = listener));
+
+  const sheet = () => page.getByRole('dialog', { name: 'Up next' });
+  const upcomingNames = () => sheet().getByRole('list', { name: 'Next in queue' }).locator('media-row .name').allTextContents();
+  const tab = (title: string) => page.getByRole('tab', { name: title });
+  /** The songs of the Home queue with names of their own, in queue order. */
+  const distinct = () => queue.filter((song, index) => queue.findIndex((other) => other.name === song.name) === index);
+
+  it('shows what plays next, and plays the order as it was edited', async () => {
+    const [first, second, third, fourth] = distinct();
+    await tapHomeTile(page, first);
+    await waitUntilHeard(page, first.songUrl);
+    await openPlayer(page);
+    await page.getByRole('button', { name: 'Up next' }).click();
+    await sheet().getByRole('list', { name: 'Now playing' }).getByText(first.name).waitFor();
+    expect((await upcomingNames()).slice(0, 3)).toEqual([second.name, third.name, fourth.name]);
+    await page.screenshot({ path: '/tmp/shots/up-next.png' });
+
+    await sheet().getByRole('button', { name: `Remove ${second.name} from the queue` }).first().click();
+    const firstUpcoming = (name: string) =>
+      page.waitForFunction(
+        (expected) => document.querySelector('up-next-sheet [aria-label="Next in queue"] media-row .name')?.textContent === expected,
+        name,
+      );
+    await firstUpcoming(third.name);
+    expect((await upcomingNames()).slice(0, 2)).toEqual([third.name, fourth.name]);
+
+    const from = await sheet().locator(`ion-reorder[aria-label="Move ${fourth.name}"]`).first().boundingBox();
+    const to = await sheet().locator('ion-reorder').first().boundingBox();
+    if (!from || !to) throw new Error('The reorder handles are not shown');
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2 - 12, { steps: 12 });
+    await page.mouse.up();
+    await firstUpcoming(fourth.name);
+    expect((await upcomingNames()).slice(0, 2)).toEqual([fourth.name, third.name]);
+
+    await sheet().getByRole('button', { name: 'Close the queue' }).click();
+    await page.locator('page-music-player').getByRole('button', { name: 'Next', exact: true }).click();
+    await waitUntilHeard(page, fourth.songUrl);
+    await page.locator('page-music-player').getByRole('button', { name: 'Next', exact: true }).click();
+    await waitUntilHeard(page, third.songUrl);
+  });
+
+  it('comes back after a reload paused where the song was, and plays on from there', async () => {
+    const [first] = queue;
+    await tapHomeTile(page, first);
+    await waitUntilHeard(page, first.songUrl, 3);
+    const before = (await audioOf(page, first.songUrl)).currentTime;
+
+    await page.reload();
+    await waitForScreenTitle(page, 'Home');
+    await page.getByRole('button', { name: new RegExp(`^Open the player: ${escaped(first.name)}`) }).waitFor();
+    const play = page.locator('footer-player').getByRole('button', { name: 'Play', exact: true });
+    await play.waitFor();
+    await play.click();
+    await waitUntilHeard(page, first.songUrl);
+    const resumedAt = (await audioOf(page, first.songUrl)).currentTime;
+    expect(resumedAt).toBeGreaterThan(before - 1);
+    expect(resumedAt).toBeLessThan(before + 2);
+  });
+
+  it('leaves nothing of one listener for the next one signed in on the same phone', async () => {
+    const [first] = queue;
+    await tapHomeTile(page, first);
+    await waitUntilHeard(page, first.songUrl);
+    await tab('Your library').click();
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'LOG OUT' }).click();
+    await page.getByRole('button', { name: 'SIGN UP FREE' }).waitFor();
+
+    await signUp(page, listener.phone.baseUrl, uniqueEmail(), LISTENER_PASSWORD);
+    await waitForScreenTitle(page, 'Home');
+    await page.getByRole('button', { name: first.name, exact: true }).first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('footer-player').first().textContent()).toBe('');
+    expect((await mediaSessionShown(page)).title).toBeUndefined();
+  });
+
+  it('lists every song heard to its end from Home under "Recently Played"', async () => {
+    const [first, second] = distinct();
+    // Played four times as fast, the songs are heard in a quarter of their length.
+    await page.evaluate(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function fasterPlay(this: HTMLMediaElement) {
+        this.defaultPlaybackRate = 4;
+        this.playbackRate = 4;
+        return play.call(this);
+      };
+    });
+    await tapHomeTile(page, first);
+    await waitUntilHeard(page, first.songUrl);
+    // The queue moves on at each end: once a third song plays, both were heard to their ends.
+    await page.waitForFunction(
+      (heard) =>
+        (window.startedAudio ?? []).some((element) => !heard.includes(element.src) && !element.paused && element.currentTime > 0),
+      [first.songUrl, second.songUrl].map((url) => new URL(url, page.url()).href),
+      { timeout: 45_000 },
+    );
+
+    await tab('Your library').click();
+    const recent = page.locator('page-library').getByRole('list', { name: 'Recently Played' });
+    await recent.getByText(second.name, { exact: true }).waitFor();
+    expect(await recent.locator('media-row .name').allTextContents()).toEqual(expect.arrayContaining([first.name, second.name]));
+  });
+});
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
