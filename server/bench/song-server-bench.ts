@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { SqliteSongCatalogue } from '../src/db/sqlite-song-catalogue.js';
 import { SeededRandom } from '../src/library/demo/seeded-random.js';
 import { parseRange } from '../src/media/byte-range.js';
 import { fillCatalogue, syntheticSong, type SongTags } from '../src/library/testing/synthetic-catalogue.js';
@@ -155,9 +154,9 @@ async function main(): Promise<void> {
     const tags = syntheticTags();
     tags[0].filePath = mediaFile;
     const filling = performance.now();
-    await fillCatalogue(app.database, tags.map(syntheticSong));
+    await fillCatalogue(app.storage.libraryIndex, tags.map(syntheticSong));
     const fillSeconds = (performance.now() - filling) / 1000;
-    const catalogue = new SqliteSongCatalogue(app.database);
+    const { catalogue } = app.storage;
     const mediaUrl = `/songs/${syntheticSong(tags[0], 0).songId}.mp3`;
 
     const prefixes = typedPrefixes(tags);

@@ -8,13 +8,8 @@ import { AccountService } from './auth/account-service.js';
 import { authRoutes } from './auth/auth-routes.js';
 import { OWASP_SCRYPT_PARAMETERS, PasswordHasher, type ScryptParameters } from './auth/password-hasher.js';
 import type { TunoraConfig } from './config.js';
-import { type SqliteDatabase, openDatabase } from './db/database.js';
-import type { DocumentStorage } from './db/document-storage.js';
-import { SqliteAccountRepository } from './db/sqlite-account-repository.js';
-import { SqliteDocumentStorage } from './db/sqlite-document-storage.js';
-import { SqliteRateLimitRepository } from './db/sqlite-rate-limit-repository.js';
-import { SqliteResetTokenRepository } from './db/sqlite-reset-token-repository.js';
-import { SqliteSessionRepository } from './db/sqlite-session-repository.js';
+import { openSqliteStorage } from './db/sqlite-storage.js';
+import type { Storage } from './db/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
 import { errorHandler, sendError } from './http/error-handler.js';
 import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
@@ -31,10 +26,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The settings the app was built with. */
     config: TunoraConfig;
-    /** The server's SQLite database; closed when the app closes. */
-    database: SqliteDatabase;
-    /** The document database, for the server's own writers (the catalogue import). */
-    documents: DocumentStorage;
+    /** Every repository of the server's state, for its own writers (the catalogue import); closed when the app closes. */
+    storage: Storage;
   }
 }
 
@@ -67,7 +60,7 @@ function loggerOptions(config: TunoraConfig, options: BuildAppOptions): FastifyS
   };
 }
 
-/** Builds the whole server as plugins on one Fastify app, opening the database; it never listens. */
+/** Builds the whole server as plugins on one Fastify app, opening its storage; it never listens. */
 export async function buildApp(config: TunoraConfig, options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options),
@@ -82,10 +75,10 @@ export async function buildApp(config: TunoraConfig, options: BuildAppOptions = 
     },
   });
 
-  const database = openDatabase(config.dataDir);
-  app.addHook('onClose', async () => database.close());
+  const storage = openSqliteStorage(config.dataDir);
+  app.addHook('onClose', () => storage.close());
   try {
-    await registerEverything(app, database, config, options);
+    await registerEverything(app, storage, config, options);
   } catch (error) {
     await app.close();
     throw error;
@@ -95,20 +88,18 @@ export async function buildApp(config: TunoraConfig, options: BuildAppOptions = 
 
 async function registerEverything(
   app: FastifyInstance,
-  database: SqliteDatabase,
+  storage: Storage,
   config: TunoraConfig,
   options: BuildAppOptions,
 ): Promise<void> {
-  const documents = new SqliteDocumentStorage(database);
   app.decorate('config', config);
-  app.decorate('database', database);
-  app.decorate('documents', documents);
+  app.decorate('storage', storage);
 
   const accounts = new AccountService({
-    accounts: new SqliteAccountRepository(database),
-    sessions: new SqliteSessionRepository(database),
-    resetTokens: new SqliteResetTokenRepository(database),
-    rateLimits: new SqliteRateLimitRepository(database),
+    accounts: storage.accounts,
+    sessions: storage.sessions,
+    resetTokens: storage.resetTokens,
+    rateLimits: storage.rateLimits,
     hasher: new PasswordHasher(options.scryptParameters ?? OWASP_SCRYPT_PARAMETERS),
     mailer: createMailer(config, app.log),
     now: options.now ?? Date.now,
@@ -141,11 +132,11 @@ async function registerEverything(
 
   await app.register(healthRoutes);
   await app.register(authRoutes, { accounts, config });
-  await app.register(storeRoutes, { store: new StoreService(documents), accounts, config });
+  await app.register(storeRoutes, { store: new StoreService(storage.documents), accounts, config });
 
   await app.register(songServer, {
     prefix: SONGS_BASE_PATH,
-    database,
+    catalogue: storage.catalogue,
     dataDir: config.dataDir,
     publicOrigin: config.publicOrigin,
   });

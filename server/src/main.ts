@@ -38,7 +38,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp(config);
   // Start-up steps that fill the database (the catalogue import) run here, before the server listens.
-  await prepareCatalogue(config, { database: app.database, storage: app.documents, log: app.log }).catch((error: unknown) =>
+  await prepareCatalogue(config, { index: app.storage.libraryIndex, storage: app.storage.documents, log: app.log }).catch((error: unknown) =>
     app.log.error({ err: error }, 'The catalogue could not be brought up to date; it stays as it was.'),
   );
 

@@ -1,8 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
-import { SqliteDocumentStorage } from '../db/sqlite-document-storage.js';
+import { openSqliteStorage } from '../db/sqlite-storage.js';
 import { runLibraryImport } from './run-library-import.js';
 
 // `npm run import -- <folder>`: imports a music folder into the catalogue of the data
@@ -21,17 +20,17 @@ async function main(): Promise<number> {
     return 1;
   }
   const config = loadConfig(process.env, cwd);
-  const database = openDatabase(config.dataDir);
+  const storage = openSqliteStorage(config.dataDir);
   try {
     await runLibraryImport(libraryDir, {
-      database,
-      storage: new SqliteDocumentStorage(database),
+      index: storage.libraryIndex,
+      storage: storage.documents,
       log: { info: console.log, warn: console.warn, error: console.error },
       terminal: process.stdout,
     });
     return 0;
   } finally {
-    database.close();
+    await storage.close();
   }
 }
 

@@ -1,7 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { generateDemoLibrary } from './demo/generate-demo-library.js';
-import { SqliteLibraryIndex } from '../db/sqlite-library-index.js';
 import { runLibraryImport, type LibraryImportContext } from './run-library-import.js';
 import { terminalProgress } from './terminal-progress.js';
 
@@ -37,7 +36,7 @@ export async function prepareCatalogue(settings: CatalogueSettings, context: Lib
     await runLibraryImport(settings.libraryDir, context);
     return;
   }
-  if ((await new SqliteLibraryIndex(context.database).songCount()) > 0) return;
+  if ((await context.index.songCount()) > 0) return;
 
   const folder = join(settings.dataDir, DEMO_LIBRARY_FOLDER);
   context.log.info(`The catalogue is empty: making the demo library in ${folder}`);

@@ -1,13 +1,12 @@
 import type { Writable } from 'node:stream';
 import type { DocumentStorage } from '../db/document-storage.js';
-import type { SqliteDatabase } from '../db/database.js';
-import { SqliteLibraryIndex } from '../db/sqlite-library-index.js';
 import { findFfmpeg } from '../media/ffmpeg.js';
 import { importLibrary, type ImportLog, type ImportSummary } from './import-library.js';
+import type { LibraryIndex } from './library-index.js';
 import { terminalProgress } from './terminal-progress.js';
 
 export interface LibraryImportContext {
-  database: SqliteDatabase;
+  index: LibraryIndex;
   storage: DocumentStorage;
   log: ImportLog;
   /** Where the progress line goes. */
@@ -29,7 +28,7 @@ export async function runLibraryImport(libraryDir: string, context: LibraryImpor
   try {
     const summary = await importLibrary({
       libraryDir,
-      index: new SqliteLibraryIndex(context.database),
+      index: context.index,
       storage: context.storage,
       canTranscode: (await findFfmpeg()) !== undefined,
       log: context.log,

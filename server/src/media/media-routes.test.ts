@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CatalogueCollections } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SqliteLibraryIndex } from '../db/sqlite-library-index.js';
 import { importLibrary } from '../library/import-library.js';
 import { SeededRandom } from '../library/demo/seeded-random.js';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
@@ -44,12 +43,12 @@ beforeAll(async () => {
   writeFileSync(join(musicDir, 'album', 'tone.mp3'), tinyMp3({ title: 'Tone', artist: 'Tester', album: 'Tones' }, 2));
   await importLibrary({
     libraryDir: musicDir,
-    index: new SqliteLibraryIndex(server.app.database),
-    storage: server.app.documents,
+    index: server.app.storage.libraryIndex,
+    storage: server.app.storage.documents,
     canTranscode: false,
     log: { info: () => {}, warn: () => {}, error: () => {} },
   });
-  const [song] = await server.app.documents.list([CatalogueCollections.songs]);
+  const [song] = await server.app.storage.documents.list([CatalogueCollections.songs]);
   songId = song.id;
   picturePath = String(song.fields.albumPicture);
   file = readFileSync(join(musicDir, 'album', 'tone.mp3'));

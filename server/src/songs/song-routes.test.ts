@@ -47,7 +47,7 @@ beforeAll(async () => {
   ];
   const songs = tags.map((song, index) => syntheticSong(song, index));
   songs.forEach((song) => idOf.set(song.title, song.songId));
-  await fillCatalogue(server.app.database, songs);
+  await fillCatalogue(server.app.storage.libraryIndex, songs);
 });
 
 afterAll(async () => {

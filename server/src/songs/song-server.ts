@@ -1,14 +1,13 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { SqliteDatabase } from '../db/database.js';
-import { SqliteSongCatalogue } from '../db/sqlite-song-catalogue.js';
 import { findFfmpeg } from '../media/ffmpeg.js';
 import { mediaRoutes } from '../media/media-routes.js';
 import { Mp3Renditions } from '../media/mp3-renditions.js';
+import type { SongCatalogue } from './song-catalogue.js';
 import { songRoutes } from './song-routes.js';
 
 export interface SongServerOptions {
-  database: SqliteDatabase;
+  catalogue: SongCatalogue;
   dataDir: string;
   publicOrigin: string | undefined;
 }
@@ -18,7 +17,7 @@ export const TRANSCODED_FOLDER = 'transcoded';
 
 /** The song server: its JSON paths and the media. Register it with the prefix `/songs`. */
 export async function songServer(app: FastifyInstance, options: SongServerOptions): Promise<void> {
-  const catalogue = new SqliteSongCatalogue(options.database);
+  const { catalogue } = options;
   const renditions = new Mp3Renditions(join(options.dataDir, TRANSCODED_FOLDER), await findFfmpeg());
   await app.register(songRoutes, { catalogue, renditions, publicOrigin: options.publicOrigin });
   await app.register(mediaRoutes, { catalogue, renditions });

@@ -29,7 +29,7 @@ beforeAll(async () => {
   server = await startTestServer();
   [alice, aliceUid] = await signedUp('alice@example.org');
   [bob, bobUid] = await signedUp('bob@example.org');
-  await server.app.documents.commit([
+  await server.app.storage.documents.commit([
     { collection: ['albums'], id: 'al1', fields: { name: 'First Light', artistId: 'ar1', picture: '/songs/pictures/p1' }, merge: false },
     { collection: ['albums'], id: 'al2', fields: { name: 'Low Tide', artistId: 'ar2' }, merge: false },
     { collection: ['albums'], id: 'al0', fields: { name: 'Dawn', artistId: 'ar1' }, merge: false },
@@ -282,7 +282,7 @@ describe('URLs of the song server', () => {
         addedAt: { $serverTimestamp: true },
       },
     });
-    const stored = await server.app.documents.get(['users', aliceUid, 'recentlyPlayed'], 's1');
+    const stored = await server.app.storage.documents.get(['users', aliceUid, 'recentlyPlayed'], 's1');
     expect(stored?.fields.songUrl).toBe('/songs/s1.mp3');
     expect(stored?.fields.albumPicture).toBe('/songs/pictures/p1');
     expect(stored?.fields.otherUrl).toBe(`${server.baseUrl}/songs/s1.mp3`);
@@ -307,7 +307,7 @@ describe('with a public address', () => {
   it('hands out URLs under the public address, whatever the Host', async () => {
     const proxied = await startTestServer({ env: { TUNORA_PUBLIC_URL: 'https://music.example.org' } });
     try {
-      await proxied.app.documents.commit([
+      await proxied.app.storage.documents.commit([
         { collection: ['songs'], id: 's1', fields: { albumId: 'a', songUrl: '/songs/s1.mp3' }, merge: false },
       ]);
       const client = proxied.client();

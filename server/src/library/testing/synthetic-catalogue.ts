@@ -1,9 +1,8 @@
 import type { DocumentStorage } from '../../db/document-storage.js';
-import type { SqliteDatabase } from '../../db/database.js';
-import { SqliteLibraryIndex } from '../../db/sqlite-library-index.js';
+
 import { albumIdFor, artistIdFor, songIdFor } from '../catalogue-ids.js';
 import { deriveCatalogue } from '../derive-catalogue.js';
-import type { LibrarySong } from '../library-index.js';
+import type { LibraryIndex, LibrarySong } from '../library-index.js';
 import { syncCatalogueDocuments } from '../sync-catalogue-documents.js';
 
 export interface SongTags {
@@ -52,11 +51,11 @@ export function syntheticSong(tags: SongTags, index: number): LibrarySong {
  * their files would; with a storage, their documents too.
  */
 export async function fillCatalogue(
-  database: SqliteDatabase,
+  index: LibraryIndex,
   songs: readonly LibrarySong[],
   storage?: DocumentStorage,
 ): Promise<void> {
   const derived = deriveCatalogue(songs);
-  await new SqliteLibraryIndex(database).applyImport({ upserts: [...songs], removedPaths: [] }, derived);
+  await index.applyImport({ upserts: [...songs], removedPaths: [] }, derived);
   if (storage !== undefined) await syncCatalogueDocuments(storage, songs, derived);
 }

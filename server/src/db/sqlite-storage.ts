@@ -1,0 +1,26 @@
+import { openDatabase } from './database.js';
+import { SqliteAccountRepository } from './sqlite-account-repository.js';
+import { SqliteDocumentStorage } from './sqlite-document-storage.js';
+import { SqliteLibraryIndex } from './sqlite-library-index.js';
+import { SqliteRateLimitRepository } from './sqlite-rate-limit-repository.js';
+import { SqliteResetTokenRepository } from './sqlite-reset-token-repository.js';
+import { SqliteSessionRepository } from './sqlite-session-repository.js';
+import { SqliteSongCatalogue } from './sqlite-song-catalogue.js';
+import type { Storage } from './storage.js';
+
+/** The embedded engine: one SQLite file in the data folder, its schema brought up to date. */
+export function openSqliteStorage(dataDir: string): Storage {
+  const database = openDatabase(dataDir);
+  return {
+    accounts: new SqliteAccountRepository(database),
+    sessions: new SqliteSessionRepository(database),
+    resetTokens: new SqliteResetTokenRepository(database),
+    rateLimits: new SqliteRateLimitRepository(database),
+    documents: new SqliteDocumentStorage(database),
+    catalogue: new SqliteSongCatalogue(database),
+    libraryIndex: new SqliteLibraryIndex(database),
+    close: async () => {
+      database.close();
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import type { AccountRepository } from '../auth/account-repository.js';
+import type { RateLimitRepository } from '../auth/rate-limit-repository.js';
+import type { ResetTokenRepository } from '../auth/reset-token-repository.js';
+import type { SessionRepository } from '../auth/session-repository.js';
+import type { LibraryIndex } from '../library/library-index.js';
+import type { SongCatalogue } from '../songs/song-catalogue.js';
+import type { DocumentStorage } from './document-storage.js';
+
+/**
+ * Every repository of the server's state, opened together on one storage engine. Routes,
+ * rules and the import work through these interfaces only, never through the engine.
+ */
+export interface Storage {
+  accounts: AccountRepository;
+  sessions: SessionRepository;
+  resetTokens: ResetTokenRepository;
+  rateLimits: RateLimitRepository;
+  documents: DocumentStorage;
+  catalogue: SongCatalogue;
+  libraryIndex: LibraryIndex;
+  close(): Promise<void>;
+}
