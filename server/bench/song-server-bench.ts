@@ -9,79 +9,14 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { SeededRandom } from '../src/library/demo/seeded-random.js';
 import { parseRange } from '../src/media/byte-range.js';
-import { fillCatalogue, syntheticSong, type SongTags } from '../src/library/testing/synthetic-catalogue.js';
+import { fillCatalogue, syntheticSong } from '../src/library/testing/synthetic-catalogue.js';
 import { tinyMp3 } from '../src/library/testing/tiny-mp3.js';
+import { LATENCY_SAMPLES, measure, searchTexts, syntheticTags, typedPrefixes } from './bench-catalogue.js';
 
 const SONGS = 100_000;
-const SONGS_PER_ALBUM = 10;
-const LATENCY_SAMPLES = 2000;
 const MEDIA_READERS = 50;
 const MEDIA_REQUESTS = 3000;
 const MEDIA_RANGE_BYTES = 256 * 1024;
-
-const random = new SeededRandom('bench');
-const syllables = ['ka', 'lu', 'mi', 'ra', 'to', 'ven', 'sa', 'lo', 'ne', 'ri', 'dor', 'bel', 'an', 'co', 'fi', 'sto', 'mar', 'el'];
-const word = () => Array.from({ length: 2 + random.below(2) }, () => random.pick(syllables)).join('');
-const vocabulary = Array.from({ length: 4000 }, word);
-const phrase = (words: number) => Array.from({ length: words }, () => random.pick(vocabulary)).join(' ');
-const capitalised = (text: string) => text.replace(/(^| )(\p{L})/gu, (_match, space: string, letter: string) => space + letter.toUpperCase());
-
-function syntheticTags(): SongTags[] {
-  const artists = Array.from({ length: 6000 }, () => capitalised(phrase(1 + random.below(2))));
-  const genres = Array.from({ length: 40 }, () => capitalised(word()));
-  const moods = Array.from({ length: 10 }, () => capitalised(word()));
-  const tags: SongTags[] = [];
-  for (let album = 0; tags.length < SONGS; album++) {
-    const artist = random.pick(artists);
-    const albumName = capitalised(phrase(1 + random.below(3)));
-    const genre = random.pick(genres);
-    for (let track = 1; track <= SONGS_PER_ALBUM && tags.length < SONGS; track++) {
-      tags.push({
-        title: capitalised(phrase(1 + random.below(4))),
-        artist,
-        album: `${albumName} ${album}`,
-        genre,
-        mood: random.pick(moods),
-        track,
-        year: 1970 + random.below(55),
-      });
-    }
-  }
-  return tags;
-}
-
-function percentile(sorted: number[], fraction: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
-}
-
-async function measure(run: (index: number) => Promise<unknown>): Promise<{ median: number; p95: number }> {
-  for (let index = 0; index < 50; index++) await run(index);
-  const times: number[] = [];
-  for (let index = 0; index < LATENCY_SAMPLES; index++) {
-    const started = performance.now();
-    await run(index);
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return { median: percentile(times, 0.5), p95: percentile(times, 0.95) };
-}
-
-// What a listener types: the first letters of titles and names, three to eight of them.
-function typedPrefixes(tags: SongTags[]): string[] {
-  return Array.from({ length: LATENCY_SAMPLES }, () => {
-    const song = random.pick(tags);
-    const text = random.chance(0.7) ? song.title : song.artist;
-    return text.slice(0, 3 + random.below(6));
-  });
-}
-
-function searchTexts(): string[] {
-  return Array.from({ length: LATENCY_SAMPLES }, () => {
-    const words = phrase(1 + random.below(3)).split(' ');
-    const last = words.pop() ?? '';
-    return [...words, last.slice(0, Math.max(3, last.length - random.below(3)))].join(' ');
-  });
-}
 
 function listen(server: Server): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
@@ -151,7 +86,7 @@ async function main(): Promise<void> {
     const app = await buildApp(
       loadConfig({ TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-app'), TUNORA_LOG_LEVEL: 'silent' }),
     );
-    const tags = syntheticTags();
+    const tags = syntheticTags(SONGS);
     tags[0].filePath = mediaFile;
     const filling = performance.now();
     await fillCatalogue(app.storage.libraryIndex, tags.map(syntheticSong));

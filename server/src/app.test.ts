@@ -47,10 +47,42 @@ function getRaw(url: string, headers: Record<string, string>): Promise<{ headers
 }
 
 describe('routing and errors', () => {
-  it('answers the health check', async () => {
-    const response = await (await started()).client().get('/healthz');
+  it.each(['/healthz', '/readyz'])('answers the health check %s', async (path) => {
+    const response = await (await started()).client().get(path);
     expect(response.status).toBe(200);
     expect(response.body).toEqual({ ok: true });
+  });
+
+  it('answers 503, not 500, while the database cannot be reached, and serves again once it can', async () => {
+    const server = await started();
+    const { storage } = server.app;
+    const ping = storage.ping.bind(storage);
+    const away = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    storage.ping = async () => {
+      throw away;
+    };
+    const answer = await server.client().get('/readyz');
+    expect(answer.status).toBe(503);
+    expect(answer.body).toEqual({ error: RequestErrors.storageUnavailable });
+
+    storage.ping = ping;
+    expect((await server.client().get('/readyz')).status).toBe(200);
+  });
+
+  it.each([
+    ['a proxy it was told to trust', '127.0.0.1', true],
+    ['a client it was not told to trust', undefined, false],
+  ])('believes the scheme that %s forwards', async (_case, trusted, secure) => {
+    const server = await started({ env: trusted ? { TUNORA_TRUSTED_PROXIES: trusted } : {} });
+    // Behind the proxy the page itself was loaded over HTTPS, so that is the origin it names.
+    const origin = secure ? server.baseUrl.replace('http:', 'https:') : server.baseUrl;
+    const response = await server.client().post(
+      AuthPaths.signUp,
+      { email: `proxy-${String(secure)}@example.test`, password: 'violet-harbour-42' },
+      { headers: { 'X-Forwarded-Proto': 'https', 'X-Forwarded-For': '203.0.113.9', Origin: origin } },
+    );
+    expect(response.status).toBe(201);
+    expect(String(response.headers['set-cookie'])).toSatisfy((cookie: string) => cookie.includes('Secure') === secure);
   });
 
   it.each([

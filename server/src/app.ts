@@ -8,7 +8,7 @@ import { AccountService } from './auth/account-service.js';
 import { authRoutes } from './auth/auth-routes.js';
 import { OWASP_SCRYPT_PARAMETERS, PasswordHasher, type ScryptParameters } from './auth/password-hasher.js';
 import type { TunoraConfig } from './config.js';
-import { openSqliteStorage } from './db/sqlite-storage.js';
+import { openStorage } from './db/open-storage.js';
 import type { Storage } from './db/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
 import { errorHandler, sendError } from './http/error-handler.js';
@@ -64,6 +64,8 @@ function loggerOptions(config: TunoraConfig, options: BuildAppOptions): FastifyS
 export async function buildApp(config: TunoraConfig, options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options),
+    // Only a proxy the operator names may tell the client's address and scheme.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // Requests still running when the server closes finish first; idle keep-alive sockets close at once.
     forceCloseConnections: 'idle',
     // Requests that arrive while closing are answered below, in our own error format.
@@ -75,7 +77,7 @@ export async function buildApp(config: TunoraConfig, options: BuildAppOptions = 
     },
   });
 
-  const storage = openSqliteStorage(config.dataDir);
+  const storage = await openStorage(config);
   app.addHook('onClose', () => storage.close());
   try {
     await registerEverything(app, storage, config, options);
@@ -130,7 +132,7 @@ async function registerEverything(
   });
   await app.register(fastifyCookie);
 
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { storage });
   await app.register(authRoutes, { accounts, config });
   await app.register(storeRoutes, { store: new StoreService(storage.documents), accounts, config });
 

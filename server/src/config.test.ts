@@ -12,6 +12,8 @@ describe('loadConfig', () => {
       libraryDir: undefined,
       publicOrigin: undefined,
       allowedOrigins: [],
+      databaseUrl: undefined,
+      trustedProxies: [],
       smtp: undefined,
       mailFrom: 'Tunora <no-reply@localhost>',
       logLevel: 'info',
@@ -28,6 +30,8 @@ describe('loadConfig', () => {
         TUNORA_LIBRARY_DIR: '/music',
         TUNORA_PUBLIC_URL: 'https://Music.Example.org/',
         TUNORA_ALLOWED_ORIGINS: 'capacitor://localhost, http://localhost/ ,',
+        TUNORA_DATABASE_URL: 'postgres://tunora:secret@db.internal:5432/tunora',
+        TUNORA_TRUSTED_PROXIES: '10.0.0.0/8, 127.0.0.1,::1',
         TUNORA_SMTP_HOST: 'smtp.example.org',
         TUNORA_SMTP_USER: 'tunora',
         TUNORA_SMTP_PASSWORD: 'secret',
@@ -42,6 +46,8 @@ describe('loadConfig', () => {
       libraryDir: '/music',
       publicOrigin: 'https://music.example.org',
       allowedOrigins: ['capacitor://localhost', 'http://localhost'],
+      databaseUrl: 'postgres://tunora:secret@db.internal:5432/tunora',
+      trustedProxies: ['10.0.0.0/8', '127.0.0.1', '::1'],
       smtp: { host: 'smtp.example.org', port: 587, user: 'tunora', password: 'secret' },
       mailFrom: 'Tunora <no-reply@music.example.org>',
       logLevel: 'warn',
@@ -60,8 +66,17 @@ describe('loadConfig', () => {
     [{ TUNORA_SMTP_HOST: 'smtp.example.org', TUNORA_SMTP_USER: 'someone' }, /must be set together/],
     [{ TUNORA_SMTP_HOST: 'smtp.example.org', TUNORA_SMTP_PORT: '-1' }, /TUNORA_SMTP_PORT must be a port number/],
     [{ TUNORA_LOG_LEVEL: 'loud' }, /TUNORA_LOG_LEVEL must be one of/],
+    [{ TUNORA_DATABASE_URL: 'mysql://tunora:secret@db/tunora' }, /must start with postgres:\/\//],
+    [{ TUNORA_TRUSTED_PROXIES: '10.0.0.0/33' }, /TUNORA_TRUSTED_PROXIES must list/],
+    [{ TUNORA_TRUSTED_PROXIES: 'proxy.internal' }, /TUNORA_TRUSTED_PROXIES must list/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never repeats the database password in its message', () => {
+    expect(() => loadConfig({ TUNORA_DATABASE_URL: 'postgres://tunora:hunter2@' })).not.toThrow(/hunter2/);
+    expect(() => loadConfig({ TUNORA_DATABASE_URL: 'not an address hunter2' })).toThrow(/TUNORA_DATABASE_URL must be an address/);
+    expect(() => loadConfig({ TUNORA_DATABASE_URL: 'not an address hunter2' })).not.toThrow(/hunter2/);
   });
 });

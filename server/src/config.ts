@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,10 +17,14 @@ export interface TunoraConfig {
   host: string;
   /** Absolute; holds the database, the outbox and whatever else the server keeps. */
   dataDir: string;
+  /** A PostgreSQL address (`postgres://…`); undefined keeps everything in the embedded SQLite file. */
+  databaseUrl: string | undefined;
   /** Absolute, or undefined when no music folder is set. */
   libraryDir: string | undefined;
   /** The origin the server is reached at from outside (`https://music.example.org`), when set. */
   publicOrigin: string | undefined;
+  /** Addresses (or ranges, `10.0.0.0/8`) of proxies whose X-Forwarded-For and -Proto are believed; none by default. */
+  trustedProxies: readonly string[];
   /** Origins besides the server's own that may send state-changing requests (native app shells). */
   allowedOrigins: readonly string[];
   /** Absolute path of the built app. */
@@ -136,14 +141,58 @@ function logLevelSetting(env: Environment): LogLevel {
 }
 
 /** Reads the settings from the given environment; relative paths count from `cwd`. */
+/** The address with its password hidden, for messages and the log. */
+export function redactedDatabaseUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password !== '') url.password = '***';
+    return url.href;
+  } catch {
+    return '(an address that cannot be read)';
+  }
+}
+
+function databaseUrlSetting(env: Environment): string | undefined {
+  const text = setting(env, 'TUNORA_DATABASE_URL');
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`TUNORA_DATABASE_URL must be an address like postgres://user:password@host:5432/tunora, not ${redactedDatabaseUrl(text)}.`);
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('TUNORA_DATABASE_URL must start with postgres:// or postgresql://.');
+  }
+  return text;
+}
+
+function trustedProxiesSetting(env: Environment): string[] {
+  const text = setting(env, 'TUNORA_TRUSTED_PROXIES');
+  if (text === undefined) return [];
+  return text.split(',').map((entry) => {
+    const value = entry.trim();
+    const [address, bits, ...rest] = value.split('/');
+    const family = isIP(address);
+    const maxBits = family === 4 ? 32 : 128;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new ConfigError(`TUNORA_TRUSTED_PROXIES must list IP addresses or ranges like 10.0.0.0/8, not "${value}".`);
+    }
+    return value;
+  });
+}
+
 export function loadConfig(env: Environment, cwd: string = process.cwd()): TunoraConfig {
   const publicOrigin = publicOriginSetting(env);
   return {
     port: portSetting(env, 'TUNORA_PORT', 8100),
     host: setting(env, 'TUNORA_HOST') ?? '0.0.0.0',
     dataDir: pathSetting(env, 'TUNORA_DATA_DIR', cwd) ?? resolve(cwd, 'data'),
+    databaseUrl: databaseUrlSetting(env),
     libraryDir: pathSetting(env, 'TUNORA_LIBRARY_DIR', cwd),
     publicOrigin,
+    trustedProxies: trustedProxiesSetting(env),
     allowedOrigins: allowedOriginsSetting(env),
     clientDir: pathSetting(env, 'TUNORA_CLIENT_DIR', cwd) ?? defaultClientDir,
     smtp: smtpSetting(env),

@@ -1,6 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, type TunoraConfig, loadConfig } from './config.js';
+import { StorageOpenError } from './db/postgres-storage.js';
+import { CATALOGUE_IMPORT_JOB } from './library/catalogue-import-job.js';
 import { prepareCatalogue } from './library/prepare-catalogue.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -36,11 +38,24 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp(config);
-  // Start-up steps that fill the database (the catalogue import) run here, before the server listens.
-  await prepareCatalogue(config, { index: app.storage.libraryIndex, storage: app.storage.documents, log: app.log }).catch((error: unknown) =>
-    app.log.error({ err: error }, 'The catalogue could not be brought up to date; it stays as it was.'),
-  );
+  const app = await buildApp(config).catch((error: unknown) => {
+    if (!(error instanceof StorageOpenError)) throw error;
+    console.error(`Tunora cannot start: ${error.message}`);
+    process.exit(1);
+  });
+  // Start-up steps that fill the database (the catalogue import) run here, before the server
+  // listens. Of several processes on one database, one imports and the others serve what it made.
+  const { storage } = app;
+  const imported = await storage
+    .exclusively(CATALOGUE_IMPORT_JOB, async () => {
+      await prepareCatalogue(config, { index: storage.libraryIndex, storage: storage.documents, log: app.log });
+      return true;
+    })
+    .catch((error: unknown) => {
+      app.log.error({ err: error }, 'The catalogue could not be brought up to date; it stays as it was.');
+      return true;
+    });
+  if (imported === undefined) app.log.info('Another server process is importing the catalogue; this one serves what it finds.');
 
   let closing = false;
   const shutDown = (signal: string) => {

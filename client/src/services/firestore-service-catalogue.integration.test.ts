@@ -41,7 +41,7 @@ beforeAll(async () => {
     fields: { name, picture: `/songs/pictures/${id}`, artistId: 'ar1', artistName: 'Glass Harbour' },
     merge: false,
   });
-  await backend.server.app.documents.commit([
+  await backend.server.app.storage.documents.commit([
     song('s2', 'al1', 'Harbour Lights'),
     song('s1', 'al1', 'Morning'),
     song('s3', 'al2', 'Low Tide'),

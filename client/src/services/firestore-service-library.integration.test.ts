@@ -52,7 +52,7 @@ const ids = (records: { songId?: string; albumId?: string; artistId?: string }[]
 
 /** Documents as the server's own storage keeps them: its own address is kept relative. */
 async function stored(collection: string): Promise<Record<string, StoreFields>> {
-  const documents = await backend.server.app.documents.list(['users', uid, collection]);
+  const documents = await backend.server.app.storage.documents.list(['users', uid, collection]);
   return Object.fromEntries(documents.map((document) => [document.id, document.fields]));
 }
 

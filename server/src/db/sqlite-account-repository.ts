@@ -1,25 +1,7 @@
 import type Database from 'better-sqlite3';
 import { type Account, type AccountRepository, EmailTakenError } from '../auth/account-repository.js';
+import { type AccountRow, toAccount } from './account-row.js';
 
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string | null;
-  photo_url: string | null;
-  created_at: number;
-}
-
-function toAccount(row: AccountRow): Account {
-  return {
-    uid: row.uid,
-    email: row.email,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    photoURL: row.photo_url,
-    createdAt: row.created_at,
-  };
-}
 
 export class SqliteAccountRepository implements AccountRepository {
   private readonly statements;

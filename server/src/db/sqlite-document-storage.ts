@@ -21,30 +21,14 @@ import {
   type IndexUse,
 } from './document-indexes.js';
 import { containsServerTimestamp, fillFields } from './fill-server-timestamps.js';
+import { descendantRange, type DocumentRow, isWrite, toDocument } from './document-rows.js';
 import { collectionKey, indexEntry, type IndexEntryRow } from './index-entry.js';
 import { indexKey } from './index-key.js';
 import { ServerClock } from './server-clock.js';
 import { syncDeclaredIndexes } from './sync-declared-indexes.js';
 
-interface DocumentRow {
-  id: string;
-  fields: string;
-}
 
 
-// Ids never hold "/", so everything below a collection sorts between "<path>/" and "<path>0".
-function descendantRange(collection: CollectionPath): [string, string] {
-  const key = collectionKey(collection);
-  return [`${key}/`, `${key}0`];
-}
-
-function toDocument(row: DocumentRow): StoreDocument {
-  return { id: row.id, fields: JSON.parse(row.fields) as StoreFields };
-}
-
-function isWrite(operation: DocumentWrite | DocumentDelete): operation is DocumentWrite {
-  return 'fields' in operation;
-}
 
 /** The document database on SQLite: one row per document, plus a table of index entries. */
 export class SqliteDocumentStorage implements DocumentStorage {

@@ -1,14 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { RateLimitRepository, RateLimitWindow } from '../auth/rate-limit-repository.js';
+import { toWindow, type WindowRow } from './rate-limit-row.js';
 
-interface WindowRow {
-  count: number;
-  expires_at: number;
-}
-
-function toWindow(row: WindowRow): RateLimitWindow {
-  return { count: row.count, expiresAt: row.expires_at };
-}
 
 export class SqliteRateLimitRepository implements RateLimitRepository {
   private readonly database: Database.Database;

@@ -7,6 +7,7 @@ import type {
   CatalogueSong,
   SongCatalogue,
 } from '../songs/song-catalogue.js';
+import { bySuggestionRank, SuggestionChoice, type SuggestionRow } from './suggestion-rank.js';
 
 const SONG_COLUMNS = `s.song_id AS songId, s.title AS name, s.artist_id AS artistId, s.artist_name AS artistName,
   s.album_id AS albumId, s.album_name AS albumName, s.picture_id AS pictureId`;
@@ -39,11 +40,6 @@ function songsFromStart(database: Database.Database, column: 'genre' | 'mood') {
   );
 }
 
-interface SuggestionRow {
-  text: string;
-  folded: string;
-  weight: number;
-}
 
 /**
  * A full-text query that matches every word, the last one also as the start of a word.
@@ -55,9 +51,6 @@ export function prefixMatchQuery(text: string): string | undefined {
   return words.map((word, index) => `"${word}"${index === words.length - 1 ? '*' : ''}`).join(' ');
 }
 
-function bySuggestionRank(a: SuggestionRow, b: SuggestionRow): number {
-  return b.weight - a.weight || a.folded.length - b.folded.length || (a.folded < b.folded ? -1 : 1);
-}
 
 /** The song server's catalogue reads, on SQLite. */
 export class SqliteSongCatalogue implements SongCatalogue {
@@ -156,23 +149,17 @@ export class SqliteSongCatalogue implements SongCatalogue {
   async suggestions(typed: string, limit: number): Promise<string[]> {
     const folded = foldText(typed);
     if (folded === '') return [];
-    const chosen = new Map<string, string>();
-    const take = (rows: SuggestionRow[]) => {
-      for (const row of rows) {
-        if (chosen.size >= limit) return;
-        if (!chosen.has(row.folded)) chosen.set(row.folded, row.text);
-      }
-    };
-    take(
+    const chosen = new SuggestionChoice(limit);
+    chosen.take(
       this.statements.suggestionsStartingWith
         .all(folded, folded + HIGHEST_CHARACTER, SUGGESTION_CANDIDATES)
         .sort(bySuggestionRank),
     );
     const match = prefixMatchQuery(typed);
-    if (chosen.size < limit && match !== undefined) {
-      take(this.statements.suggestionsByWord.all(match, SUGGESTION_CANDIDATES));
+    if (!chosen.full && match !== undefined) {
+      chosen.take(this.statements.suggestionsByWord.all(match, SUGGESTION_CANDIDATES));
     }
-    return [...chosen.values()];
+    return chosen.texts();
   }
 
   async search(text: string, limit: number): Promise<CatalogueSong[]> {

@@ -1,4 +1,6 @@
+import { join } from 'node:path';
 import { openDatabase } from './database.js';
+import { tryLockFile } from './folder-lock.js';
 import { SqliteAccountRepository } from './sqlite-account-repository.js';
 import { SqliteDocumentStorage } from './sqlite-document-storage.js';
 import { SqliteLibraryIndex } from './sqlite-library-index.js';
@@ -19,6 +21,19 @@ export function openSqliteStorage(dataDir: string): Storage {
     documents: new SqliteDocumentStorage(database),
     catalogue: new SqliteSongCatalogue(database),
     libraryIndex: new SqliteLibraryIndex(database),
+    ping: async () => {
+      database.prepare('SELECT 1').get();
+    },
+    // Processes sharing the file share the data folder too, so a lock file there serialises them.
+    exclusively: async (name, job) => {
+      const release = tryLockFile(join(dataDir, `${name}.lock`));
+      if (!release) return undefined;
+      try {
+        return await job();
+      } finally {
+        release();
+      }
+    },
     close: async () => {
       database.close();
     },

@@ -18,5 +18,12 @@ export interface Storage {
   documents: DocumentStorage;
   catalogue: SongCatalogue;
   libraryIndex: LibraryIndex;
+  /** Rejects when the database cannot be reached. */
+  ping(): Promise<void>;
+  /**
+   * Runs `job` unless another process runs a job of the same name right now; undefined when
+   * it did not run. Imports take it, so that two processes never import at once.
+   */
+  exclusively<T>(name: string, job: () => Promise<T>): Promise<T | undefined>;
   close(): Promise<void>;
 }

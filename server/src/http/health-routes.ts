@@ -1,18 +1,35 @@
+import { RequestErrors } from '@tunora/protocol';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Storage } from '../db/storage.js';
 import { errorResponses } from './error-body-schema.js';
+import { sendError } from './error-handler.js';
 
-/** `GET /healthz`: answers once the server is up, for start scripts and monitors. */
-export const healthRoutes: FastifyPluginAsync = async (app) => {
+const okSchema = {
+  response: {
+    200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } },
+    ...errorResponses,
+  },
+} as const;
+
+/**
+ * `GET /healthz`: answers once the server is up, for start scripts and monitors.
+ * `GET /readyz`: answers only while the database answers too, for a proxy choosing a process.
+ */
+export const healthRoutes: FastifyPluginAsync<{ storage: Storage }> = async (app, { storage }) => {
+  app.get('/readyz', { schema: okSchema }, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await storage.ping();
+    } catch (error) {
+      request.log.warn({ err: error }, 'The database does not answer');
+      return sendError(reply, 503, RequestErrors.storageUnavailable);
+    }
+    return { ok: true };
+  });
+
   app.get(
     '/healthz',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } },
-          ...errorResponses,
-        },
-      },
-    },
+    { schema: okSchema },
     async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
       return { ok: true };

@@ -1,7 +1,8 @@
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { loadConfig } from '../config.js';
-import { openSqliteStorage } from '../db/sqlite-storage.js';
+import { openStorage } from '../db/open-storage.js';
+import { CATALOGUE_IMPORT_JOB } from './catalogue-import-job.js';
 import { runLibraryImport } from './run-library-import.js';
 
 // `npm run import -- <folder>`: imports a music folder into the catalogue of the data
@@ -20,14 +21,20 @@ async function main(): Promise<number> {
     return 1;
   }
   const config = loadConfig(process.env, cwd);
-  const storage = openSqliteStorage(config.dataDir);
+  const storage = await openStorage(config);
   try {
-    await runLibraryImport(libraryDir, {
-      index: storage.libraryIndex,
-      storage: storage.documents,
-      log: { info: console.log, warn: console.warn, error: console.error },
-      terminal: process.stdout,
-    });
+    const imported = await storage.exclusively(CATALOGUE_IMPORT_JOB, () =>
+      runLibraryImport(libraryDir, {
+        index: storage.libraryIndex,
+        storage: storage.documents,
+        log: { info: console.log, warn: console.warn, error: console.error },
+        terminal: process.stdout,
+      }),
+    );
+    if (imported === undefined) {
+      console.error('Another process is importing the catalogue right now; try again once it is done.');
+      return 1;
+    }
     return 0;
   } finally {
     await storage.close();

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { type BuildAppOptions, buildApp } from '../app.js';
 import { type TunoraConfig, loadConfig } from '../config.js';
 import { TestClient } from './test-client.js';
+import { engineSettings, type TestEngine } from './test-engines.js';
 
 /** Cheap hashing for tests only; the hashes still carry their parameters like real ones. */
 export const TEST_SCRYPT_PARAMETERS = { N: 2 ** 10, r: 8, p: 1 };
@@ -16,6 +17,8 @@ export interface TestServerOptions {
   /** An existing data folder, to start again on what an earlier server left. */
   dataDir?: string;
   now?: () => number;
+  /** SQLite unless told; a PostgreSQL server gets a fresh database of its own, dropped by `destroy`. */
+  engine?: TestEngine;
 }
 
 export interface TestServer {
@@ -35,10 +38,12 @@ export interface TestServer {
 /** The whole app on a fresh (or given) data folder in the temp directory, listening on a free loopback port. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tunora-server-test-'));
+  const engine = await engineSettings(options.engine ?? 'sqlite');
   const config = loadConfig({
     TUNORA_DATA_DIR: dataDir,
     TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build'),
     TUNORA_LOG_LEVEL: 'info',
+    ...engine.env,
     ...options.env,
   });
   let logs = '';
@@ -70,6 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     close,
     destroy: async () => {
       await close();
+      await engine.release();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

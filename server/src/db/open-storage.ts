@@ -1,0 +1,9 @@
+import type { TunoraConfig } from '../config.js';
+import { openPostgresStorage } from './postgres-storage.js';
+import { openSqliteStorage } from './sqlite-storage.js';
+import type { Storage } from './storage.js';
+
+/** PostgreSQL when the settings name one, the embedded SQLite file in the data folder otherwise. */
+export function openStorage(config: Pick<TunoraConfig, 'dataDir' | 'databaseUrl'>): Promise<Storage> {
+  return config.databaseUrl === undefined ? Promise.resolve(openSqliteStorage(config.dataDir)) : openPostgresStorage(config.databaseUrl);
+}

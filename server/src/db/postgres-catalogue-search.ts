@@ -1,0 +1,68 @@
+import { foldText, searchWords } from '../library/fold-text.js';
+
+/**
+ * PostgreSQL refuses a lexeme over 2047 bytes; this many characters of at most four bytes
+ * each stay under it. A longer word is indexed and looked up by its start.
+ */
+const MAX_LEXEME_CHARACTERS = 511;
+
+/**
+ * The words as both indexes hold them: folded in JavaScript as the rest of the catalogue is,
+ * then split as the SQLite index splits words. The engine's own parser is never used, so its
+ * locale changes nothing.
+ */
+export function searchLexemes(text: string): string[] {
+  return searchWords(foldText(text)).map((word) => {
+    const characters = [...word];
+    return characters.length > MAX_LEXEME_CHARACTERS ? characters.slice(0, MAX_LEXEME_CHARACTERS).join('') : word;
+  });
+}
+
+/** A lexeme in the text form of tsvector and tsquery, where nothing inside it has a meaning. */
+function quoted(lexeme: string): string {
+  return `'${lexeme.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
+}
+
+export interface SongSearchWords {
+  /** The text form of a tsvector: each word with where it stands, weighted by field. */
+  vector: string;
+  /** How many words the three fields have together, repeats included. */
+  length: number;
+}
+
+/** A song's title, artist and album words, weighted A, B and C, one position per word. */
+export function songSearchWords(title: string, artistName: string, albumName: string): SongSearchWords {
+  const positions = new Map<string, string[]>();
+  let length = 0;
+  const fields: [string, string][] = [[title, 'A'], [artistName, 'B'], [albumName, 'C']];
+  for (const [text, weight] of fields) {
+    for (const lexeme of searchLexemes(text)) {
+      length += 1;
+      const at = `${length}${weight}`;
+      const known = positions.get(lexeme);
+      if (known === undefined) positions.set(lexeme, [at]);
+      else known.push(at);
+    }
+  }
+  return { vector: [...positions].map(([lexeme, at]) => `${quoted(lexeme)}:${at.join(',')}`).join(' '), length };
+}
+
+/** The text form of a tsvector of the words alone, for the suggestions' word index. */
+export function suggestionWords(folded: string): string {
+  return [...new Set(searchLexemes(folded))].map(quoted).join(' ');
+}
+
+export interface PrefixQuery {
+  /** For each word, in order, the tsquery that matches it; the last one matches it as the start of a word. */
+  terms: string[];
+  /** The tsquery that every word matches. */
+  all: string;
+}
+
+/** What matches every word of the text, the last one also as the start of a word; undefined without a word. */
+export function prefixQuery(text: string): PrefixQuery | undefined {
+  const lexemes = searchLexemes(text);
+  if (lexemes.length === 0) return undefined;
+  const terms = lexemes.map((lexeme, index) => `${quoted(lexeme)}${index === lexemes.length - 1 ? ':*' : ''}`);
+  return { terms, all: terms.join(' & ') };
+}

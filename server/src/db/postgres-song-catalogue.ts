@@ -1,0 +1,230 @@
+import { foldText } from '../library/fold-text.js';
+import type { SongSource } from '../media/mp3-renditions.js';
+import type {
+  CataloguePicture,
+  CataloguePlaylistGroup,
+  CatalogueSong,
+  SongCatalogue,
+} from '../songs/song-catalogue.js';
+import { prefixQuery } from './postgres-catalogue-search.js';
+import type { PostgresDatabase } from './postgres-database.js';
+import { bySuggestionRank, SuggestionChoice, type SuggestionRow } from './suggestion-rank.js';
+
+const SONG_COLUMNS = `s.song_id AS "songId", s.title AS name, s.artist_id AS "artistId", s.artist_name AS "artistName",
+  s.album_id AS "albumId", s.album_name AS "albumName", s.picture_id AS "pictureId"`;
+
+/** Rows read from each stage of the suggestions before they are ranked. */
+const SUGGESTION_CANDIDATES = 40;
+const HIGHEST_CHARACTER = '\u{10FFFF}';
+
+/**
+ * SQLite's bm25 (k1 1.2, b 0.75; a word weighs 10 in a title, 4 in an artist name and 2 in an
+ * album name), in the same floating-point steps and order, so that both engines rank alike:
+ * each word of the query counts by how rare it is in the catalogue and how often it stands in
+ * the song, against how long the song's fields are. $1 holds the tsquery of each word, $2 the
+ * tsquery of them all, $3 the limit.
+ *
+ * For a one-word query, cover density ranking without normalisation adds up the weight of
+ * every place the word stands, so with the weights scaled down by 10 it gives the word's
+ * weighted count in the song.
+ */
+const SEARCH = `
+  WITH totals AS MATERIALIZED (
+    SELECT song_count, word_count::float8 / nullif(song_count, 0)::float8 AS average FROM catalogue_search_totals
+  ), terms AS MATERIALIZED (
+    SELECT t.query, greatest(
+        ln(((SELECT song_count FROM totals) - matching.count + 0.5::float8) / (matching.count + 0.5::float8)), 1e-6::float8
+      ) AS rarity
+    FROM unnest($1::tsquery[]) WITH ORDINALITY AS t(query, position)
+    CROSS JOIN LATERAL (SELECT count(*) AS count FROM catalogue_songs WHERE search_words @@ t.query) matching
+    ORDER BY t.position
+  )
+  SELECT ${SONG_COLUMNS} FROM catalogue_songs s
+  WHERE s.search_words @@ $2::tsquery
+  ORDER BY (
+    SELECT sum(terms.rarity * (f.frequency * (1.2::float8 + 1.0::float8)
+      / (f.frequency + 1.2::float8 * (1 - 0.75::float8 + 0.75::float8 * s.search_length / (SELECT average FROM totals)))))
+    FROM terms
+    CROSS JOIN LATERAL (
+      SELECT round(10 * ts_rank_cd('{0.1, 0.2, 0.4, 1.0}', s.search_words, terms.query, 0))::float8 AS frequency
+    ) f
+  ) DESC, s.song_id
+  LIMIT $3`;
+
+
+interface RelatedRow {
+  album_id: string;
+  artist_id: string;
+  genre: string | null;
+  mood: string | null;
+}
+
+
+/** PostgreSQL text cannot hold U+0000, so nothing stored has it: a value with it names nothing. */
+function storable(value: string): boolean {
+  return !value.includes('\0');
+}
+
+/** The song server's catalogue reads, on PostgreSQL; each answers as the SQLite catalogue does. */
+export class PostgresSongCatalogue implements SongCatalogue {
+  constructor(private readonly database: PostgresDatabase) {}
+
+  private async songs(text: string, values: unknown[]): Promise<CatalogueSong[]> {
+    return (await this.database.query<CatalogueSong>(text, values)).rows;
+  }
+
+  async recentlyAdded(limit: number): Promise<CatalogueSong[]> {
+    return this.songs(`SELECT ${SONG_COLUMNS} FROM catalogue_songs s ORDER BY s.added_at DESC, s.song_id DESC LIMIT $1`, [
+      limit,
+    ]);
+  }
+
+  async newReleases(limit: number): Promise<CatalogueSong[]> {
+    return this.songs(
+      `SELECT ${SONG_COLUMNS} FROM (
+         SELECT album_id, year, added_at FROM catalogue_albums
+         ORDER BY year DESC NULLS LAST, added_at DESC, album_id LIMIT $1
+       ) a CROSS JOIN LATERAL (
+         SELECT * FROM catalogue_songs WHERE album_id = a.album_id
+         ORDER BY disc_number NULLS FIRST, track_number NULLS FIRST, song_id LIMIT 1
+       ) s
+       ORDER BY a.year DESC NULLS LAST, a.added_at DESC, a.album_id`,
+      [limit],
+    );
+  }
+
+  async playlistGroups(): Promise<CataloguePlaylistGroup[]> {
+    const [groupRows, playlistRows] = await Promise.all([
+      this.database.query<{ groupId: string; name: string }>(
+        'SELECT group_id AS "groupId", name FROM catalogue_playlist_groups ORDER BY position',
+      ),
+      this.database.query<{ groupId: string; playlistId: string; name: string; pictureId: string }>(
+        `SELECT group_id AS "groupId", playlist_id AS "playlistId", name, picture_id AS "pictureId"
+         FROM catalogue_playlists ORDER BY group_id, position`,
+      ),
+    ]);
+    const groups: CataloguePlaylistGroup[] = groupRows.rows.map((group) => ({ ...group, playlists: [] }));
+    const byId = new Map(groups.map((group) => [group.groupId, group]));
+    for (const { groupId, ...playlist } of playlistRows.rows) byId.get(groupId)?.playlists.push(playlist);
+    return groups;
+  }
+
+  async playlistSongs(playlistId: string, limit?: number): Promise<CatalogueSong[] | undefined> {
+    if (!storable(playlistId)) return undefined;
+    const { rowCount } = await this.database.query('SELECT 1 FROM catalogue_playlists WHERE playlist_id = $1', [playlistId]);
+    if (rowCount === 0) return undefined;
+    return this.songs(
+      `SELECT ${SONG_COLUMNS} FROM catalogue_playlist_songs p JOIN catalogue_songs s ON s.song_id = p.song_id
+       WHERE p.playlist_id = $1 ORDER BY p.position LIMIT $2`,
+      [playlistId, limit ?? null],
+    );
+  }
+
+  async suggestions(typed: string, limit: number): Promise<string[]> {
+    const folded = foldText(typed);
+    if (folded === '') return [];
+    const chosen = new SuggestionChoice(limit);
+    if (storable(folded)) {
+      const { rows } = await this.database.query<SuggestionRow>(
+        `SELECT text, folded, weight FROM catalogue_suggestions
+         WHERE folded >= $1 AND folded < $2 ORDER BY folded LIMIT $3`,
+        [folded, folded + HIGHEST_CHARACTER, SUGGESTION_CANDIDATES],
+      );
+      chosen.take(rows.sort(bySuggestionRank));
+    }
+    const query = prefixQuery(typed);
+    if (!chosen.full && query !== undefined) {
+      const { rows } = await this.database.query<SuggestionRow>(
+        `SELECT text, folded, weight FROM catalogue_suggestions
+         WHERE words @@ $1::tsquery ORDER BY position LIMIT $2`,
+        [query.all, SUGGESTION_CANDIDATES],
+      );
+      chosen.take(rows);
+    }
+    return chosen.texts();
+  }
+
+  async search(text: string, limit: number): Promise<CatalogueSong[]> {
+    const query = prefixQuery(text);
+    return query === undefined ? [] : this.songs(SEARCH, [query.terms, query.all, limit]);
+  }
+
+  async relatedSongs(songId: string, limit: number): Promise<CatalogueSong[] | undefined> {
+    if (!storable(songId)) return undefined;
+    const { rows } = await this.database.query<RelatedRow>(
+      'SELECT album_id, artist_id, genre, mood FROM catalogue_songs WHERE song_id = $1',
+      [songId],
+    );
+    const [song] = rows;
+    if (song === undefined) return undefined;
+    // Songs sharing a genre or mood, from the given song on in id order: ids begin with an
+    // album's hash, so this walks through other albums rather than always the same ones.
+    const sharing = (column: 'genre' | 'mood', value: string | null) =>
+      value === null
+        ? []
+        : [
+            this.songs(
+              `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.${column} = $1 AND s.song_id > $2
+               ORDER BY s.song_id LIMIT $3`,
+              [value, songId, limit],
+            ),
+            this.songs(`SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.${column} = $1 ORDER BY s.song_id LIMIT $2`, [
+              value,
+              limit + 1,
+            ]),
+          ];
+    const [album, ...others] = await Promise.all([
+      this.songs(
+        `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.album_id = $1
+         ORDER BY s.disc_number NULLS FIRST, s.track_number NULLS FIRST, s.song_id`,
+        [song.album_id],
+      ),
+      this.songs(
+        `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.artist_id = $1 AND s.album_id <> $2
+         ORDER BY s.song_id LIMIT $3`,
+        [song.artist_id, song.album_id, limit],
+      ),
+      ...sharing('genre', song.genre),
+      ...sharing('mood', song.mood),
+    ]);
+    const related = new Map<string, CatalogueSong>();
+    const add = (candidates: CatalogueSong[]) => {
+      for (const candidate of candidates) {
+        if (related.size >= limit) return;
+        if (candidate.songId !== songId && !related.has(candidate.songId)) related.set(candidate.songId, candidate);
+      }
+    };
+    // The rest of the album from the song on, then its start: the album plays on.
+    const position = album.findIndex((candidate) => candidate.songId === songId);
+    add([...album.slice(position + 1), ...album.slice(0, position)]);
+    for (const candidates of others) add(candidates);
+    return [...related.values()];
+  }
+
+  async songsByIds(songIds: readonly string[]): Promise<CatalogueSong[]> {
+    const rows = await this.songs(`SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.song_id = ANY($1::text[])`, [
+      songIds.filter(storable),
+    ]);
+    const found = new Map(rows.map((song) => [song.songId, song]));
+    return songIds.flatMap((songId) => found.get(songId) ?? []);
+  }
+
+  async songSource(songId: string): Promise<SongSource | undefined> {
+    if (!storable(songId)) return undefined;
+    const { rows } = await this.database.query<SongSource>(
+      `SELECT song_id AS "songId", file_path AS "filePath", format, file_size AS "fileSize", file_mtime_ms AS "fileMtimeMs"
+       FROM catalogue_songs WHERE song_id = $1`,
+      [songId],
+    );
+    return rows[0];
+  }
+
+  async picture(pictureId: string): Promise<CataloguePicture | undefined> {
+    if (!storable(pictureId)) return undefined;
+    const { rows } = await this.database.query<CataloguePicture>(
+      'SELECT content_type AS "contentType", data FROM catalogue_pictures WHERE picture_id = $1',
+      [pictureId],
+    );
+    return rows[0];
+  }
+}

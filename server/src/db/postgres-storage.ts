@@ -1,0 +1,45 @@
+import { redactedDatabaseUrl } from '../config.js';
+import { openPostgresDatabase, type PostgresDatabase } from './postgres-database.js';
+import { PostgresAccountRepository } from './postgres-account-repository.js';
+import { PostgresDocumentStorage } from './postgres-document-storage.js';
+import { PostgresLibraryIndex } from './postgres-library-index.js';
+import { PostgresRateLimitRepository } from './postgres-rate-limit-repository.js';
+import { PostgresResetTokenRepository } from './postgres-reset-token-repository.js';
+import { PostgresSessionRepository } from './postgres-session-repository.js';
+import { PostgresSongCatalogue } from './postgres-song-catalogue.js';
+import type { Storage } from './storage.js';
+
+/** Every repository on one PostgreSQL database, shared by as many server processes as run against it. */
+export async function openPostgresStorage(url: string): Promise<Storage> {
+  let database: PostgresDatabase;
+  try {
+    database = await openPostgresDatabase(url);
+  } catch (error) {
+    throw new StorageOpenError(
+      `the database at TUNORA_DATABASE_URL (${redactedDatabaseUrl(url)}) cannot be used: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
+  return postgresStorage(database);
+}
+
+/** Every repository on the given database. */
+export function postgresStorage(database: PostgresDatabase): Storage {
+  return {
+    accounts: new PostgresAccountRepository(database),
+    sessions: new PostgresSessionRepository(database),
+    resetTokens: new PostgresResetTokenRepository(database),
+    rateLimits: new PostgresRateLimitRepository(database),
+    documents: new PostgresDocumentStorage(database),
+    catalogue: new PostgresSongCatalogue(database),
+    libraryIndex: new PostgresLibraryIndex(database),
+    ping: () => database.ping(),
+    exclusively: (name, job) => database.exclusively(name, job),
+    close: () => database.close(),
+  };
+}
+
+/** The configured database could not be opened; the message names the setting, never the password. */
+export class StorageOpenError extends Error {
+  override readonly name = 'StorageOpenError';
+}

@@ -1,0 +1,116 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AuthPaths, type DocumentResponse } from '@tunora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestClient } from './testing/test-client.js';
+import { engineSettings, TEST_ENGINES } from './testing/test-engines.js';
+import { freePort } from './testing/free-port.js';
+
+const serverFolder = fileURLToPath(new URL('..', import.meta.url));
+const password = 'violet-harbour-42';
+
+interface ServerProcess {
+  baseUrl: string;
+  child: ChildProcess;
+}
+
+/** A real server process, as `npm start` runs it, on its own port. */
+async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverFolder,
+    env: { ...process.env, ...env, TUNORA_PORT: String(port), TUNORA_HOST: '127.0.0.1', TUNORA_LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The server process exited with code ${child.exitCode}`);
+    const ready = await fetch(`${baseUrl}/readyz`).then((answer) => answer.ok, () => false);
+    if (ready) return { baseUrl, child };
+    if (Date.now() > deadline) throw new Error('The server process did not become ready');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function stopProcess(server: ServerProcess | undefined): Promise<void> {
+  if (!server || server.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+describe.skipIf(!TEST_ENGINES.includes('postgres'))('two server processes on one PostgreSQL', () => {
+  let first: ServerProcess;
+  let second: ServerProcess;
+  let dataDir: string;
+  let release: () => Promise<void>;
+
+  beforeAll(async () => {
+    const engine = await engineSettings('postgres');
+    release = engine.release;
+    dataDir = mkdtempSync(join(tmpdir(), 'tunora-processes-'));
+    const env = { ...engine.env, TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build') };
+    [first, second] = await Promise.all([startProcess(env), startProcess(env)]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([stopProcess(first), stopProcess(second)]);
+    await release?.();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The same listener's browser pointed at each process: one session cookie. */
+  async function listenerOnBoth(): Promise<{ uid: string; onFirst: TestClient; onSecond: TestClient; email: string }> {
+    const email = `listener-${Date.now()}-${Math.random().toString(36).slice(2)}@example.test`;
+    const onFirst = new TestClient(first.baseUrl);
+    const signUp = await onFirst.post(AuthPaths.signUp, { email, password });
+    expect(signUp.status).toBe(201);
+    const onSecond = new TestClient(second.baseUrl);
+    onSecond.sessionToken = onFirst.sessionToken;
+    return { uid: (signUp.body as { user: { uid: string } }).user.uid, onFirst, onSecond, email };
+  }
+
+  it('knows a session made on one process on the other, and ends it everywhere at a sign-out', async () => {
+    const { onFirst, onSecond } = await listenerOnBoth();
+    expect((await onSecond.get(AuthPaths.session)).status).toBe(200);
+
+    const token = onFirst.sessionToken;
+    expect((await onSecond.post(AuthPaths.logOut)).status).toBeLessThan(300);
+    expect(onFirst.sessionToken).toBe(token);
+    const afterwards = await onFirst.get(AuthPaths.session);
+    expect((afterwards.body as { user: unknown }).user ?? null).toBeNull();
+  });
+
+  it('reads a like written through one process through the other at once, with timestamps that only grow', async () => {
+    const { uid, onFirst, onSecond } = await listenerOnBoth();
+    const path = `/store/documents/users/${uid}/recentlyPlayed/song-1`;
+    const stamps: number[] = [];
+    for (let write = 0; write < 6; write++) {
+      const writer = write % 2 === 0 ? onFirst : onSecond;
+      const reader = write % 2 === 0 ? onSecond : onFirst;
+      expect((await writer.put(path, { fields: { name: `take ${write}`, addedAt: { $serverTimestamp: true } } })).status).toBeLessThan(300);
+      const read = await reader.get(path);
+      expect(read.status).toBe(200);
+      const { fields } = (read.body as DocumentResponse).document;
+      expect(fields['name']).toBe(`take ${write}`);
+      stamps.push((fields['addedAt'] as { $timestamp: number }).$timestamp);
+    }
+    expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
+    expect(new Set(stamps).size).toBe(stamps.length);
+  });
+
+  it('counts failed log-ins for one address across both processes', async () => {
+    const { email } = await listenerOnBoth();
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 12; attempt++) {
+      const client = new TestClient(attempt % 2 === 0 ? first.baseUrl : second.baseUrl);
+      statuses.push((await client.post(AuthPaths.logIn, { email, password: 'not-the-password-1' })).status);
+    }
+    expect(statuses.slice(0, 10).every((status) => status === 401 || status === 400)).toBe(true);
+    expect(statuses.slice(10)).toEqual([429, 429]);
+  });
+});
