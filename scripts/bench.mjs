@@ -1,9 +1,14 @@
 // `npm run bench`: the server's benchmarks, then the app's playback benchmark in Chromium.
+// `npm run bench -- postgres`: the two storage engines side by side instead (PostgreSQL needed).
 import { findChromium } from '../e2e/src/find-chromium.js';
 import { buildClient, buildServer, ensureDependencies, npmCommand, npxCommand, runOrExit } from './project-tasks.mjs';
 
 await ensureDependencies();
 await buildServer();
+if (process.argv.includes('postgres')) {
+  await runOrExit(...npmCommand('run', 'bench:engines', '-w', 'server'));
+  process.exit(0);
+}
 await runOrExit(...npmCommand('run', 'bench', '-w', 'server'));
 
 const chromium = findChromium();

@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { ConcurrencyLimit } from './concurrency-limit.js';
 import { transcodeToMp3 } from './ffmpeg.js';
+
+/** Conversions this process runs at once: each ffmpeg takes a core, and media reads need the rest. */
+const CONVERSIONS_AT_ONCE = Math.max(1, Math.floor(availableParallelism() / 2));
 
 /** What the catalogue knows of a song's file. */
 export interface SongSource {
@@ -28,6 +33,7 @@ async function isFile(path: string): Promise<boolean> {
  */
 export class Mp3Renditions {
   private readonly pending = new Map<string, Promise<string | undefined>>();
+  private readonly conversions = new ConcurrencyLimit(CONVERSIONS_AT_ONCE);
 
   constructor(
     private readonly transcodedDir: string,
@@ -69,7 +75,7 @@ export class Mp3Renditions {
     await mkdir(this.transcodedDir, { recursive: true });
     const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
     try {
-      await transcodeToMp3(ffmpegPath, source.filePath, partial);
+      await this.conversions.run(() => transcodeToMp3(ffmpegPath, source.filePath, partial));
       await rename(partial, target);
     } catch (error) {
       await rm(partial, { force: true });
