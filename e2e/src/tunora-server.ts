@@ -51,6 +51,8 @@ export async function startTunoraServer(): Promise<RunningServer> {
       TUNORA_HOST: '127.0.0.1',
       TUNORA_DATA_DIR: dataDir,
       TUNORA_LOG_LEVEL: 'warn',
+      // Every listener of the browser tests signs up from this machine's one address.
+      TUNORA_SIGNUPS_PER_HOUR: '1000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -53,6 +53,9 @@ export type EmptyResponse = Record<string, never>;
 /** The cookie that carries the session token; the app never reads it. */
 export const SESSION_COOKIE_NAME = 'tunora_session';
 
+/** The cookie that tells the server which account has signed in on this device before; the app never reads it. */
+export const DEVICE_COOKIE_NAME = 'tunora_device';
+
 export const IDENTITY_PROVIDERS = ['facebook', 'google', 'twitter', 'github'] as const;
 export type IdentityProvider = (typeof IDENTITY_PROVIDERS)[number];
 

@@ -38,9 +38,13 @@ export interface DocumentResponse {
   document: StoreDocument;
 }
 
-/** `GET /store/documents/<collection path>[?query]` */
+/**
+ * `GET /store/documents/<collection path>[?query]`: one page of the listing. `nextPageToken`
+ * is there when more documents follow; the same request with `pageToken` set to it reads them.
+ */
 export interface CollectionResponse {
   documents: StoreDocument[];
+  nextPageToken?: string;
 }
 
 /** `PUT /store/documents/<document path>`: a replacing write, or a merging one with `merge`. */
@@ -58,6 +62,8 @@ export const StoreQueryKeys = {
   orderBy: 'orderBy',
   direction: 'direction',
   limit: 'limit',
+  /** The `nextPageToken` of the page before, to read the next page of the same query. */
+  pageToken: 'pageToken',
 } as const;
 
 export type OrderDirection = 'asc' | 'desc';
@@ -69,6 +75,10 @@ export const StoreLimits = {
   maxDocumentBytes: 64 * 1024,
   maxDepth: 4,
   maxQueryLimit: 1000,
+  /** Documents in one page of a listing at most. */
+  pageSize: 100,
+  /** Stored bytes in one page at most, unless its one document is larger. */
+  maxPageBytes: 1024 * 1024,
 } as const;
 
 export const StoreErrors = {
@@ -80,6 +90,7 @@ export const StoreErrors = {
   invalidPath: { code: 'store/invalid-path', message: 'The document or collection path is not valid.' },
   invalidDocument: { code: 'store/invalid-document', message: 'The document is not valid.' },
   invalidQuery: { code: 'store/invalid-query', message: 'The query is not valid.' },
+  quotaExceeded: { code: 'store/quota-exceeded', message: 'Your library is full.' },
   missingIndex: {
     code: 'store/missing-index',
     message: 'This query needs an index that the store does not have.',

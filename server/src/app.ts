@@ -13,6 +13,7 @@ import type { Storage } from './db/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
 import { errorHandler, sendError } from './http/error-handler.js';
 import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
+import { decompressRequestBodies } from './http/request-decompression.js';
 import { healthRoutes } from './http/health-routes.js';
 import { redactedUrl } from './http/redacted-url.js';
 import { RouteMethods } from './http/route-methods.js';
@@ -105,6 +106,7 @@ async function registerEverything(
     hasher: new PasswordHasher(options.scryptParameters ?? OWASP_SCRYPT_PARAMETERS),
     mailer: createMailer(config, app.log),
     now: options.now ?? Date.now,
+    signUpsPerHour: config.signUpsPerHour,
   });
 
   const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH, SONGS_BASE_PATH]);
@@ -124,8 +126,11 @@ async function registerEverything(
     // A byte range of a compressed body would not be a range of the file.
     if (reply.statusCode === 206 || reply.hasHeader('content-range')) request.headers['x-no-compression'] = 'range';
   });
+  decompressRequestBodies(app);
   await app.register(fastifyCompress, {
     global: true,
+    // Request bodies are decoded by decompressRequestBodies instead.
+    globalDecompression: false,
     encodings: ['br', 'gzip'],
     customTypes: COMPRESSIBLE_TYPES,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },

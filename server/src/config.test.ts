@@ -14,9 +14,11 @@ describe('loadConfig', () => {
       allowedOrigins: [],
       databaseUrl: undefined,
       trustedProxies: [],
+      signUpsPerHour: 30,
       smtp: undefined,
       mailFrom: 'Tunora <no-reply@localhost>',
       logLevel: 'info',
+      quota: { documents: 20_000, bytes: 50_000_000 },
     });
     expect(config.clientDir).toMatch(new RegExp(`${join('client', 'dist', 'browser')}$`));
   });
@@ -36,6 +38,8 @@ describe('loadConfig', () => {
         TUNORA_SMTP_USER: 'tunora',
         TUNORA_SMTP_PASSWORD: 'secret',
         TUNORA_LOG_LEVEL: 'WARN',
+        TUNORA_QUOTA_DOCUMENTS: '500',
+        TUNORA_QUOTA_BYTES: ' 1000000 ',
       },
       '/srv/tunora',
     );
@@ -51,6 +55,7 @@ describe('loadConfig', () => {
       smtp: { host: 'smtp.example.org', port: 587, user: 'tunora', password: 'secret' },
       mailFrom: 'Tunora <no-reply@music.example.org>',
       logLevel: 'warn',
+      quota: { documents: 500, bytes: 1_000_000 },
     });
   });
 
@@ -69,6 +74,10 @@ describe('loadConfig', () => {
     [{ TUNORA_DATABASE_URL: 'mysql://tunora:secret@db/tunora' }, /must start with postgres:\/\//],
     [{ TUNORA_TRUSTED_PROXIES: '10.0.0.0/33' }, /TUNORA_TRUSTED_PROXIES must list/],
     [{ TUNORA_TRUSTED_PROXIES: 'proxy.internal' }, /TUNORA_TRUSTED_PROXIES must list/],
+    [{ TUNORA_QUOTA_DOCUMENTS: '0' }, /TUNORA_QUOTA_DOCUMENTS must be a whole number/],
+    [{ TUNORA_QUOTA_DOCUMENTS: '1e4' }, /TUNORA_QUOTA_DOCUMENTS must be a whole number/],
+    [{ TUNORA_QUOTA_BYTES: '50MB' }, /TUNORA_QUOTA_BYTES must be a whole number/],
+    [{ TUNORA_QUOTA_BYTES: '-5' }, /TUNORA_QUOTA_BYTES must be a whole number/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -33,6 +33,10 @@ export interface TunoraConfig {
   smtp: SmtpConfig | undefined;
   mailFrom: string;
   logLevel: LogLevel;
+  /** Documents and stored bytes each listener may keep below `users/{uid}`. */
+  quota: { documents: number; bytes: number };
+  /** Sign-ups one client address may make in an hour; each costs a password hash. */
+  signUpsPerHour: number;
 }
 
 /** A setting that cannot be used; its message names the variable and what is wrong. */
@@ -57,6 +61,16 @@ function portSetting(env: Environment, name: string, fallback: number): number {
     throw new ConfigError(`${name} must be a port number from 1 to 65535, not "${text}".`);
   }
   return port;
+}
+
+function positiveIntegerSetting(env: Environment, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value) || value < 1) {
+    throw new ConfigError(`${name} must be a whole number of at least 1, not "${text}".`);
+  }
+  return value;
 }
 
 function pathSetting(env: Environment, name: string, cwd: string): string | undefined {
@@ -198,5 +212,10 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Tunor
     smtp: smtpSetting(env),
     mailFrom: mailFromSetting(env, publicOrigin),
     logLevel: logLevelSetting(env),
+    quota: {
+      documents: positiveIntegerSetting(env, 'TUNORA_QUOTA_DOCUMENTS', 20_000),
+      bytes: positiveIntegerSetting(env, 'TUNORA_QUOTA_BYTES', 50_000_000),
+    },
+    signUpsPerHour: positiveIntegerSetting(env, 'TUNORA_SIGNUPS_PER_HOUR', 30),
   };
 }

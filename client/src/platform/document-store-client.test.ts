@@ -48,6 +48,34 @@ describe('HttpDocumentStoreClient', () => {
     expect(sent[0].url).toBe(`${origin}${path}`);
   });
 
+  describe('paged answers', () => {
+    const doc = (id: string) => ({ id, fields: {} });
+
+    it('follows every page with the same query and gives back all documents in order', async () => {
+      const pages = [
+        { documents: [doc('a'), doc('b')], nextPageToken: 'tok+1/=' },
+        { documents: [doc('c')], nextPageToken: 'tok2' },
+        { documents: [doc('d')] },
+      ];
+      const sent = stubFetch(() => jsonResponse(200, pages.shift()));
+
+      await expect(store.queryOrdered(['users', 'u', 'recentlyPlayed'], 'addedAt', 'desc', 300)).resolves.toEqual(
+        ['a', 'b', 'c', 'd'].map(doc),
+      );
+      const base = `${origin}/store/documents/users/u/recentlyPlayed?orderBy=addedAt&direction=desc&limit=300`;
+      expect(sent.map((request) => request.url)).toEqual([base, `${base}&pageToken=tok%2B1%2F%3D`, `${base}&pageToken=tok2`]);
+    });
+
+    it('fails as a whole when a later page fails', async () => {
+      const answers = [
+        jsonResponse(200, { documents: [doc('a')], nextPageToken: 't' }),
+        jsonResponse(400, { error: StoreErrors.invalidQuery }),
+      ];
+      stubFetch(() => answers.shift()!);
+      await expect(store.listCollection(['songs'])).rejects.toThrow(StoreErrors.invalidQuery.message);
+    });
+  });
+
   it('writes replacing or merging, with server timestamp sentinels as they are', async () => {
     const sent = stubFetch(() => jsonResponse(200, {}));
 

@@ -26,7 +26,7 @@ export type StorePath = readonly string[];
 @Injectable({ providedIn: 'root', useFactory: () => new HttpDocumentStoreClient() })
 export abstract class DocumentStoreClient {
   abstract getDocument(path: StorePath): Promise<StoreDocument>;
-  /** Every document of the collection, in id order. */
+  /** Every document of the collection, in id order, however many pages the store answers in. */
   abstract listCollection(path: StorePath): Promise<StoreDocument[]>;
   abstract queryEqual(path: StorePath, field: string, value: StoreValue): Promise<StoreDocument[]>;
   abstract queryOrdered(
@@ -82,10 +82,18 @@ export class HttpDocumentStoreClient implements DocumentStoreClient {
     await sendCommand('DELETE', this.url(path));
   }
 
+  /** The store answers a page at a time; the pages are followed to the last, so callers get everything. */
   private async readCollection(path: StorePath, query: URLSearchParams): Promise<StoreDocument[]> {
-    const search = query.toString() === '' ? '' : `?${query.toString()}`;
-    const answer = await sendJsonRequest<CollectionResponse>('GET', `${this.url(path)}${search}`);
-    return answer.documents;
+    const documents: StoreDocument[] = [];
+    let pageToken: string | undefined;
+    do {
+      if (pageToken !== undefined) query.set(StoreQueryKeys.pageToken, pageToken);
+      const search = query.toString() === '' ? '' : `?${query.toString()}`;
+      const answer = await sendJsonRequest<CollectionResponse>('GET', `${this.url(path)}${search}`);
+      documents.push(...answer.documents);
+      pageToken = answer.nextPageToken;
+    } while (pageToken !== undefined);
+    return documents;
   }
 
   // Each segment is encoded on its own and dot segments are refused, so an id can never add

@@ -1,18 +1,23 @@
 import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular';
 import { StoreErrors } from '@tunora/protocol';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { createSong } from '../data/song';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../platform/service-error';
+import { FakeToastController } from '../testing/fake-toast-controller';
 import { provideTestDoubles, TEST_ORIGIN, type TestDoubles } from '../testing/test-doubles';
 import { FirestoreService } from './firestore-service';
 
 describe('FirestoreService', () => {
   let doubles: TestDoubles;
   let firestore: FirestoreService;
+  let toasts: FakeToastController;
 
   beforeEach(() => {
     const setup = provideTestDoubles();
     doubles = setup.doubles;
-    TestBed.configureTestingModule({ providers: setup.providers });
+    toasts = new FakeToastController(doubles.overlays);
+    TestBed.configureTestingModule({ providers: [...setup.providers, { provide: ToastController, useValue: toasts }] });
     firestore = TestBed.inject(FirestoreService);
   });
 
@@ -37,6 +42,31 @@ describe('FirestoreService', () => {
     it("fails with the store's error when the store refuses", async () => {
       doubles.store.failure = new ServiceError(StoreErrors.permissionDenied.code, StoreErrors.permissionDenied.message);
       await expect(firestore.addUser({ uid: 'uid-1', displayName: null })).rejects.toThrow(StoreErrors.permissionDenied.message);
+    });
+  });
+
+  describe('a write refused because the library is full', () => {
+    const song = createSong({ songId: 's1', name: 'Morning' });
+    const full = 'Your library is full: this change would go over the limit of 3 documents. You use 3 of 3 documents.';
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['likeSong', () => firestore.likeSong('uid-1', song)],
+      ['addSongToRecentlyPlayed', () => firestore.addSongToRecentlyPlayed('uid-1', song)],
+      ['addUser', () => firestore.addUser({ uid: 'uid-1', displayName: null })],
+    ])("%s shows the store's message in the app's toast and still fails", async (_case, write) => {
+      doubles.store.failure = new ServiceError(StoreErrors.quotaExceeded.code, full);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      await expect(write()).rejects.toThrow(full);
+      expect(toasts.shown).toEqual([expect.objectContaining({ message: full, cssClass: 'tunora-toast', position: 'bottom' })]);
+    });
+
+    it('shows nothing for other refusals', async () => {
+      doubles.store.failure = new ServiceError(StoreErrors.permissionDenied.code, StoreErrors.permissionDenied.message);
+      await expect(firestore.likeSong('uid-1', song)).rejects.toThrow(StoreErrors.permissionDenied.message);
+      expect(toasts.shown).toEqual([]);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { ToastController } from '@ionic/angular';
 import {
   type AuthUser,
   CatalogueCollections,
@@ -16,6 +17,7 @@ import {
   UserCollections,
   USERS_COLLECTION,
   type VideoSearchAnswer,
+  type WriteFields,
 } from '@tunora/protocol';
 import { APP_SETTINGS } from '../app/app-settings';
 import type { Album } from '../data/album';
@@ -38,6 +40,7 @@ import {
   songFields,
   songFromDocument,
 } from './store-record-fields';
+import { showShortToast } from './short-toast';
 import { songServerUrl } from './song-server-url';
 
 /** An entry of the recent searches: a song, an album or an artist, by its stored kind. */
@@ -56,6 +59,8 @@ export class FirestoreService {
   private readonly store = inject(DocumentStoreClient);
   private readonly songServer = inject(SongServerHttp);
   private readonly settings = inject(APP_SETTINGS);
+  /** Absent where no screen can show a toast (the services on their own, as the integration tests run them). */
+  private readonly toasts = inject(ToastController, { optional: true });
 
   /** Base of the song server's JSON paths. */
   readonly serverURL = this.settings.serverURL;
@@ -64,7 +69,7 @@ export class FirestoreService {
 
   /** Merges the user's display name (null when the account has none) into `users/{uid}`. */
   addUser(user: Pick<AuthUser, 'uid' | 'displayName'>): Promise<void> {
-    return this.store.setDocument([USERS_COLLECTION, user.uid], { name: user.displayName ?? null }, { merge: true });
+    return this.save([USERS_COLLECTION, user.uid], { name: user.displayName ?? null }, { merge: true });
   }
 
   // The listener's library.
@@ -119,17 +124,17 @@ export class FirestoreService {
 
   async addSongToRecentSearches(userId: string | undefined, song: Song): Promise<void> {
     const path = libraryPath(userId, UserCollections.recentSearches, song.songId);
-    await this.store.setDocument(path, { itemType: SearchItemType.Song, ...songFields(song), addedAt: serverTimestamp() });
+    await this.save(path, { itemType: SearchItemType.Song, ...songFields(song), addedAt: serverTimestamp() });
   }
 
   async addArtistToRecentSearches(userId: string | undefined, artist: Artist): Promise<void> {
     const path = libraryPath(userId, UserCollections.recentSearches, artist.artistId);
-    await this.store.setDocument(path, { itemType: SearchItemType.Artist, ...namedPictureFields(artist), addedAt: serverTimestamp() });
+    await this.save(path, { itemType: SearchItemType.Artist, ...namedPictureFields(artist), addedAt: serverTimestamp() });
   }
 
   async addAlbumToRecentSearches(userId: string | undefined, album: Album): Promise<void> {
     const path = libraryPath(userId, UserCollections.recentSearches, album.albumId);
-    await this.store.setDocument(path, { itemType: SearchItemType.Album, ...albumFields(album), addedAt: serverTimestamp() });
+    await this.save(path, { itemType: SearchItemType.Album, ...albumFields(album), addedAt: serverTimestamp() });
   }
 
   async clearRecentSearch(userId: string | undefined, searchItem: SearchItem): Promise<void> {
@@ -153,7 +158,7 @@ export class FirestoreService {
   async addSongToRecentlyPlayed(userId: string | undefined, song: Song): Promise<void> {
     try {
       const path = libraryPath(userId, UserCollections.recentlyPlayed, song.songId);
-      await this.store.setDocument(path, { ...songFields(song), addedAt: serverTimestamp() });
+      await this.save(path, { ...songFields(song), addedAt: serverTimestamp() });
     } catch (error) {
       console.error('The song could not be added to the recently played songs.', error);
       throw error;
@@ -173,12 +178,12 @@ export class FirestoreService {
 
   async keepQueue(userId: string | undefined, queue: KeptQueue): Promise<void> {
     const path = libraryPath(userId, UserCollections.playback, KEPT_QUEUE_DOCUMENT);
-    await this.store.setDocument(path, { ...queue, savedAt: serverTimestamp() });
+    await this.save(path, { ...queue, savedAt: serverTimestamp() });
   }
 
   async followPlaylist(userId: string | undefined, playlist: Playlist): Promise<void> {
     const path = libraryPath(userId, UserCollections.playlistsFollowed, playlist.playlistId);
-    await this.store.setDocument(path, namedPictureFields(playlist), { merge: true });
+    await this.save(path, namedPictureFields(playlist), { merge: true });
   }
 
   async unfollowPlaylist(userId: string | undefined, playlist: Playlist): Promise<void> {
@@ -187,7 +192,7 @@ export class FirestoreService {
 
   async followAlbum(userId: string | undefined, album: Album): Promise<void> {
     const path = libraryPath(userId, UserCollections.albumsFollowed, album.albumId);
-    await this.store.setDocument(path, albumFields(album), { merge: true });
+    await this.save(path, albumFields(album), { merge: true });
   }
 
   async unfollowAlbum(userId: string | undefined, album: Album): Promise<void> {
@@ -196,7 +201,7 @@ export class FirestoreService {
 
   async followArtist(userId: string | undefined, artist: Artist): Promise<void> {
     const path = libraryPath(userId, UserCollections.artistsFollowed, artist.artistId);
-    await this.store.setDocument(path, namedPictureFields(artist), { merge: true });
+    await this.save(path, namedPictureFields(artist), { merge: true });
   }
 
   async unfollowArtist(userId: string | undefined, artist: Artist): Promise<void> {
@@ -205,7 +210,7 @@ export class FirestoreService {
 
   async likeSong(userId: string | undefined, song: Song): Promise<void> {
     const path = libraryPath(userId, UserCollections.songsFollowed, song.songId);
-    await this.store.setDocument(path, songFields(song), { merge: true });
+    await this.save(path, songFields(song), { merge: true });
   }
 
   async unlikeSong(userId: string | undefined, song: Song): Promise<void> {
@@ -306,6 +311,23 @@ export class FirestoreService {
       return await this.songServer.getJson<T>(songServerUrl(this.serverURL, path, query));
     } catch (error) {
       console.error(`The song server request ${path} failed.`, error);
+      throw error;
+    }
+  }
+
+  /**
+   * Writes a document; a write the store refuses because the listener's library is full
+   * shows the store's message, which names the limit and the usage, before it fails.
+   */
+  private async save(path: StorePath, fields: WriteFields, options?: { merge?: boolean }): Promise<void> {
+    try {
+      await this.store.setDocument(path, fields, options);
+    } catch (error) {
+      if (this.toasts !== null && error instanceof ServiceError && error.code === StoreErrors.quotaExceeded.code) {
+        await showShortToast(this.toasts, error.message).catch((toastError: unknown) =>
+          console.warn('The full-library message could not be shown.', toastError),
+        );
+      }
       throw error;
     }
   }

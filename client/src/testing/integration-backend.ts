@@ -22,7 +22,8 @@ export interface IntegrationBackend {
 let listenersSignedUp = 0;
 
 export async function startIntegrationBackend(): Promise<IntegrationBackend> {
-  const server = await startTestServer();
+  // Every listener of the suite signs up from this machine's one address.
+  const server = await startTestServer({ env: { TUNORA_SIGNUPS_PER_HOUR: '1000' } });
   const browser = new BrowserFetch(server.baseUrl);
   vi.stubGlobal('fetch', browser.fetch);
   const injector = createDataAccessInjector(server.baseUrl);

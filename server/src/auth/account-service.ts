@@ -3,7 +3,13 @@ import { AuthErrors, type AuthUser } from '@tunora/protocol';
 import { HttpError } from '../http/http-error.js';
 import type { Mailer } from '../mail/mailer.js';
 import { type Account, type AccountRepository, EmailTakenError } from './account-repository.js';
-import { AttemptLimiter, logInRules, passwordResetRules } from './attempt-limiter.js';
+import {
+  AttemptLimiter,
+  LOG_IN_POLICY,
+  PASSWORD_RESET_POLICY,
+  RESET_CONFIRM_LIMIT,
+  signUpLimit,
+} from './attempt-limiter.js';
 import { isWellFormedEmail, normalizeEmail, passwordProblem } from './credentials-rules.js';
 import type { PasswordHasher } from './password-hasher.js';
 import { passwordResetMail } from './password-reset-mail.js';
@@ -23,6 +29,14 @@ export interface AccountServiceDependencies {
   mailer: Mailer;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** Sign-ups one client address may make in an hour. */
+  signUpsPerHour: number;
+}
+
+/** Who is asking: `deviceUid` is the account that a valid device cookie names, if any. */
+export interface Client {
+  ip: string;
+  deviceUid: string | undefined;
 }
 
 /** A signed-in account and the token of its new session, for the cookie. */
@@ -52,10 +66,16 @@ export class AccountService {
     this.standInHash = deps.hasher.hash(randomBytes(16).toString('hex'));
   }
 
-  async signUp(email: string, password: string): Promise<SignedIn> {
+  /** Milliseconds since the epoch, by the clock the service counts with. */
+  now(): number {
+    return this.deps.now();
+  }
+
+  async signUp(email: string, password: string, clientIp: string): Promise<SignedIn> {
     const normalized = validEmail(email);
     const problem = passwordProblem(password);
     if (problem !== undefined) throw new HttpError(400, problem);
+    await this.limiter.admit('signup', signUpLimit(this.deps.signUpsPerHour), clientIp, this.deps.now());
     if ((await this.deps.accounts.findByEmail(normalized)) !== undefined) {
       throw new HttpError(400, AuthErrors.emailInUse);
     }
@@ -77,17 +97,17 @@ export class AccountService {
     return { user: toUser(account), token: await this.startSession(account.uid) };
   }
 
-  async logIn(email: string, password: string, clientIp: string): Promise<SignedIn> {
-    const normalized = validEmail(email);
-    const rules = logInRules(normalized, clientIp);
-    await this.limiter.assertAllowed(rules, this.deps.now());
-    const account = await this.deps.accounts.findByEmail(normalized);
+  async logIn(email: string, password: string, client: Client): Promise<SignedIn> {
+    const attempt = { email: validEmail(email), clientIp: client.ip };
+    const account = await this.deps.accounts.findByEmail(attempt.email);
+    const trustedDevice = account !== undefined && account.uid === client.deviceUid;
+    await this.limiter.assertAllowed(LOG_IN_POLICY, attempt, trustedDevice, this.deps.now());
     const matches = await this.deps.hasher.verify(password, account?.passwordHash ?? (await this.standInHash));
     if (account === undefined || !matches) {
-      await this.limiter.record(rules, this.deps.now());
+      await this.limiter.record(LOG_IN_POLICY, attempt, this.deps.now());
       throw new HttpError(400, AuthErrors.wrongCredentials);
     }
-    await this.limiter.clear(rules[0]);
+    await this.limiter.clearPair(LOG_IN_POLICY, attempt);
     return { user: toUser(account), token: await this.startSession(account.uid) };
   }
 
@@ -109,12 +129,12 @@ export class AccountService {
   }
 
   /** `linkOrigin` is undefined when the server cannot tell which address the link may use. */
-  async requestPasswordReset(email: string, linkOrigin: string | undefined, clientIp: string): Promise<void> {
-    const normalized = validEmail(email);
-    const rules = passwordResetRules(normalized, clientIp);
-    await this.limiter.assertAllowed(rules, this.deps.now());
-    await this.limiter.record(rules, this.deps.now());
-    const account = await this.deps.accounts.findByEmail(normalized);
+  async requestPasswordReset(email: string, linkOrigin: string | undefined, client: Client): Promise<void> {
+    const attempt = { email: validEmail(email), clientIp: client.ip };
+    const account = await this.deps.accounts.findByEmail(attempt.email);
+    const trustedDevice = account !== undefined && account.uid === client.deviceUid;
+    await this.limiter.assertAllowed(PASSWORD_RESET_POLICY, attempt, trustedDevice, this.deps.now());
+    await this.limiter.record(PASSWORD_RESET_POLICY, attempt, this.deps.now());
     if (account === undefined) throw new HttpError(400, AuthErrors.userNotFound);
     if (linkOrigin === undefined) throw new HttpError(503, AuthErrors.resetUnavailable);
 
@@ -128,9 +148,11 @@ export class AccountService {
   }
 
   /** Sets the new password and signs the account out everywhere; the token works once. */
-  async confirmPasswordReset(token: string, password: string): Promise<void> {
+  async confirmPasswordReset(token: string, password: string, clientIp: string): Promise<void> {
     const problem = passwordProblem(password);
     if (problem !== undefined) throw new HttpError(400, problem);
+    // The token is only looked at after hashing, so guessed tokens would each cost a hash without this.
+    await this.limiter.admit('reset-confirm', RESET_CONFIRM_LIMIT, clientIp, this.deps.now());
     const passwordHash = await this.deps.hasher.hash(password);
     const uid = await this.deps.resetTokens.redeem(hashToken(token), this.deps.now(), passwordHash);
     if (uid === undefined) throw new HttpError(400, AuthErrors.invalidResetToken);

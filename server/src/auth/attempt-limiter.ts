@@ -1,51 +1,108 @@
 import { AuthErrors } from '@tunora/protocol';
 import { HttpError } from '../http/http-error.js';
-import type { RateLimitRepository } from './rate-limit-repository.js';
+import type { RateLimitRepository, RateLimitWindow } from './rate-limit-repository.js';
 
-/** At most `limit` counted attempts per `windowMs` in one bucket (an address, a client). */
-export interface AttemptRule {
-  bucket: string;
+/** At most `limit` counted attempts per fixed window of `windowMs`. */
+export interface Limit {
   limit: number;
   windowMs: number;
 }
 
-const MINUTE = 60 * 1000;
-
-/** Failed log-ins: per address, and per client so that one client cannot try many addresses. */
-export function logInRules(email: string, clientIp: string): AttemptRule[] {
-  return [
-    { bucket: `login:email:${email}`, limit: 10, windowMs: 15 * MINUTE },
-    { bucket: `login:ip:${clientIp}`, limit: 50, windowMs: 15 * MINUTE },
-  ];
+/**
+ * Limits for attempts at one account (named by its e-mail address, so that an address without an
+ * account is limited alike). Fixed windows throughout: the low per-pair limit keeps one client to a
+ * few dozen guesses an hour at an account and the per-client limit to a few hundred over all
+ * accounts, which is as dear as growing windows would make it without keeping a history per pair.
+ */
+export interface AttemptPolicy {
+  name: string;
+  /** One client at one account. */
+  pair: Limit;
+  /** One client at any account. */
+  client: Limit;
+  /** Distinct clients at one account, so that only an attack from very many addresses meets it. */
+  account: Limit;
 }
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+export const LOG_IN_POLICY: AttemptPolicy = {
+  name: 'login',
+  pair: { limit: 10, windowMs: 15 * MINUTE },
+  client: { limit: 50, windowMs: 15 * MINUTE },
+  account: { limit: 30, windowMs: 15 * MINUTE },
+};
 
 /** Reset mails, so that nobody can flood an inbox or probe many addresses. */
-export function passwordResetRules(email: string, clientIp: string): AttemptRule[] {
-  return [
-    { bucket: `reset:email:${email}`, limit: 5, windowMs: 60 * MINUTE },
-    { bucket: `reset:ip:${clientIp}`, limit: 30, windowMs: 60 * MINUTE },
-  ];
+export const PASSWORD_RESET_POLICY: AttemptPolicy = {
+  name: 'reset',
+  pair: { limit: 5, windowMs: HOUR },
+  client: { limit: 30, windowMs: HOUR },
+  account: { limit: 10, windowMs: HOUR },
+};
+
+/** Each of these hashes a password, so they are counted before the hash; a household never comes near. */
+export function signUpLimit(perHour: number): Limit {
+  return { limit: perHour, windowMs: HOUR };
+}
+export const RESET_CONFIRM_LIMIT: Limit = { limit: 20, windowMs: HOUR };
+
+export interface Attempt {
+  /** The normalized e-mail address. */
+  email: string;
+  clientIp: string;
 }
 
-/** Refuses attempts past a rule's limit with 429 until its window ends. */
+// JSON keeps the parts apart: IPv6 addresses hold colons.
+export function pairBucket(policy: AttemptPolicy, { email, clientIp }: Attempt): string {
+  return `${policy.name}:pair:${JSON.stringify([email, clientIp])}`;
+}
+
+function clientBucket(name: string, clientIp: string): string {
+  return `${name}:client:${clientIp}`;
+}
+
+function accountBucket(policy: AttemptPolicy, email: string): string {
+  return `${policy.name}:account:${email}`;
+}
+
+function tooManyRequests(window: RateLimitWindow, now: number): HttpError {
+  const retryAfterSeconds = Math.max(1, Math.ceil((window.expiresAt - now) / 1000));
+  return new HttpError(429, AuthErrors.tooManyRequests, { 'Retry-After': String(retryAfterSeconds) });
+}
+
+/** Refuses attempts past a limit with 429 until its window ends; the counters live in the database. */
 export class AttemptLimiter {
   constructor(private readonly counters: RateLimitRepository) {}
 
-  async assertAllowed(rules: readonly AttemptRule[], now: number): Promise<void> {
-    for (const rule of rules) {
-      const window = await this.counters.current(rule.bucket, now);
-      if (window !== undefined && window.count >= rule.limit) {
-        const retryAfterSeconds = Math.max(1, Math.ceil((window.expiresAt - now) / 1000));
-        throw new HttpError(429, AuthErrors.tooManyRequests, { 'Retry-After': String(retryAfterSeconds) });
-      }
+  /** `trustedDevice`: the client has signed in to this account before, so the account-wide limit spares it. */
+  async assertAllowed(policy: AttemptPolicy, attempt: Attempt, trustedDevice: boolean, now: number): Promise<void> {
+    const checks: [string, Limit][] = [
+      [pairBucket(policy, attempt), policy.pair],
+      [clientBucket(policy.name, attempt.clientIp), policy.client],
+    ];
+    if (!trustedDevice) checks.push([accountBucket(policy, attempt.email), policy.account]);
+    for (const [bucket, { limit }] of checks) {
+      const window = await this.counters.current(bucket, now);
+      if (window !== undefined && window.count >= limit) throw tooManyRequests(window, now);
     }
   }
 
-  async record(rules: readonly AttemptRule[], now: number): Promise<void> {
-    for (const rule of rules) await this.counters.hit(rule.bucket, now, rule.windowMs);
+  async record(policy: AttemptPolicy, attempt: Attempt, now: number): Promise<void> {
+    const pair = await this.counters.hit(pairBucket(policy, attempt), now, policy.pair.windowMs);
+    await this.counters.hit(clientBucket(policy.name, attempt.clientIp), now, policy.client.windowMs);
+    // Only a pair's first attempt in its window counts at the account, so the account counts clients.
+    if (pair.count === 1) await this.counters.hit(accountBucket(policy, attempt.email), now, policy.account.windowMs);
   }
 
-  async clear(rule: AttemptRule): Promise<void> {
-    await this.counters.clear(rule.bucket);
+  async clearPair(policy: AttemptPolicy, attempt: Attempt): Promise<void> {
+    await this.counters.clear(pairBucket(policy, attempt));
+  }
+
+  /** Counts the attempt, then refuses it past the limit: counting first lets no two racing processes both slip in. */
+  async admit(name: string, limit: Limit, clientIp: string, now: number): Promise<void> {
+    const window = await this.counters.hit(clientBucket(name, clientIp), now, limit.windowMs);
+    if (window.count > limit.limit) throw tooManyRequests(window, now);
   }
 }

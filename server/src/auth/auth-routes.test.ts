@@ -1,11 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { AuthErrors, AuthPaths, RequestErrors, type SessionResponse } from '@tunora/protocol';
+import { AuthErrors, AuthPaths, DEVICE_COOKIE_NAME, RequestErrors, type SessionResponse } from '@tunora/protocol';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import type { TestClient } from '../testing/test-client.js';
+import type { TestClient, TestResponse } from '../testing/test-client.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
-import { type TestServer, startTestServer } from '../testing/test-server.js';
+import { TEST_SCRYPT_PARAMETERS, type TestServer, startTestServer } from '../testing/test-server.js';
+import { AccountService } from './account-service.js';
+import { LOG_IN_POLICY, pairBucket } from './attempt-limiter.js';
+import { deviceCookieValue } from './device-cookie.js';
+import { PasswordHasher } from './password-hasher.js';
 
 const PASSWORD = 'correct horse battery';
 
@@ -209,22 +214,6 @@ describe.each(TEST_ENGINES)('sign-up, log-in and password reset on %s', (engine)
       expect(response.status).toBe(200);
     });
 
-    it('refuses further log-ins to an address after ten failures, even with the right password', async () => {
-      const client = server.client();
-      for (let attempt = 0; attempt < 10; attempt += 1) {
-        const response = await client.post(AuthPaths.logIn, { email: 'taken@example.org', password: 'not the one' });
-        expect(response.status).toBe(400);
-      }
-      const blocked = await client.post(AuthPaths.logIn, { email: 'taken@example.org', password: PASSWORD });
-      expect(blocked.status).toBe(429);
-      expect(blocked.body).toEqual({ error: AuthErrors.tooManyRequests });
-      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-
-      now += 16 * 60 * 1000;
-      const later = await client.post(AuthPaths.logIn, { email: 'taken@example.org', password: PASSWORD });
-      expect(later.status).toBe(200);
-    });
-
     it('counts failures afresh once their window is over', async () => {
       const client = server.client();
       const failures = async () => {
@@ -246,7 +235,10 @@ describe.each(TEST_ENGINES)('sign-up, log-in and password reset on %s', (engine)
       for (let attempt = 0; attempt < 8; attempt += 1) await failure();
       const racing = await meetingAtLock(
         server.config.databaseUrl,
-        { text: 'SELECT 1 FROM rate_limit_counters WHERE bucket = $1 FOR UPDATE', values: ['login:email:taken@example.org'] },
+        {
+          text: 'SELECT 1 FROM rate_limit_counters WHERE bucket = $1 FOR UPDATE',
+          values: [pairBucket(LOG_IN_POLICY, { email: 'taken@example.org', clientIp: '127.0.0.1' })],
+        },
         2,
         () => [failure(), failure()],
       );
@@ -262,6 +254,156 @@ describe.each(TEST_ENGINES)('sign-up, log-in and password reset on %s', (engine)
       }
       const blocked = await client.post(AuthPaths.logIn, { email: 'taken@example.org', password: PASSWORD });
       expect(blocked.status).toBe(429);
+    });
+  });
+
+  describe('attempt limits', () => {
+    const LISTENER = 'listener@example.org';
+    const WRONG = 'not the one';
+    const HOME = '198.51.100.10';
+    const AWAY = '198.51.100.20';
+    const ATTACKER = '203.0.113.1';
+    const MINUTE = 60 * 1000;
+    let listenerSignUp: TestResponse;
+
+    function from(ip: string, deviceCookie?: string) {
+      return { headers: { 'X-Forwarded-For': ip, ...(deviceCookie === undefined ? {} : { Cookie: `${DEVICE_COOKIE_NAME}=${deviceCookie}` }) } };
+    }
+
+    function deviceCookieSet(response: TestResponse): string {
+      const cookie = response.headers['set-cookie']?.find((line) => line.startsWith(`${DEVICE_COOKIE_NAME}=`));
+      if (cookie === undefined) throw new Error('No device cookie was set.');
+      return cookie;
+    }
+
+    const deviceCookieOf = (response: TestResponse) => deviceCookieSet(response).split(';')[0].slice(DEVICE_COOKIE_NAME.length + 1);
+
+    const logIn = (ip: string, password: string, deviceCookie?: string, email = LISTENER) =>
+      server.client().post(AuthPaths.logIn, { email, password }, from(ip, deviceCookie));
+
+    async function failFrom(ips: string[], email = LISTENER) {
+      for (const ip of ips) expect((await logIn(ip, WRONG, undefined, email)).status).toBe(400);
+    }
+
+    const addresses = (count: number) => Array.from({ length: count }, (_, index) => `203.0.113.${index + 1}`);
+
+    function expectRefused(response: TestResponse, retryAfterSeconds: number) {
+      expect(response.status).toBe(429);
+      expect(response.body).toEqual({ error: AuthErrors.tooManyRequests });
+      expect(response.headers['retry-after']).toBe(String(retryAfterSeconds));
+    }
+
+    beforeEach(async () => {
+      await server.destroy();
+      server = await startTestServer({ engine, now: () => now, env: { TUNORA_TRUSTED_PROXIES: '127.0.0.1' } });
+      listenerSignUp = await server.client().post(AuthPaths.signUp, { email: LISTENER, password: PASSWORD }, from(HOME));
+      expect(listenerSignUp.status).toBe(201);
+    });
+
+    it('sets a long-lived private device cookie at sign-up and at log-in', async () => {
+      const cookie = deviceCookieSet(listenerSignUp);
+      expect(cookie).toMatch(/HttpOnly/);
+      expect(cookie).toMatch(/SameSite=Lax/);
+      expect(cookie).toMatch(/Path=\//);
+      expect(cookie).toMatch(/Max-Age=31536000/);
+      expect(cookie).not.toMatch(/Secure/);
+      deviceCookieSet(await logIn(HOME, PASSWORD));
+      const behindHttps = await server.client().post(AuthPaths.logIn, { email: LISTENER, password: PASSWORD }, {
+        headers: { 'X-Forwarded-For': HOME, 'X-Forwarded-Proto': 'https', Origin: server.baseUrl.replace('http:', 'https:') },
+      });
+      expect(deviceCookieSet(behindHttps)).toMatch(/Secure/);
+    });
+
+    it.each([
+      ['one address guessing at the account', () => failFrom(Array(10).fill(ATTACKER)),
+        () => logIn(ATTACKER, PASSWORD), () => logIn(AWAY, PASSWORD)],
+      ['one address guessing at many accounts', async () => {
+        for (let index = 0; index < 50; index += 1) await failFrom([ATTACKER], `guess${index}@example.org`);
+      }, () => logIn(ATTACKER, PASSWORD), () => logIn(AWAY, PASSWORD)],
+      ['many addresses guessing at the account, one guess each', () => failFrom(addresses(30)),
+        () => logIn(AWAY, PASSWORD), () => logIn(AWAY, PASSWORD, deviceCookieOf(listenerSignUp))],
+    ])('%s: new attempts are refused for the window, the listener still signs in', async (_case, attack, refused, listener) => {
+      await attack();
+      expectRefused(await refused(), 15 * 60);
+      expect((await listener()).status).toBe(200);
+      now += 15 * MINUTE;
+      expect((await refused()).status).toBe(200);
+    });
+
+    it('counts an address once at the account however often it fails', async () => {
+      await failFrom(Array(10).fill(ATTACKER));
+      await failFrom(addresses(29).slice(1));
+      expect((await logIn(AWAY, PASSWORD)).status).toBe(200);
+    });
+
+    it.each([
+      ["another account's cookie", async () => {
+        const other = await server.client().post(AuthPaths.signUp, { email: 'other@example.org', password: PASSWORD }, from(HOME));
+        return deviceCookieOf(other);
+      }],
+      ["the listener's cookie with another account's signature", async () => {
+        const other = deviceCookieOf(await server.client().post(AuthPaths.signUp, { email: 'other@example.org', password: PASSWORD }, from(HOME)));
+        const [issuedAt, uid] = deviceCookieOf(listenerSignUp).split('.');
+        return `${issuedAt}.${uid}.${other.split('.')[2]}`;
+      }],
+      ["the listener's cookie signed with another key", async () => {
+        const [, uid] = deviceCookieOf(listenerSignUp).split('.');
+        return deviceCookieValue(randomBytes(32), uid, now);
+      }],
+      ["the listener's cookie a year later", async () => {
+        now += 365 * 24 * 60 * MINUTE;
+        return deviceCookieOf(listenerSignUp);
+      }],
+    ])('%s gives no exemption from the limit of the account', async (_case, cookie) => {
+      const deviceCookie = await cookie();
+      await failFrom(addresses(30));
+      expectRefused(await logIn(AWAY, PASSWORD, deviceCookie), 15 * 60);
+    });
+
+    it.each([
+      ['sign-ups', 30, 201, (index: number): [string, object] => [AuthPaths.signUp, { email: `new${index}@example.org`, password: PASSWORD }]],
+      ['password reset requests', 30, 400, (index: number): [string, object] => [AuthPaths.passwordReset, { email: `nobody${index}@example.org` }]],
+      ['reset confirmations', 20, 400,
+        (index: number): [string, object] => [AuthPaths.passwordResetConfirm, { token: `made-up-${index}`, password: PASSWORD }]],
+    ])('refuses %s past %i an hour from one address only', async (_case, limit, answered, request) => {
+      const send = (index: number, ip: string) => {
+        const [path, body] = request(index);
+        return server.client().post(path, body, from(ip));
+      };
+      for (let index = 0; index < limit; index += 1) expect((await send(index, ATTACKER)).status).toBe(answered);
+      expectRefused(await send(limit, ATTACKER), 60 * 60);
+      expect((await send(limit, AWAY)).status).toBe(answered);
+      now += 60 * MINUTE;
+      expect((await send(limit + 1, ATTACKER)).status).toBe(answered);
+    });
+
+    class CountingHasher extends PasswordHasher {
+      uses = 0;
+
+      override hash(password: string): Promise<string> {
+        this.uses += 1;
+        return super.hash(password);
+      }
+
+      override verify(password: string, stored: string): Promise<boolean> {
+        this.uses += 1;
+        return super.verify(password, stored);
+      }
+    }
+
+    it.each([
+      ['a sign-up', 30, (service: AccountService, index: number) => service.signUp(`new${index}@example.org`, PASSWORD, ATTACKER)],
+      ['a log-in', 10, (service: AccountService) => service.logIn(LISTENER, WRONG, { ip: ATTACKER, deviceUid: undefined })],
+      ['a reset confirmation', 20, (service: AccountService) => service.confirmPasswordReset('made-up', PASSWORD, ATTACKER)],
+    ])('refuses %s past its limit without hashing a password or making an account', async (_case, limit, attempt) => {
+      const { storage } = server.app;
+      const hasher = new CountingHasher(TEST_SCRYPT_PARAMETERS);
+      const service = new AccountService({ ...storage, hasher, mailer: { send: async () => undefined }, now: () => now, signUpsPerHour: 30 });
+      for (let index = 0; index < limit; index += 1) await attempt(service, index).catch(() => undefined);
+      const uses = hasher.uses;
+      await expect(attempt(service, limit)).rejects.toMatchObject({ statusCode: 429 });
+      expect(hasher.uses).toBe(uses);
+      expect(await storage.accounts.findByEmail(`new${limit}@example.org`)).toBeUndefined();
     });
   });
 

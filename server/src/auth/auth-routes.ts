@@ -5,7 +5,7 @@ import {
   type PasswordResetConfirmRequest,
   type PasswordResetRequest,
 } from '@tunora/protocol';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TunoraConfig } from '../config.js';
 import { HttpError } from '../http/http-error.js';
 import { hostOrigin } from '../http/request-origin.js';
@@ -20,7 +20,8 @@ import {
   sessionSchema,
   signUpSchema,
 } from './auth-schemas.js';
-import type { AccountService } from './account-service.js';
+import type { AccountService, Client } from './account-service.js';
+import { deviceCookieOf, deviceCookieUid, deviceCookieValue, loadDeviceKey, setDeviceCookie } from './device-cookie.js';
 import { RESET_PASSWORD_PAGE, RESET_PASSWORD_PAGE_POLICY } from './reset-password-page.js';
 import { resetLinkOrigin } from './reset-link-origin.js';
 import { clearSessionCookie, sessionTokenOf, setSessionCookie } from './session-cookie.js';
@@ -34,18 +35,28 @@ export interface AuthRoutesOptions {
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { accounts, config }) => {
   const { publicOrigin } = config;
   app.addHook('onRequest', stateChangeGuard(publicOrigin, config.allowedOrigins));
+  const deviceKey = await loadDeviceKey(config.dataDir);
 
-  app.post<{ Body: CredentialsRequest }>(AuthPaths.signUp, { schema: signUpSchema }, async (request, reply) => {
-    const { user, token } = await accounts.signUp(request.body.email, request.body.password);
+  const clientOf = (request: FastifyRequest): Client => ({
+    ip: request.ip,
+    deviceUid: deviceCookieUid(deviceKey, deviceCookieOf(request), accounts.now()),
+  });
+
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply, uid: string, token: string) => {
     await accounts.logOut(sessionTokenOf(request));
     setSessionCookie(reply, request, token, publicOrigin);
+    setDeviceCookie(reply, request, deviceCookieValue(deviceKey, uid, accounts.now()), publicOrigin);
+  };
+
+  app.post<{ Body: CredentialsRequest }>(AuthPaths.signUp, { schema: signUpSchema }, async (request, reply) => {
+    const { user, token } = await accounts.signUp(request.body.email, request.body.password, request.ip);
+    await signedIn(request, reply, user.uid, token);
     return reply.code(201).send({ user });
   });
 
   app.post<{ Body: CredentialsRequest }>(AuthPaths.logIn, { schema: logInSchema }, async (request, reply) => {
-    const { user, token } = await accounts.logIn(request.body.email, request.body.password, request.ip);
-    await accounts.logOut(sessionTokenOf(request));
-    setSessionCookie(reply, request, token, publicOrigin);
+    const { user, token } = await accounts.logIn(request.body.email, request.body.password, clientOf(request));
+    await signedIn(request, reply, user.uid, token);
     return { user };
   });
 
@@ -70,7 +81,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { a
     { schema: passwordResetSchema },
     async (request) => {
       const linkOrigin = resetLinkOrigin(publicOrigin, hostOrigin(request));
-      await accounts.requestPasswordReset(request.body.email, linkOrigin, request.ip);
+      await accounts.requestPasswordReset(request.body.email, linkOrigin, clientOf(request));
       return {};
     },
   );
@@ -79,7 +90,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { a
     AuthPaths.passwordResetConfirm,
     { schema: passwordResetConfirmSchema },
     async (request) => {
-      await accounts.confirmPasswordReset(request.body.token, request.body.password);
+      await accounts.confirmPasswordReset(request.body.token, request.body.password, request.ip);
       return {};
     },
   );

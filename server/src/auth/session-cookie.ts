@@ -1,14 +1,14 @@
 import { SESSION_COOKIE_NAME } from '@tunora/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
+export const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
 
 function isSecure(request: FastifyRequest, publicOrigin: string | undefined): boolean {
   return request.protocol === 'https' || publicOrigin?.startsWith('https:') === true;
 }
 
 /** Clearing names the same attributes as setting, so that it reaches the same cookie. */
-function cookieAttributes(request: FastifyRequest, publicOrigin: string | undefined) {
+export function cookieAttributes(request: FastifyRequest, publicOrigin: string | undefined) {
   return { httpOnly: true, sameSite: 'lax', secure: isSecure(request, publicOrigin), path: '/' } as const;
 }
 

@@ -7,7 +7,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestEngine, TEST_ENGINES, engineSettings } from '../testing/test-engines.js';
 import { openDatabase } from './database.js';
 import type { DocumentIndex } from './document-indexes.js';
-import { type DocumentStorage, DocumentLimitError, MissingIndexError } from './document-storage.js';
+import {
+  type DocumentQuery,
+  type DocumentStorage,
+  DocumentLimitError,
+  MissingIndexError,
+  type PagePosition,
+  QuotaExceededError,
+  type UsageQuota,
+} from './document-storage.js';
 import { openPostgresDatabase } from './postgres-database.js';
 import { PostgresDocumentStorage } from './postgres-document-storage.js';
 import { SqliteDocumentStorage } from './sqlite-document-storage.js';
@@ -186,6 +194,95 @@ describe.each(TEST_ENGINES)('document storage on %s', (engine) => {
       for (const [value, id] of [[`${long}b`, 'l2'], ['a\u0000b', 't3'], ['a', 't2'], [huge, 'h']]) {
         expect(ids(await storage.queryEqual(['songs'], 'albumId', value)), id).toEqual([id]);
       }
+    });
+
+    /** Every page of the query, read by continuing after each page's last document. */
+    async function pageIds(query: DocumentQuery, size: number, maxBytes = 1 << 20): Promise<string[][]> {
+      const pages: string[][] = [];
+      let after: PagePosition | undefined;
+      do {
+        const page = await storage.readPage(['songs'], query, { after, size, maxBytes });
+        pages.push(ids(page.documents));
+        after = page.next;
+      } while (after !== undefined);
+      return pages;
+    }
+
+    it('pages through every kind of value, ties and long texts in both directions, each document once', async () => {
+      const long = 'x'.repeat(300);
+      await store({
+        z: null, f: false, n1: -1.5, n3: 10, n4: 10, n2: 10, ts: { $timestamp: 5 },
+        t1: 'a', l2: `${long}b`, l1: `${long}a`, l3: `${long}a`, r: [1], m: { a: 1 },
+      });
+      const ascending = ['z', 'f', 'n1', 'n2', 'n3', 'n4', 'ts', 't1', 'l1', 'l3', 'l2', 'r', 'm'];
+      const asc = await pageIds({ kind: 'ordered', field: 'albumId', direction: 'asc' }, 2);
+      expect(asc).toEqual([['z', 'f'], ['n1', 'n2'], ['n3', 'n4'], ['ts', 't1'], ['l1', 'l3'], ['l2', 'r'], ['m']]);
+      const desc = await pageIds({ kind: 'ordered', field: 'albumId', direction: 'desc' }, 3);
+      expect(desc.flat()).toEqual([...ascending].reverse());
+      expect(await pageIds({ kind: 'equal', field: 'albumId', value: 10 }, 2)).toEqual([['n2', 'n3'], ['n4']]);
+      expect(await pageIds({ kind: 'all' }, 5)).toEqual([['f', 'l1', 'l2', 'l3', 'm'], ['n1', 'n2', 'n3', 'n4', 'r'], ['t1', 'ts', 'z']]);
+    });
+
+    it('ends a page before the document that would take it past its bytes, but never leaves a page empty', async () => {
+      const text = (length: number) => 'x'.repeat(length);
+      await store({ a: text(100), b: text(100), c: text(5000), d: text(10) });
+      // Each document is stored as {"albumId":"…"}: 14 bytes around the text.
+      expect(await pageIds({ kind: 'all' }, 10, 250)).toEqual([['a', 'b'], ['c'], ['d']]);
+      expect(await pageIds({ kind: 'all' }, 10, 228)).toEqual([['a', 'b'], ['c'], ['d']]);
+      expect(await pageIds({ kind: 'all' }, 10, 227)).toEqual([['a'], ['b'], ['c'], ['d']]);
+    });
+  });
+
+  describe('a usage quota', () => {
+    const quota = (maxDocuments: number, maxBytes = 1 << 20): UsageQuota => ({
+      root: { collection: ['users'], id: 'u1' },
+      maxDocuments,
+      maxBytes,
+    });
+    const write = (collection: string[], id: string, fields: WriteFields = {}) => ({ collection, id, fields, merge: false });
+    const liked = (id: string, fields: WriteFields = {}) => write(['users', 'u1', 'songsFollowed'], id, fields);
+
+    it('counts the root document and everything below it, nothing beside it, and refuses a commit whole', async () => {
+      const storage = await database.open();
+      await storage.commit([
+        write(['users'], 'u1'),
+        liked('a'),
+        write(['users', 'u1', 'recentlyPlayed', 'x', 'deeper'], 'b'),
+        write(['users'], 'u10'),
+        write(['users', 'u10', 'songsFollowed'], 'c'),
+        write(['songs'], 's'),
+      ]);
+      const refused = storage.commit([liked('d'), liked('e')], quota(4));
+      await expect(refused).rejects.toThrow(QuotaExceededError);
+      await expect(refused).rejects.toMatchObject({ exceeded: 'documents', usage: { documents: 3, bytes: 6 } });
+      expect(await storage.get(['users', 'u1', 'songsFollowed'], 'd')).toBeUndefined();
+      await storage.commit([liked('d')], quota(4));
+      expect(await storage.get(['users', 'u1', 'songsFollowed'], 'd')).toBeDefined();
+    });
+
+    it('refuses growth past the bytes, yet lets a listener over the quota shrink, replace in place or delete', async () => {
+      const storage = await database.open();
+      await storage.commit([liked('a', { text: 'x'.repeat(100) }), liked('b', { text: 'x'.repeat(100) })]);
+      // Each is stored as {"text":"…"}: 11 bytes around the text.
+      const tight = quota(10, 200);
+      await expect(storage.commit([liked('c')], tight)).rejects.toMatchObject({ exceeded: 'bytes', usage: { bytes: 222 } });
+      await expect(storage.commit([{ ...liked('a', { more: 1 }), merge: true }], tight)).rejects.toThrow(QuotaExceededError);
+      await storage.commit([liked('a', { text: 'y'.repeat(100) })], tight);
+      await storage.commit([liked('b', { text: 'short' })], tight);
+      await storage.commit([liked('c', { text: 'x'.repeat(60) })], tight);
+      await storage.commit([{ collection: ['users', 'u1', 'songsFollowed'], id: 'c' }], quota(1, 1));
+      expect(await storage.get(['users', 'u1', 'songsFollowed'], 'c')).toBeUndefined();
+    });
+
+    it('holds across two processes writing at once', async () => {
+      const processes = [await database.open(), await database.open()];
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 12 }, (_, index) => processes[index % 2].commit([liked(`s${index}`)], quota(5))),
+      );
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(5);
+      const reasons = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason as unknown] : []));
+      expect(reasons.every((reason) => reason instanceof QuotaExceededError)).toBe(true);
+      expect(await processes[1].list(['users', 'u1', 'songsFollowed'])).toHaveLength(5);
     });
   });
 

@@ -15,13 +15,27 @@ import {
 import {
   type CollectionPath,
   type DocumentDelete,
+  type DocumentPage,
+  type DocumentQuery,
   type DocumentStorage,
   type DocumentWrite,
   DocumentLimitError,
   MissingIndexError,
+  type PageRequest,
+  type UsageQuota,
 } from './document-storage.js';
 import { containsServerTimestamp, fillFields } from './fill-server-timestamps.js';
-import { descendantRange, type DocumentRow, isWrite, toDocument } from './document-rows.js';
+import {
+  checkQuota,
+  collectPage,
+  descendantRange,
+  type DocumentRow,
+  isBelowQuotaRoot,
+  isWrite,
+  orderedStart,
+  quotaRootBounds,
+  toDocument,
+} from './document-rows.js';
 import { collectionKey, indexEntry, type IndexEntryRow } from './index-entry.js';
 import { indexKey } from './index-key.js';
 import { reserveServerTimestamps } from './postgres-document-clock.js';
@@ -47,13 +61,45 @@ const DESCENDING = `SELECT d.id, d.fields ${ENTRY_JOIN}
     e.value_bytes DESC, e.document_id DESC
   LIMIT $3`;
 
+const PAGE_ALL = 'SELECT id, fields FROM documents WHERE collection = $1 AND id > $2 ORDER BY id LIMIT $3';
+const PAGE_EQUAL = `SELECT d.id, d.fields ${ENTRY_JOIN} AND e.value_rank = $3 AND e.value_number = $4
+    AND substring(e.value_bytes FROM 1 FOR 256) = substring($5::bytea FROM 1 FOR 256) AND e.value_bytes = $5
+    AND e.document_id > $6
+  ORDER BY e.document_id LIMIT $7`;
+const ENTRY_ORDER = 'e.value_rank, e.value_number, substring(e.value_bytes FROM 1 FOR 256), e.value_bytes, e.document_id';
+const ENTRY_START = '$3, $4, substring($5::bytea FROM 1 FOR 256), $5::bytea, $6';
+const PAGE_ASCENDING = `SELECT d.id, d.fields ${ENTRY_JOIN} AND (${ENTRY_ORDER}) > (${ENTRY_START})
+  ORDER BY e.value_rank, e.value_number, substring(e.value_bytes FROM 1 FOR 256), e.value_bytes, e.document_id
+  LIMIT $7`;
+const PAGE_DESCENDING = `SELECT d.id, d.fields ${ENTRY_JOIN} AND (${ENTRY_ORDER}) < (${ENTRY_START})
+  ORDER BY e.value_rank DESC, e.value_number DESC, substring(e.value_bytes FROM 1 FOR 256) DESC,
+    e.value_bytes DESC, e.document_id DESC
+  LIMIT $7`;
 
-/** The documents' lock keys, each once, in one order for every process so that none deadlocks. */
-function documentLockKeys(operations: readonly (DocumentWrite | DocumentDelete)[]): number[] {
-  const keys = operations.map((operation) =>
-    createHash('sha256').update(`${collectionKey(operation.collection)}/${operation.id}`).digest().readInt32BE(0),
-  );
+const USAGE = `SELECT count(*)::float8 AS documents, coalesce(sum(octet_length(fields)), 0)::float8 AS bytes
+  FROM documents WHERE (collection = $1 AND id = $2) OR (collection >= $3 AND collection < $4)`;
+
+function lockKey(name: string): number {
+  return createHash('sha256').update(name).digest().readInt32BE(0);
+}
+
+/**
+ * The documents' lock keys, each once, in one order for every process so that none deadlocks;
+ * with a quota also its root's, so that commits below one root count and write one at a time.
+ */
+function documentLockKeys(operations: readonly (DocumentWrite | DocumentDelete)[], quota: UsageQuota | undefined): number[] {
+  const keys = operations.map((operation) => lockKey(`${collectionKey(operation.collection)}/${operation.id}`));
+  if (quota !== undefined) keys.push(lockKey(`quota:${collectionKey(quota.root.collection)}/${quota.root.id}`));
   return [...new Set(keys)].sort((a, b) => a - b);
+}
+
+/** The stored size of the document in bytes, or undefined when there is none. */
+async function storedBytes(client: PostgresClient, document: DocumentDelete): Promise<number | undefined> {
+  const { rows } = await client.query<{ bytes: number }>(
+    'SELECT octet_length(fields) AS bytes FROM documents WHERE collection = $1 AND id = $2',
+    [collectionKey(document.collection), document.id],
+  );
+  return rows[0]?.bytes;
 }
 
 /** The document database on PostgreSQL: one row per document, plus a table of index entries. */
@@ -111,8 +157,33 @@ export class PostgresDocumentStorage implements DocumentStorage {
     return rows.map(toDocument);
   }
 
-  async commit(operations: readonly (DocumentWrite | DocumentDelete)[]): Promise<void> {
-    const keys = documentLockKeys(operations);
+  async readPage(collection: CollectionPath, query: DocumentQuery, page: PageRequest): Promise<DocumentPage> {
+    const key = collectionKey(collection);
+    // One row past the page tells whether more follow.
+    const rows = page.size + 1;
+    if (query.kind === 'all') {
+      const result = await this.database.query<DocumentRow>(PAGE_ALL, [key, page.after?.id ?? '', rows]);
+      return collectPage(result.rows, query, page);
+    }
+    if (query.kind === 'equal') {
+      this.requireIndex(collection, query.field, 'equality');
+      await this.syncedIndexes();
+      const value = indexKey(query.value);
+      const columns = indexValueColumns(value);
+      const values = [key, query.field, value.rank, columns.number, columns.bytes, page.after?.id ?? '', rows];
+      return collectPage((await this.database.query<DocumentRow>(PAGE_EQUAL, values)).rows, query, page);
+    }
+    this.requireIndex(collection, query.field, 'order');
+    await this.syncedIndexes();
+    const start = orderedStart(page.after, query.direction);
+    const columns = indexValueColumns(start.key);
+    const values = [key, query.field, start.key.rank, columns.number, columns.bytes, start.id, rows];
+    const result = await this.database.query<DocumentRow>(query.direction === 'desc' ? PAGE_DESCENDING : PAGE_ASCENDING, values);
+    return collectPage(result.rows, query, page);
+  }
+
+  async commit(operations: readonly (DocumentWrite | DocumentDelete)[], quota?: UsageQuota): Promise<void> {
+    const keys = documentLockKeys(operations, quota);
     const stamped = operations.map((operation) => isWrite(operation) && containsServerTimestamp(operation.fields));
     const stampCount = stamped.filter(Boolean).length;
     const client = await this.database.pool.connect();
@@ -122,14 +193,25 @@ export class PostgresDocumentStorage implements DocumentStorage {
       for (const key of keys) await client.query('SELECT pg_advisory_lock($1, $2)', [DOCUMENT_LOCK_SPACE, key]);
       let nextStamp = stampCount === 0 ? 0 : await reserveServerTimestamps(client, stampCount);
       await client.query('BEGIN');
+      const added = { documents: 0, bytes: 0 };
       for (const [index, operation] of operations.entries()) {
-        if (!isWrite(operation)) {
+        const counted = quota !== undefined && isBelowQuotaRoot(operation.collection, operation.id, quota);
+        const before = counted ? await storedBytes(client, operation) : undefined;
+        let bytes: number | undefined;
+        if (isWrite(operation)) {
+          // Without placeholders the write fields are already plain store values.
+          const fields = stamped[index] ? fillFields(operation.fields, nextStamp++) : (operation.fields as StoreFields);
+          bytes = await this.applyWrite(client, operation, fields);
+        } else {
           await this.applyDelete(client, operation);
-          continue;
         }
-        // Without placeholders the write fields are already plain store values.
-        const fields = stamped[index] ? fillFields(operation.fields, nextStamp++) : (operation.fields as StoreFields);
-        await this.applyWrite(client, operation, fields);
+        if (!counted) continue;
+        added.documents += (bytes === undefined ? 0 : 1) - (before === undefined ? 0 : 1);
+        added.bytes += (bytes ?? 0) - (before ?? 0);
+      }
+      if (quota !== undefined && (added.documents > 0 || added.bytes > 0)) {
+        const { rows } = await client.query<{ documents: number; bytes: number }>(USAGE, quotaRootBounds(quota));
+        checkQuota(rows[0], added, quota);
       }
       await client.query('COMMIT');
     } catch (error) {
@@ -164,7 +246,8 @@ export class PostgresDocumentStorage implements DocumentStorage {
     return this.indexesSynced;
   }
 
-  private async applyWrite(client: PostgresClient, write: DocumentWrite, incoming: StoreFields): Promise<void> {
+  /** The stored size of the written document, in bytes. */
+  private async applyWrite(client: PostgresClient, write: DocumentWrite, incoming: StoreFields): Promise<number> {
     const key = collectionKey(write.collection);
     let fields = incoming;
     if (write.merge) {
@@ -189,6 +272,7 @@ export class PostgresDocumentStorage implements DocumentStorage {
     );
     await client.query('DELETE FROM document_index_entries WHERE collection = $1 AND document_id = $2', [key, write.id]);
     await insertIndexEntries(client, this.entriesOf(write.collection, write.id, fields));
+    return Buffer.byteLength(json);
   }
 
   private async applyDelete(client: PostgresClient, operation: DocumentDelete): Promise<void> {

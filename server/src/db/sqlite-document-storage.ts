@@ -9,10 +9,15 @@ import type Database from 'better-sqlite3';
 import {
   type CollectionPath,
   type DocumentDelete,
+  type DocumentPage,
+  type DocumentQuery,
   type DocumentStorage,
   type DocumentWrite,
   DocumentLimitError,
   MissingIndexError,
+  type PageRequest,
+  type Usage,
+  type UsageQuota,
 } from './document-storage.js';
 import {
   DOCUMENT_INDEXES,
@@ -21,14 +26,25 @@ import {
   type IndexUse,
 } from './document-indexes.js';
 import { containsServerTimestamp, fillFields } from './fill-server-timestamps.js';
-import { descendantRange, type DocumentRow, isWrite, toDocument } from './document-rows.js';
+import {
+  checkQuota,
+  collectPage,
+  descendantRange,
+  type DocumentRow,
+  isBelowQuotaRoot,
+  isWrite,
+  orderedStart,
+  quotaRootBounds,
+  toDocument,
+} from './document-rows.js';
 import { collectionKey, indexEntry, type IndexEntryRow } from './index-entry.js';
 import { indexKey } from './index-key.js';
 import { ServerClock } from './server-clock.js';
 import { syncDeclaredIndexes } from './sync-declared-indexes.js';
 
-
-
+const ENTRY_JOIN = `FROM document_index_entries e
+  JOIN documents d ON d.collection = e.collection AND d.id = e.document_id
+  WHERE e.collection = ? AND e.field = ?`;
 
 /** The document database on SQLite: one row per document, plus a table of index entries. */
 export class SqliteDocumentStorage implements DocumentStorage {
@@ -64,6 +80,28 @@ export class SqliteDocumentStorage implements DocumentStorage {
          JOIN documents d ON d.collection = e.collection AND d.id = e.document_id
          WHERE e.collection = ? AND e.field = ?
          ORDER BY e.value_rank DESC, e.value DESC, e.document_id DESC LIMIT ?`,
+      ),
+      pageAll: database.prepare<[string, string, number], DocumentRow>(
+        'SELECT id, fields FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
+      pageEqual: database.prepare<[string, string, number, number | string, string, number], DocumentRow>(
+        `SELECT d.id, d.fields ${ENTRY_JOIN} AND e.value_rank = ? AND e.value = ? AND e.document_id > ?
+         ORDER BY e.document_id LIMIT ?`,
+      ),
+      pageAscending: database.prepare<[string, string, number, number | string, string, number], DocumentRow>(
+        `SELECT d.id, d.fields ${ENTRY_JOIN} AND (e.value_rank, e.value, e.document_id) > (?, ?, ?)
+         ORDER BY e.value_rank, e.value, e.document_id LIMIT ?`,
+      ),
+      pageDescending: database.prepare<[string, string, number, number | string, string, number], DocumentRow>(
+        `SELECT d.id, d.fields ${ENTRY_JOIN} AND (e.value_rank, e.value, e.document_id) < (?, ?, ?)
+         ORDER BY e.value_rank DESC, e.value DESC, e.document_id DESC LIMIT ?`,
+      ),
+      storedBytes: database.prepare<[string, string], { bytes: number }>(
+        'SELECT length(CAST(fields AS BLOB)) AS bytes FROM documents WHERE collection = ? AND id = ?',
+      ),
+      usage: database.prepare<[string, string, string, string], Usage>(
+        `SELECT count(*) AS documents, coalesce(sum(length(CAST(fields AS BLOB))), 0) AS bytes FROM documents
+         WHERE (collection = ? AND id = ?) OR (collection >= ? AND collection < ?)`,
       ),
       upsert: database.prepare<[string, string, string]>(
         `INSERT INTO documents (collection, id, fields) VALUES (?, ?, ?)
@@ -113,13 +151,43 @@ export class SqliteDocumentStorage implements DocumentStorage {
     return statement.all(collectionKey(collection), field, limit ?? -1).map(toDocument);
   }
 
-  async commit(operations: readonly (DocumentWrite | DocumentDelete)[]): Promise<void> {
-    // Immediate: the write lock is taken before the clock is read, so apply order is clock order.
+  async readPage(collection: CollectionPath, query: DocumentQuery, page: PageRequest): Promise<DocumentPage> {
+    const key = collectionKey(collection);
+    // One row past the page tells whether more follow; rows are read one by one, so a page
+    // cut short by its bytes leaves the rest of them unread.
+    const rows = page.size + 1;
+    if (query.kind === 'all') {
+      return collectPage(this.statements.pageAll.iterate(key, page.after?.id ?? '', rows), query, page);
+    }
+    if (query.kind === 'equal') {
+      this.requireIndex(collection, query.field, 'equality');
+      const value = indexKey(query.value);
+      const statement = this.statements.pageEqual;
+      return collectPage(statement.iterate(key, query.field, value.rank, value.value, page.after?.id ?? '', rows), query, page);
+    }
+    this.requireIndex(collection, query.field, 'order');
+    const start = orderedStart(page.after, query.direction);
+    const statement = query.direction === 'desc' ? this.statements.pageDescending : this.statements.pageAscending;
+    return collectPage(statement.iterate(key, query.field, start.key.rank, start.key.value, start.id, rows), query, page);
+  }
+
+  async commit(operations: readonly (DocumentWrite | DocumentDelete)[], quota?: UsageQuota): Promise<void> {
+    // Immediate: the write lock is taken before the clock is read, so apply order is clock order,
+    // and no other process writes between the usage count and the write it allows.
     this.database
       .transaction(() => {
+        const added = { documents: 0, bytes: 0 };
         for (const operation of operations) {
-          if (isWrite(operation)) this.applyWrite(operation);
-          else this.applyDelete(operation);
+          const counted = quota !== undefined && isBelowQuotaRoot(operation.collection, operation.id, quota);
+          const before = counted ? this.statements.storedBytes.get(collectionKey(operation.collection), operation.id) : undefined;
+          const bytes = isWrite(operation) ? this.applyWrite(operation) : this.applyDelete(operation);
+          if (!counted) continue;
+          added.documents += (bytes === undefined ? 0 : 1) - (before === undefined ? 0 : 1);
+          added.bytes += (bytes ?? 0) - (before?.bytes ?? 0);
+        }
+        if (quota !== undefined && (added.documents > 0 || added.bytes > 0)) {
+          const usage = this.statements.usage.get(...quotaRootBounds(quota));
+          if (usage !== undefined) checkQuota(usage, added, quota);
         }
       })
       .immediate();
@@ -134,7 +202,8 @@ export class SqliteDocumentStorage implements DocumentStorage {
     })();
   }
 
-  private applyWrite(write: DocumentWrite): void {
+  /** The stored size of the written document, in bytes. */
+  private applyWrite(write: DocumentWrite): number {
     const key = collectionKey(write.collection);
     // Without placeholders the write fields are already plain store values.
     const incoming = containsServerTimestamp(write.fields)
@@ -155,12 +224,15 @@ export class SqliteDocumentStorage implements DocumentStorage {
     this.statements.upsert.run(key, write.id, json);
     this.statements.deleteEntries.run(key, write.id);
     this.insertEntries(write.collection, write.id, fields);
+    return Buffer.byteLength(json);
   }
 
-  private applyDelete(operation: DocumentDelete): void {
+  /** Undefined: no document is left there. */
+  private applyDelete(operation: DocumentDelete): undefined {
     const key = collectionKey(operation.collection);
     this.statements.deleteEntries.run(key, operation.id);
     this.statements.delete.run(key, operation.id);
+    return undefined;
   }
 
   private insertEntries(collection: CollectionPath, id: string, fields: StoreFields): void {

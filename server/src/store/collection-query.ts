@@ -9,6 +9,8 @@ export interface CollectionQueryString {
   orderBy?: string;
   direction?: OrderDirection;
   limit?: number;
+  /** Continues a paged read; checked against the query by `decodePageToken`. */
+  pageToken?: string;
 }
 
 export type CollectionQuery =

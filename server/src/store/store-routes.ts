@@ -57,7 +57,7 @@ export const storeRoutes: FastifyPluginAsync<StoreRoutesOptions> = async (app, {
     documentsRoute,
     { schema: writeSchema, config: routeConfig, bodyLimit: WRITE_BODY_LIMIT },
     async (request) => {
-      await store.writeDocument(rawDocumentPath(request), request.body, await requester(request));
+      await store.writeDocument(rawDocumentPath(request), request.body, await requester(request), config.quota);
       return {};
     },
   );

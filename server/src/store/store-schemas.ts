@@ -23,6 +23,9 @@ export const storeValidationErrorCodes = {
   params: StoreErrors.invalidPath.code,
 };
 
+/** Room for a sort key of a few kilobytes; a request line must fit Node's 16 KiB header limit anyway. */
+const PAGE_TOKEN_MAX_LENGTH = 12 * 1024;
+
 export const readSchema = {
   params: pathParams,
   querystring: {
@@ -34,12 +37,17 @@ export const readSchema = {
       orderBy: { type: 'string', maxLength: 200 },
       direction: { type: 'string', enum: ['asc', 'desc'] },
       limit: { type: 'integer', minimum: 1, maximum: StoreLimits.maxQueryLimit },
+      pageToken: { type: 'string', minLength: 1, maxLength: PAGE_TOKEN_MAX_LENGTH },
     },
   },
   response: {
     200: {
       type: 'object',
-      properties: { document: documentSchema, documents: { type: 'array', items: documentSchema } },
+      properties: {
+        document: documentSchema,
+        documents: { type: 'array', items: documentSchema },
+        nextPageToken: { type: 'string' },
+      },
     },
     ...errorResponses,
   },
