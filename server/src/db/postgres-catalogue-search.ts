@@ -28,6 +28,8 @@ export interface SongSearchWords {
   vector: string;
   /** How many words the three fields have together, repeats included. */
   length: number;
+  /** Each word once. */
+  words: string[];
 }
 
 /** A song's title, artist and album words, weighted A, B and C, one position per word. */
@@ -44,7 +46,11 @@ export function songSearchWords(title: string, artistName: string, albumName: st
       else known.push(at);
     }
   }
-  return { vector: [...positions].map(([lexeme, at]) => `${quoted(lexeme)}:${at.join(',')}`).join(' '), length };
+  return {
+    vector: [...positions].map(([lexeme, at]) => `${quoted(lexeme)}:${at.join(',')}`).join(' '),
+    length,
+    words: [...positions.keys()],
+  };
 }
 
 /** The text form of a tsvector of the words alone, for the suggestions' word index. */
@@ -53,6 +59,8 @@ export function suggestionWords(folded: string): string {
 }
 
 export interface PrefixQuery {
+  /** The words, in order, as the index holds them. */
+  lexemes: string[];
   /** For each word, in order, the tsquery that matches it; the last one matches it as the start of a word. */
   terms: string[];
   /** The tsquery that every word matches. */
@@ -64,5 +72,5 @@ export function prefixQuery(text: string): PrefixQuery | undefined {
   const lexemes = searchLexemes(text);
   if (lexemes.length === 0) return undefined;
   const terms = lexemes.map((lexeme, index) => `${quoted(lexeme)}${index === lexemes.length - 1 ? ':*' : ''}`);
-  return { terms, all: terms.join(' & ') };
+  return { lexemes, terms, all: terms.join(' & ') };
 }

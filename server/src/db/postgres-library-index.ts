@@ -120,6 +120,41 @@ const SUGGESTION_COLUMNS: Column<Positioned<Suggestion>>[] = [
   { name: 'words', type: 'tsvector', value: ({ item }) => suggestionWords(item.folded) },
 ];
 
+interface PrefixCount {
+  prefix: string;
+  songs: number;
+  wordSongs: number;
+}
+
+const PREFIX_COLUMNS: Column<PrefixCount>[] = [
+  { name: 'prefix', type: 'text', value: (count) => count.prefix },
+  { name: 'songs', type: 'bigint', value: (count) => count.songs },
+  { name: 'word_songs', type: 'bigint', value: (count) => count.wordSongs },
+];
+
+const PREFIX_UPDATE = `ON CONFLICT (prefix) DO UPDATE SET songs = catalogue_search_prefixes.songs + excluded.songs,
+  word_songs = catalogue_search_prefixes.word_songs + excluded.word_songs`;
+
+/** Adds `sign` for each song to every start of its words, each start once per song. */
+function countPrefixes(counts: Map<string, PrefixCount>, songsWords: readonly (readonly string[])[], sign: number): void {
+  for (const words of songsWords) {
+    const whole = new Set(words);
+    const starts = new Set(words.flatMap((word) => {
+      const characters = [...word];
+      return characters.map((_, end) => characters.slice(0, end + 1).join(''));
+    }));
+    for (const prefix of starts) {
+      let count = counts.get(prefix);
+      if (count === undefined) {
+        count = { prefix, songs: 0, wordSongs: 0 };
+        counts.set(prefix, count);
+      }
+      count.songs += sign;
+      if (whole.has(prefix)) count.wordSongs += sign;
+    }
+  }
+}
+
 /** Inserts the rows a batch at a time, each column of a batch as one array parameter. */
 async function insertRows<Row>(
   client: PostgresClient,
@@ -160,14 +195,27 @@ export class PostgresLibraryIndex implements LibraryIndex {
     await this.database.transaction(async (client) => {
       await applySongChanges(client, changes);
       await replaceDerived(client, derived);
+      // Fresh figures for the planner, so that searches and suggestions use the indexes.
+      await client.query('ANALYZE catalogue_songs, catalogue_search_prefixes, catalogue_suggestions');
     });
   }
 }
 
 async function applySongChanges(client: PostgresClient, changes: LibraryChanges): Promise<void> {
+  const counts = new Map<string, PrefixCount>();
+  // The words of the songs removed or replaced no longer count.
+  const { rows: replaced } = await client.query<{ words: string[] }>(
+    'SELECT tsvector_to_array(search_words) AS words FROM catalogue_songs WHERE relative_path = ANY($1::text[])',
+    [[...changes.removedPaths, ...changes.upserts.map((song) => song.relativePath)]],
+  );
+  countPrefixes(counts, replaced.map((row) => row.words), -1);
   await client.query('DELETE FROM catalogue_songs WHERE relative_path = ANY($1::text[])', [changes.removedPaths]);
   const rows = changes.upserts.map((song) => ({ song, words: songSearchWords(song.title, song.artistName, song.albumName) }));
   await insertRows(client, 'catalogue_songs', SONG_COLUMNS, rows, SONG_UPDATE);
+  countPrefixes(counts, rows.map((row) => row.words.words), 1);
+  const changed = [...counts.values()].filter((count) => count.songs !== 0 || count.wordSongs !== 0);
+  await insertRows(client, 'catalogue_search_prefixes', PREFIX_COLUMNS, changed, PREFIX_UPDATE);
+  await client.query('DELETE FROM catalogue_search_prefixes WHERE songs = 0');
   await client.query(
     `UPDATE catalogue_search_totals SET song_count = t.song_count, word_count = t.word_count
      FROM (SELECT count(*) AS song_count, coalesce(sum(search_length), 0) AS word_count FROM catalogue_songs) t`,

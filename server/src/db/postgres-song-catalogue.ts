@@ -22,7 +22,9 @@ const HIGHEST_CHARACTER = '\u{10FFFF}';
  * album name), in the same floating-point steps and order, so that both engines rank alike:
  * each word of the query counts by how rare it is in the catalogue and how often it stands in
  * the song, against how long the song's fields are. $1 holds the tsquery of each word, $2 the
- * tsquery of them all, $3 the limit.
+ * words themselves, $3 the tsquery of them all, $4 the limit. How many songs have each word
+ * (or, for the last, a word starting with it) is kept by the import, so only the songs that
+ * match are read.
  *
  * For a one-word query, cover density ranking without normalisation adds up the weight of
  * every place the word stands, so with the weights scaled down by 10 it gives the word's
@@ -35,12 +37,17 @@ const SEARCH = `
     SELECT t.query, greatest(
         ln(((SELECT song_count FROM totals) - matching.count + 0.5::float8) / (matching.count + 0.5::float8)), 1e-6::float8
       ) AS rarity
-    FROM unnest($1::tsquery[]) WITH ORDINALITY AS t(query, position)
-    CROSS JOIN LATERAL (SELECT count(*) AS count FROM catalogue_songs WHERE search_words @@ t.query) matching
+    FROM unnest($1::tsquery[], $2::text[]) WITH ORDINALITY AS t(query, word, position)
+    CROSS JOIN LATERAL (
+      SELECT coalesce((
+        SELECT CASE WHEN t.position = cardinality($2::text[]) THEN p.songs ELSE p.word_songs END
+        FROM catalogue_search_prefixes p WHERE p.prefix = t.word
+      ), 0) AS count
+    ) matching
     ORDER BY t.position
   )
   SELECT ${SONG_COLUMNS} FROM catalogue_songs s
-  WHERE s.search_words @@ $2::tsquery
+  WHERE s.search_words @@ $3::tsquery
   ORDER BY (
     SELECT sum(terms.rarity * (f.frequency * (1.2::float8 + 1.0::float8)
       / (f.frequency + 1.2::float8 * (1 - 0.75::float8 + 0.75::float8 * s.search_length / (SELECT average FROM totals)))))
@@ -49,7 +56,7 @@ const SEARCH = `
       SELECT round(10 * ts_rank_cd('{0.1, 0.2, 0.4, 1.0}', s.search_words, terms.query, 0))::float8 AS frequency
     ) f
   ) DESC, s.song_id
-  LIMIT $3`;
+  LIMIT $4`;
 
 
 interface RelatedRow {
@@ -146,7 +153,7 @@ export class PostgresSongCatalogue implements SongCatalogue {
 
   async search(text: string, limit: number): Promise<CatalogueSong[]> {
     const query = prefixQuery(text);
-    return query === undefined ? [] : this.songs(SEARCH, [query.terms, query.all, limit]);
+    return query === undefined ? [] : this.songs(SEARCH, [query.terms, query.lexemes, query.all, limit]);
   }
 
   async relatedSongs(songId: string, limit: number): Promise<CatalogueSong[] | undefined> {

@@ -2,6 +2,12 @@ import type { Migration } from '../migrations/migration.js';
 import { postgresAccountsMigration } from './001-accounts.js';
 import { postgresDocumentsMigration } from './002-documents.js';
 import { postgresCatalogueMigration } from './010-catalogue.js';
+import { postgresCatalogueSearchSpeedMigration } from './011-catalogue-search-speed.js';
 
-/** Every migration of the PostgreSQL schema, in version order; the same versions as the SQLite schema's. */
-export const postgresMigrations: readonly Migration[] = [postgresAccountsMigration, postgresDocumentsMigration, postgresCatalogueMigration];
+/** Every migration of the PostgreSQL schema, in version order. */
+export const postgresMigrations: readonly Migration[] = [
+  postgresAccountsMigration,
+  postgresDocumentsMigration,
+  postgresCatalogueMigration,
+  postgresCatalogueSearchSpeedMigration,
+];
