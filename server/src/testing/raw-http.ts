@@ -71,12 +71,17 @@ export function rawRequest(baseUrl: string, request: RawRequest): Promise<RawRes
   for (const [name, value] of request.headers ?? []) lines.push(`${name}: ${value}`);
   if (body !== undefined && !request.omitContentLength) lines.push(`Content-Length: ${body.length}`);
   const head = Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
+  return exchange(baseUrl, body === undefined ? head : Buffer.concat([head, body]), method);
+}
 
+/** Writes the bytes as they are on a fresh connection and reads the answer until the server closes it. */
+export function exchange(baseUrl: string, bytes: Buffer, method = 'GET'): Promise<RawResponse> {
+  const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const socket = connect({ host: hostname, port: Number(port) });
     const chunks: Buffer[] = [];
     socket.setTimeout(NO_ANSWER_MS, () => {
-      socket.destroy(new Error(`No answer to ${method} ${request.target.slice(0, 200)}`));
+      socket.destroy(new Error(`No answer to ${bytes.subarray(0, 200).toString('latin1')}`));
     });
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', (error: NodeJS.ErrnoException) => {
@@ -91,6 +96,6 @@ export function rawRequest(baseUrl: string, request: RawRequest): Promise<RawRes
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
-    socket.write(body === undefined ? head : Buffer.concat([head, body]));
+    socket.write(bytes);
   });
 }
