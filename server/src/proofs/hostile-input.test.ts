@@ -9,6 +9,7 @@ import { importLibrary } from '../library/import-library.js';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
 import { exchange, rawRequest, type RawRequest, type RawResponse } from '../testing/raw-http.js';
 import type { TestClient } from '../testing/test-client.js';
+import { TEST_ENGINES } from '../testing/test-engines.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { type FuzzTarget, hostileRequests } from './hostile-requests.js';
 
@@ -58,7 +59,7 @@ function described(request: RawRequest): string {
  * a 4xx with the usual error body, and a listener who is not part of the attack keeps being
  * served, with their document intact.
  */
-describe('hostile input to the JSON routes', () => {
+describe.each(TEST_ENGINES)('hostile input to the JSON routes on %s', (engine) => {
   let server: TestServer;
   let musicDir: string;
   let target: FuzzTarget;
@@ -73,7 +74,7 @@ describe('hostile input to the JSON routes', () => {
   }
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ engine });
     musicDir = mkdtempSync(join(tmpdir(), 'tunora-hostile-'));
     writeFileSync(join(musicDir, 'song.mp3'), tinyMp3({ title: 'Calm', artist: 'Tester', album: 'Calm' }, 1));
     await importLibrary({

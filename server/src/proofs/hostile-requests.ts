@@ -276,7 +276,7 @@ function spoilers(target: FuzzTarget): Spoiler[] {
       .map(([name, value]) => (draft) => ({ ...draft, headers: [...draft.headers, [name, value]] })),
     // The address: an unknown or mistyped query key, an odd value, a hostile path segment, another method.
     fc
-      .tuple(fc.oneof(fc.constantFrom('where', 'equals', 'orderBy', 'direction', 'limit', 'pageToken', 'token', '__proto__', 'constructor'), anyText), fc.oneof(anyText, stressText.map((text) => text.slice(0, 5000)), fc.constantFrom('-1', '1e99', '0', '[]', 'true', 'asc', '%00')))
+      .tuple(fc.oneof(fc.constantFrom('where', 'equals', 'orderBy', 'direction', 'limit', 'pageToken', 'token', ...Object.values(SongQueryKeys), '__proto__', 'constructor'), anyText), fc.oneof(anyText, stressText.map((text) => text.slice(0, 5000)), fc.constantFrom('-1', '1e99', '0', '[]', 'true', 'asc', '%00')))
       .map(([key, value]) => (draft) => ({ ...draft, query: [...draft.query, [key, value]] })),
     fc.tuple(fc.nat(), hostileSegment).map(([index, segment]) => (draft) => {
       const segments = [...draft.segments];
