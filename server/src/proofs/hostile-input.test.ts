@@ -141,6 +141,7 @@ describe.each(TEST_ENGINES)('hostile input to the JSON routes on %s', (engine) =
     ['two lengths that disagree', 'POST /auth/login HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n', '{}'],
     ['both a length and chunks', 'POST /auth/login HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n', '0\r\n\r\n'],
     ['chunks it cannot read', 'POST /auth/login HTTP/1.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n', 'zz\r\n{}\r\n0\r\n\r\n'],
+    ['an expectation it cannot meet', 'GET /auth/session HTTP/1.1\r\nExpect: a teapot\r\n', ''],
     ['a length that is not a number', 'POST /auth/login HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: two\r\n', '{}'],
   ])('answers %s with a 4xx and the usual error body', async (_case, head, body) => {
     const wire = Buffer.from(`${head}Host: 127.0.0.1\r\nConnection: close\r\n\r\n${body}`, 'latin1');

@@ -114,6 +114,7 @@ describe('paths that climb out of the served folders', () => {
       for (const song of songs) {
         for (const headers of [[], [['Range', 'bytes=-64']]] as const) {
           const response = await rawRequest(server.baseUrl, { target: `/songs/${song.id}.mp3`, headers });
+          expect(response.status).toBe(503);
           expect(leaks(response)).toBe(false);
         }
       }

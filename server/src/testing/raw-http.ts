@@ -7,8 +7,6 @@ export interface RawRequest {
   /** Header lines in order, sent byte for byte (latin1), even ones no HTTP client would send. */
   headers?: readonly (readonly [string, string])[];
   body?: Buffer | string;
-  /** Leaves out the Content-Length that is otherwise added for a body. */
-  omitContentLength?: boolean;
 }
 
 export interface RawResponse {
@@ -69,7 +67,7 @@ export function rawRequest(baseUrl: string, request: RawRequest): Promise<RawRes
   const body = request.body === undefined ? undefined : Buffer.from(request.body);
   const lines = [`${method} ${request.target} HTTP/1.1`, `Host: ${hostname}:${port}`, 'Connection: close'];
   for (const [name, value] of request.headers ?? []) lines.push(`${name}: ${value}`);
-  if (body !== undefined && !request.omitContentLength) lines.push(`Content-Length: ${body.length}`);
+  if (body !== undefined) lines.push(`Content-Length: ${body.length}`);
   const head = Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
   return exchange(baseUrl, body === undefined ? head : Buffer.concat([head, body]), method);
 }
