@@ -11,11 +11,13 @@ import type { TunoraConfig } from './config.js';
 import { openStorage } from './db/open-storage.js';
 import type { Storage } from './db/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
+import { clientErrorHandler } from './http/client-error-handler.js';
 import { errorHandler, sendError } from './http/error-handler.js';
 import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
 import { decompressRequestBodies } from './http/request-decompression.js';
 import { healthRoutes } from './http/health-routes.js';
 import { redactedUrl } from './http/redacted-url.js';
+import { answerUnmetExpectations } from './http/unmet-expectation.js';
 import { RouteMethods } from './http/route-methods.js';
 import { createMailer } from './mail/create-mailer.js';
 import { songServer } from './songs/song-server.js';
@@ -73,10 +75,13 @@ export async function buildApp(config: TunoraConfig, options: BuildAppOptions = 
     return503OnClosing: false,
     // Query and body keys the schema does not name are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
+    clientErrorHandler,
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, 400, { code: RequestErrors.invalid.code, message: `The request is not valid: ${error.message}` });
     },
   });
+
+  answerUnmetExpectations(app.server);
 
   const storage = await openStorage(config);
   app.addHook('onClose', () => storage.close());

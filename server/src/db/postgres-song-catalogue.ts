@@ -219,7 +219,7 @@ export class PostgresSongCatalogue implements SongCatalogue {
   async songSource(songId: string): Promise<SongSource | undefined> {
     if (!storable(songId)) return undefined;
     const { rows } = await this.database.query<SongSource>(
-      `SELECT song_id AS "songId", file_path AS "filePath", format, file_size AS "fileSize", file_mtime_ms AS "fileMtimeMs"
+      `SELECT song_id AS "songId", relative_path AS "relativePath", file_path AS "filePath", format, file_size AS "fileSize", file_mtime_ms AS "fileMtimeMs"
        FROM catalogue_songs WHERE song_id = $1`,
       [songId],
     );

@@ -117,7 +117,7 @@ export class SqliteSongCatalogue implements SongCatalogue {
         `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.song_id IN (SELECT value FROM json_each(?))`,
       ),
       songSource: database.prepare<[string], SongSource>(
-        `SELECT song_id AS songId, file_path AS filePath, format, file_size AS fileSize, file_mtime_ms AS fileMtimeMs
+        `SELECT song_id AS songId, relative_path AS relativePath, file_path AS filePath, format, file_size AS fileSize, file_mtime_ms AS fileMtimeMs
          FROM catalogue_songs WHERE song_id = ?`,
       ),
       picture: database.prepare<[string], CataloguePicture>(

@@ -37,6 +37,10 @@ function decoded(raw: Readable, reply: FastifyReply, encoding: string, decoder: 
     raw.resume();
   };
   reply.raw.once('close', stopDecoding);
+  // Whoever reads the body hears of a decoding failure through its own listener; when nothing
+  // reads it (a GET, or a request refused before its body is parsed) no one needs to, and an
+  // error event without a listener would be thrown and end the process.
+  body.on('error', () => {});
   decoder.on('error', (error) => {
     stopDecoding();
     body.destroy(

@@ -1,5 +1,6 @@
-import { opendir, stat } from 'node:fs/promises';
+import { opendir, realpath, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { liesWithin, OutsideMusicFolderError } from './music-folder-bounds.js';
 
 /** The audio formats the import reads, by file extension. MP3 plays as it is; the rest need ffmpeg. */
 export const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['mp3', 'flac', 'ogg', 'opus', 'm4a', 'wav']);
@@ -19,14 +20,16 @@ function formatOf(fileName: string): string {
 
 /**
  * Every audio file below the folder, in path order. Hidden entries are passed over, and
- * links to folders are not followed, so a link loop cannot trap the scan. Rejects when the
- * folder itself cannot be read.
+ * links to folders are not followed, so a link loop cannot trap the scan. A link to a file
+ * is taken only when the file lies in the folder too, so that no file outside it is served.
+ * Rejects when the folder itself cannot be read.
  */
 export async function scanMusicFolder(
   root: string,
   onUnreadable: (path: string, error: unknown) => void,
 ): Promise<ScannedFile[]> {
   const found: ScannedFile[] = [];
+  const realRoot = await realpath(root);
   const visit = async (folder: string, relativeFolder: string): Promise<void> => {
     let entries;
     try {
@@ -48,6 +51,9 @@ export async function scanMusicFolder(
       const format = formatOf(entry.name);
       if (!AUDIO_EXTENSIONS.has(format) || !(entry.isFile() || entry.isSymbolicLink())) continue;
       try {
+        if (entry.isSymbolicLink() && !liesWithin(realRoot, await realpath(filePath))) {
+          throw new OutsideMusicFolderError();
+        }
         const info = await stat(filePath);
         if (!info.isFile()) continue;
         found.push({

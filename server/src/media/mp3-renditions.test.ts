@@ -14,6 +14,7 @@ let rendition: Buffer;
 
 const source = (songId: string, fileName: string): SongSource => ({
   songId,
+  relativePath: fileName,
   filePath: join(folder, fileName),
   format: 'flac',
   fileSize: 10,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { assertWithinMusicFolder } from '../library/music-folder-bounds.js';
 import { ConcurrencyLimit } from './concurrency-limit.js';
 import { transcodeToMp3 } from './ffmpeg.js';
 
@@ -11,6 +12,8 @@ const CONVERSIONS_AT_ONCE = Math.max(1, Math.floor(availableParallelism() / 2));
 /** What the catalogue knows of a song's file. */
 export interface SongSource {
   songId: string;
+  /** From the music folder, with "/" between folders. */
+  relativePath: string;
   filePath: string;
   format: string;
   fileSize: number;
@@ -40,18 +43,25 @@ export class Mp3Renditions {
     private readonly ffmpegPath: string | undefined,
   ) {}
 
-  /** The MP3's path, or undefined when the source is gone or cannot be converted. */
+  /**
+   * The MP3's path, or undefined when the source is gone or cannot be converted. Rejects
+   * when the source now leads out of its music folder.
+   */
   async ensure(source: SongSource): Promise<string | undefined> {
-    if (source.format === 'mp3') return (await isFile(source.filePath)) ? source.filePath : undefined;
-    return this.converted(source);
+    if (source.format !== 'mp3') return this.converted(source);
+    if (!(await isFile(source.filePath))) return undefined;
+    await assertWithinMusicFolder(source.filePath, source.relativePath);
+    return source.filePath;
   }
 
   /**
-   * Where the MP3 is, without first checking that an MP3 source is still there: for readers
-   * that open the file anyway and answer its absence themselves.
+   * Where the MP3 is, for readers that open the file anyway: rejects when an MP3 source is
+   * gone or now leads out of its music folder.
    */
   async locate(source: SongSource): Promise<string | undefined> {
-    return source.format === 'mp3' ? source.filePath : this.converted(source);
+    if (source.format !== 'mp3') return this.converted(source);
+    await assertWithinMusicFolder(source.filePath, source.relativePath);
+    return source.filePath;
   }
 
   private async converted(source: SongSource): Promise<string | undefined> {
@@ -72,6 +82,7 @@ export class Mp3Renditions {
 
   private async convert(ffmpegPath: string, source: SongSource, target: string): Promise<string | undefined> {
     if (!(await isFile(source.filePath))) return undefined;
+    await assertWithinMusicFolder(source.filePath, source.relativePath);
     await mkdir(this.transcodedDir, { recursive: true });
     const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
     try {

@@ -1,0 +1,31 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { RequestErrors } from '@tunora/protocol';
+
+/** What we tell a client whose bytes were not HTTP the server could read, by the parser's error code. */
+function answerTo(code: string | undefined): { status: number; message: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: 'The request did not arrive in time.' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: 'The request headers are too large.' };
+  return { status: 400, message: 'The request is not valid HTTP.' };
+}
+
+/**
+ * Answers requests that fail before any route sees them (a request line or headers the
+ * parser refuses, headers too large, a body framed two ways) in the usual error format,
+ * then closes the connection, whose remaining bytes can no longer be trusted.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = answerTo(error.code);
+  const body = JSON.stringify({ error: { code: RequestErrors.invalid.code, message } });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
