@@ -126,17 +126,30 @@ describe.each(TEST_ENGINES)('account protections on %s', (engine) => {
       expect(hash).not.toHaveBeenCalled();
     });
 
+    const ATTACKER = '203.0.113.1';
+    const fail = async (emails: string[]) => {
+      for (const email of emails) {
+        expect((await server.client().post(AuthPaths.logIn, { email, password: 'not the password' }, from(ATTACKER))).status).toBe(400);
+      }
+    };
+    const manyAccounts = (count: number) => Array.from({ length: count }, (_, index) => `guess${index}@example.org`);
+
     it.each([
-      ['one address at one account', 10, (attempt: number) => ({ email: LISTENER, ip: '203.0.113.1', attempt })],
-      ['one address at many accounts', 50, (attempt: number) => ({ email: `guess${attempt}@example.org`, ip: '203.0.113.1', attempt })],
-    ])('refuses %s with a Retry-After that counts down to when it is accepted again', async (_case, failures, failure) => {
+      ['one address at one account', () => fail(Array(10).fill(LISTENER))],
+      ['one address at many accounts', () => fail(manyAccounts(50))],
+      ['one address at one account and, in a later window, at many', async () => {
+        await fail(['early@example.org']);
+        now += 14 * MINUTE;
+        await fail(Array(10).fill(LISTENER));
+        // The address's window has begun anew, and outlasts the pair's.
+        now += 2 * MINUTE;
+        await fail(manyAccounts(50));
+      }],
+    ])('refuses %s with a Retry-After that counts down to when it is accepted again', async (_case, attack) => {
       await start({ TUNORA_TRUSTED_PROXIES: '127.0.0.1' });
       await signUp(server.client());
-      for (let attempt = 0; attempt < failures; attempt += 1) {
-        const { email, ip } = failure(attempt);
-        expect((await server.client().post(AuthPaths.logIn, { email, password: 'not the password' }, from(ip))).status).toBe(400);
-      }
-      const rightPassword = () => server.client().post(AuthPaths.logIn, { email: LISTENER, password: PASSWORD }, from('203.0.113.1'));
+      await attack();
+      const rightPassword = () => server.client().post(AuthPaths.logIn, { email: LISTENER, password: PASSWORD }, from(ATTACKER));
       const retryAfter = async () => {
         const response = await rightPassword();
         expect(response.status).toBe(429);
