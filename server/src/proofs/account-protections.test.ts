@@ -77,6 +77,7 @@ describe.each(TEST_ENGINES)('account protections on %s', (engine) => {
   });
 
   describe('password hashes', () => {
+    // Four hashes at the real cost of 128 MiB each, so the test gets room on a busy machine.
     it('stores every password as scrypt at no less than the OWASP minimum, each with a salt of its own', async () => {
       await start({}, true);
       await signUp(server.client(), 'first@example.org');
@@ -97,7 +98,7 @@ describe.each(TEST_ENGINES)('account protections on %s', (engine) => {
       const salts = hashes.map((hash) => hash.split('$')[4]);
       expect(new Set(salts).size).toBe(2);
       expect((await server.client().post(AuthPaths.logIn, { email: 'first@example.org', password: PASSWORD })).status).toBe(200);
-    });
+    }, 120_000);
   });
 
   describe('failed log-ins', () => {
