@@ -1,4 +1,5 @@
-import { AuthErrors, AuthPaths, DEVICE_COOKIE_NAME, type SessionResponse } from '@tunora/protocol';
+import { connect } from 'node:net';
+import { AuthErrors, AuthPaths, DEVICE_COOKIE_NAME, SESSION_COOKIE_NAME, type SessionResponse } from '@tunora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../testing/free-port.js';
 import { outboxMails, resetToken } from '../testing/outbox-mail.js';
@@ -13,6 +14,18 @@ type Secrets = Map<string, string>;
 
 function leaked(log: string, secrets: Secrets): string[] {
   return [...secrets].filter(([, value]) => log.includes(value)).map(([name]) => name);
+}
+
+/** Writes raw bytes on a connection of its own and resolves once the server has closed it. */
+function sendRaw(baseUrl: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => socket.end(bytes));
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
 }
 
 function deviceCookieOf(response: TestResponse): string | undefined {
@@ -86,6 +99,32 @@ describe.each(TEST_ENGINES)('the log at its most verbose on %s', (engine) => {
     expect(log.match(/incoming request/g)?.length).toBeGreaterThanOrEqual(16);
     expect(log).toContain('token=[redacted]');
     expect(leaked(log, secrets)).toEqual([]);
+  });
+
+  it.each([
+    ['a header line that is not a header', (cookie: string, body: string) =>
+      `POST /auth/login HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\nContent-Length: ${body.length}\r\nNot a header\r\n\r\n${body}`],
+    ['a body longer than it says after a request that parsed', (cookie: string, body: string) =>
+      `GET /auth/session HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\nContent-Length: 0\r\n\r\n${body}\r\n\r\n`],
+    ['headers past the size limit', (cookie: string, body: string) =>
+      `POST /auth/login HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\nX-Note: ${body}\r\nX-Padding: ${'a'.repeat(20_000)}\r\n\r\n`],
+  ])('holds none of the bytes of a request that does not parse: %s', async (_case, request) => {
+    server = await startTestServer({ engine, env: { TUNORA_LOG_LEVEL: 'trace' } });
+    const client = server.client();
+    await client.post(AuthPaths.signUp, { email: EMAIL, password: 'first secret of mine' });
+    const token = client.sessionToken!;
+    const body = JSON.stringify({ email: EMAIL, password: 'first secret of mine' });
+    const answer = await sendRaw(server.baseUrl, request(`${SESSION_COOKIE_NAME}=${token}`, body));
+    expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);
+
+    const log = server.logText();
+    expect(log).toMatch(/"msg":"client (error|header_overflow)"/);
+    // Raw bytes would be logged as a list of numbers, so the log is searched in that form too.
+    const asNumbers = (text: string) => [...Buffer.from(text)].join(',');
+    for (const secret of [token, 'first secret of mine']) {
+      expect(log).not.toContain(secret);
+      expect(log).not.toContain(asNumbers(secret));
+    }
   });
 
   it('holds neither the mail password nor a reset link when the mail server cannot be reached', async () => {
