@@ -16,6 +16,7 @@ import { errorHandler, sendError } from './http/error-handler.js';
 import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
 import { decompressRequestBodies } from './http/request-decompression.js';
 import { healthRoutes } from './http/health-routes.js';
+import { RedactingLogController } from './http/redacting-log-controller.js';
 import { redactedUrl } from './http/redacted-url.js';
 import { answerUnmetExpectations } from './http/unmet-expectation.js';
 import { RouteMethods } from './http/route-methods.js';
@@ -67,6 +68,7 @@ function loggerOptions(config: TunoraConfig, options: BuildAppOptions): FastifyS
 export async function buildApp(config: TunoraConfig, options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options),
+    logController: new RedactingLogController(),
     // Only a proxy the operator names may tell the client's address and scheme.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // Requests still running when the server closes finish first; idle keep-alive sockets close at once.

@@ -83,10 +83,14 @@ export class AttemptLimiter {
       [clientBucket(policy.name, attempt.clientIp), policy.client],
     ];
     if (!trustedDevice) checks.push([accountBucket(policy, attempt.email), policy.account]);
+    let refusedUntil: RateLimitWindow | undefined;
     for (const [bucket, { limit }] of checks) {
       const window = await this.counters.current(bucket, now);
-      if (window !== undefined && window.count >= limit) throw tooManyRequests(window, now);
+      if (window === undefined || window.count < limit) continue;
+      // Retry-After names the end of the last window that refuses, when the attempt is really let in again.
+      if (refusedUntil === undefined || window.expiresAt > refusedUntil.expiresAt) refusedUntil = window;
     }
+    if (refusedUntil !== undefined) throw tooManyRequests(refusedUntil, now);
   }
 
   async record(policy: AttemptPolicy, attempt: Attempt, now: number): Promise<void> {

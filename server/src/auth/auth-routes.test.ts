@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AuthErrors, AuthPaths, DEVICE_COOKIE_NAME, RequestErrors, type SessionResponse } from '@tunora/protocol';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { decodeQuotedPrintable, outboxMails as outboxMailsOf, resetToken } from '../testing/outbox-mail.js';
 import type { TestClient, TestResponse } from '../testing/test-client.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
 import { TEST_SCRYPT_PARAMETERS, type TestServer, startTestServer } from '../testing/test-server.js';
@@ -408,22 +408,7 @@ describe.each(TEST_ENGINES)('sign-up, log-in and password reset on %s', (engine)
   });
 
   describe('password reset', () => {
-    function outboxMails(): string[] {
-      const outbox = join(server.dataDir, 'outbox');
-      return readdirSync(outbox).map((file) => readFileSync(join(outbox, file), 'utf8'));
-    }
-
-    function decodeQuotedPrintable(mail: string): string {
-      return mail
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-    }
-
-    function resetToken(mail: string): string {
-      const match = /\/auth\/reset-password\?token=([\w-]+)/.exec(decodeQuotedPrintable(mail));
-      if (match === null) throw new Error(`No reset link in the mail:\n${mail}`);
-      return match[1];
-    }
+    const outboxMails = () => outboxMailsOf(server.dataDir);
 
     it('mails a link whose token sets a new password once, ending every session', async () => {
       const listener = server.client();
