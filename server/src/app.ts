@@ -11,6 +11,7 @@ import type { TunoraConfig } from './config.js';
 import { openStorage } from './db/open-storage.js';
 import type { Storage } from './db/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
+import { CONNECTION_TIMEOUTS, type ConnectionTimeouts, connectionTimeoutOptions } from './http/connection-timeouts.js';
 import { errorHandler, sendError } from './http/error-handler.js';
 import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
 import { decompressRequestBodies } from './http/request-decompression.js';
@@ -42,6 +43,8 @@ export interface BuildAppOptions {
   now?: () => number;
   /** Where log lines go instead of standard output. */
   logStream?: Writable;
+  /** Test only: shorter connection deadlines, so that a test sees them end. */
+  connectionTimeouts?: ConnectionTimeouts;
 }
 
 // Text and JSON shrink well; audio and pictures are compressed already.
@@ -65,6 +68,7 @@ function loggerOptions(config: TunoraConfig, options: BuildAppOptions): FastifyS
 export async function buildApp(config: TunoraConfig, options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options),
+    ...connectionTimeoutOptions(options.connectionTimeouts ?? CONNECTION_TIMEOUTS),
     // Only a proxy the operator names may tell the client's address and scheme.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // Requests still running when the server closes finish first; idle keep-alive sockets close at once.

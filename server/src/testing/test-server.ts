@@ -19,6 +19,7 @@ export interface TestServerOptions {
   now?: () => number;
   /** SQLite unless told; a PostgreSQL server gets a fresh database of its own, dropped by `destroy`. */
   engine?: TestEngine;
+  connectionTimeouts?: BuildAppOptions['connectionTimeouts'];
 }
 
 export interface TestServer {
@@ -53,7 +54,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       done();
     },
   });
-  const buildOptions: BuildAppOptions = { scryptParameters: TEST_SCRYPT_PARAMETERS, logStream, now: options.now };
+  const buildOptions: BuildAppOptions = {
+    scryptParameters: TEST_SCRYPT_PARAMETERS,
+    logStream,
+    now: options.now,
+    connectionTimeouts: options.connectionTimeouts,
+  };
   const app = await buildApp(config, buildOptions);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
