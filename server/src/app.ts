@@ -13,6 +13,7 @@ import type { Storage } from './db/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
 import { CONNECTION_TIMEOUTS, type ConnectionTimeouts, connectionTimeoutOptions } from './http/connection-timeouts.js';
 import { errorHandler, sendError } from './http/error-handler.js';
+import { closeGracefully } from './http/graceful-close.js';
 import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
 import { decompressRequestBodies } from './http/request-decompression.js';
 import { healthRoutes } from './http/health-routes.js';
@@ -73,7 +74,7 @@ export async function buildApp(config: TunoraConfig, options: BuildAppOptions = 
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // Requests still running when the server closes finish first; idle keep-alive sockets close at once.
     forceCloseConnections: 'idle',
-    // Requests that arrive while closing are answered below, in our own error format.
+    // Requests that arrive while closing are answered by closeGracefully, in our own error format.
     return503OnClosing: false,
     // Query and body keys the schema does not name are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
@@ -117,13 +118,7 @@ async function registerEverything(
   routeMethods.track(app);
   app.setErrorHandler(errorHandler);
   acceptOnlyJsonBodies(app);
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) return sendError(reply.header('Connection', 'close'), 503, RequestErrors.unavailable);
-  });
+  closeGracefully(app);
   app.addHook('onRequest', appOriginCors(config.allowedOrigins));
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
