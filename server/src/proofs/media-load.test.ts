@@ -66,7 +66,15 @@ describe('thousands of media streams at once', () => {
       expect((await listener.client.get('/readyz')).status).toBe(200);
       expect((await listener.client.get(`${STORE_DOCUMENTS_PATH}/users/${listener.uid}/recentlyPlayed`)).status).toBe(200);
       expect((await listener.client.get(songPath, { headers: { Range: 'bytes=0-99' } })).status).toBe(206);
-      expect(streams.filter((stream) => stream.ended)).toEqual([]);
+      // Every player still waits for most of its song: the server is holding all the streams open.
+      expect(streams.filter((stream) => stream.ended || stream.response.socket.bytesRead >= song.bytes)).toEqual([]);
+      const [first] = streams;
+      let received = 0;
+      first.response.on('data', (chunk: Buffer) => (received += chunk.length));
+      const finished = new Promise((resolve) => first.response.once('end', resolve));
+      first.response.resume();
+      await finished;
+      expect(received).toBe(song.bytes);
     } finally {
       for (const stream of streams) stream.request.destroy();
     }
