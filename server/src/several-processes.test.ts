@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AuthPaths, type DocumentResponse } from '@tunora/protocol';
@@ -19,7 +19,9 @@ describe.skipIf(!TEST_ENGINES.includes('postgres'))('two server processes on one
     const engine = await engineSettings('postgres');
     release = engine.release;
     dataDir = mkdtempSync(join(tmpdir(), 'tunora-processes-'));
-    const env = { ...engine.env, TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build') };
+    // An empty music folder: these cases need no catalogue, and making the demo library twice is slow.
+    mkdirSync(join(dataDir, 'music'));
+    const env = { ...engine.env, TUNORA_DATA_DIR: dataDir, TUNORA_LIBRARY_DIR: join(dataDir, 'music'), TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build') };
     [first, second] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   }, 120_000);
 

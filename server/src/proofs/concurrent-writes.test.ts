@@ -8,12 +8,12 @@ import { readCollection, sameListenerOn, type SignedUpListener, signUpListener, 
 import type { TestResponse } from '../testing/test-client.js';
 import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
 
-const QUOTA_DOCUMENTS = 12;
+const QUOTA_DOCUMENTS = 16;
 const MERGED_FIELDS = 80;
-const LIKERS = 16;
+const LIKERS = 8;
 const LIKES_EACH = 3;
-const BURST_LISTENERS = 16;
-const BURST_WRITES_EACH = 10;
+const LISTENERS = 10;
+const BURST_WRITES_EACH = 16;
 
 const likedSong = {
   name: 'Harbour Lights',
@@ -29,6 +29,8 @@ const likedSong = {
 describe.each(TEST_ENGINES)('writes that arrive at once, on %s', (engine) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tunora-concurrent-'));
   const processes: ServerProcess[] = [];
+  /** Shared by the cases that do not fill their libraries up. */
+  let listeners: SignedUpListener[];
   let release: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
@@ -44,6 +46,7 @@ describe.each(TEST_ENGINES)('writes that arrive at once, on %s', (engine) => {
       TUNORA_QUOTA_DOCUMENTS: String(QUOTA_DOCUMENTS),
     };
     processes.push(...(await Promise.all((engine === 'postgres' ? [1, 2] : [1]).map(() => startServerProcess(env)))));
+    listeners = await signUpMany(LISTENERS);
   }, 120_000);
 
   afterAll(async () => {
@@ -61,9 +64,9 @@ describe.each(TEST_ENGINES)('writes that arrive at once, on %s', (engine) => {
   const signUpMany = (count: number) => Promise.all(Array.from({ length: count }, (_, index) => signUpListener(processes[index % processes.length].baseUrl)));
 
   it('keeps every field of merges of different fields into one document', async () => {
-    const [listener] = await signUpMany(1);
+    const [listener] = listeners;
     const on = spread(listener);
-    const path = `users/${listener.uid}/settings/player`;
+    const path = `users/${listener.uid}/settings/merged`;
     const answers = await Promise.all(
       Array.from({ length: MERGED_FIELDS }, (_, index) => writeDocument(on(index).client, path, { [`field${index}`]: index }, true)),
     );
@@ -103,7 +106,6 @@ describe.each(TEST_ENGINES)('writes that arrive at once, on %s', (engine) => {
   });
 
   it('answers every write of a burst from many listeners without a busy database or a server error', async () => {
-    const listeners = await signUpMany(BURST_LISTENERS);
     const writes: Promise<TestResponse>[] = [];
     for (const listener of listeners) {
       const on = spread(listener);

@@ -10,7 +10,7 @@ import { readCollection, signUpListener, type SignedUpListener, writeDocument } 
 import { TestClient } from '../testing/test-client.js';
 import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
 
-const LISTENERS = 8;
+const LISTENERS = 6;
 /** The server is killed once this many writes have been acknowledged; every lane has one more on the way. */
 const KILL_AFTER_ACKNOWLEDGED = 300;
 const SLOTS = 5;

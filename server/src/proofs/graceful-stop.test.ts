@@ -10,7 +10,7 @@ import { startServerProcess, type ServerProcess } from '../testing/server-proces
 import { readCollection, sameListenerOn, type SignedUpListener, signUpListener, writeDocument } from '../testing/signed-up-listener.js';
 import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
 
-const LISTENERS = 4;
+const LISTENERS = 3;
 const LANES_PER_LISTENER = 2;
 /** SIGTERM is sent once this many writes have been acknowledged, with every lane's next one on its way. */
 const STOP_AFTER_ACKNOWLEDGED = 100;

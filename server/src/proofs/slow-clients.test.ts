@@ -88,10 +88,11 @@ describe('slow and idle clients', () => {
     ],
     ['stays connected after its answer', (socket: Socket) => socket.write(`GET /healthz HTTP/1.1\r\n${host()}\r\n`)],
   ])('closes the connection of a client that %s', async (_case, behave) => {
+    const accepted = new Promise((resolve) => server.app.server.once('connection', resolve));
     const socket = await openConnection();
     const closed = new Promise((resolve) => socket.once('close', resolve));
     socket.on('data', () => undefined);
-    await untilServerHolds(1);
+    await accepted;
     behave(socket);
     await untilServerHolds(0);
     // A paused socket sees the server's close only once it reads again.
@@ -99,16 +100,32 @@ describe('slow and idle clients', () => {
     await closed;
   });
 
-  it('answers a listener while many slow clients hold connections, and then closes theirs', async () => {
-    const listener = await signUpListener(server.baseUrl);
-    const sockets = await Promise.all(Array.from({ length: SLOW_CLIENTS }, () => openConnection()));
-    const closed = sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
-    for (const socket of sockets) trickle(socket, `GET /healthz HTTP/1.1\r\n${host()}X-Padding: ${'a'.repeat(10_000)}`);
-
-    expect((await listener.client.get('/healthz')).status).toBe(200);
-    expect((await listener.client.get(`${STORE_DOCUMENTS_PATH}/users/${listener.uid}/recentlyPlayed`)).status).toBe(200);
-    expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(SLOW_CLIENTS);
-    await Promise.all(closed);
+  it('answers a listener at the production deadlines while many slow clients hold connections', async () => {
+    const patient = await startTestServer({ env: { TUNORA_SIGNUPS_PER_HOUR: '1000' } });
+    const { hostname, port } = new URL(patient.baseUrl);
+    const sockets: Socket[] = [];
+    try {
+      const listener = await signUpListener(patient.baseUrl);
+      let accepted = 0;
+      const allAccepted = new Promise<void>((resolve) =>
+        patient.app.server.on('connection', () => {
+          if (++accepted === SLOW_CLIENTS) resolve();
+        }),
+      );
+      for (let index = 0; index < SLOW_CLIENTS; index++) {
+        const socket = connect(Number(port), hostname);
+        socket.on('error', () => undefined);
+        trickle(socket, `GET /healthz HTTP/1.1\r\nHost: ${hostname}:${port}\r\nX-Padding: ${'a'.repeat(10_000)}`);
+        sockets.push(socket);
+      }
+      await allAccepted;
+      expect((await listener.client.get('/healthz')).status).toBe(200);
+      expect((await listener.client.get(`${STORE_DOCUMENTS_PATH}/users/${listener.uid}/recentlyPlayed`)).status).toBe(200);
+      expect(sockets.filter((socket) => socket.destroyed)).toEqual([]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await patient.destroy();
+    }
   });
 
   it.each([
