@@ -33,6 +33,9 @@ describe.each(TEST_ENGINES)('writes that arrive at once, on %s', (engine) => {
   let listeners: SignedUpListener[];
   let release: (() => Promise<void>) | undefined;
 
+  /** New listeners, signed up on the processes in turn. */
+  const signUpMany = (count: number) => Promise.all(Array.from({ length: count }, (_, index) => signUpListener(processes[index % processes.length].baseUrl)));
+
   beforeAll(async () => {
     const settings = await engineSettings(engine);
     release = settings.release;
@@ -60,8 +63,6 @@ describe.each(TEST_ENGINES)('writes that arrive at once, on %s', (engine) => {
     const onEach = processes.map((server) => sameListenerOn(listener, server.baseUrl));
     return (index) => onEach[index % onEach.length];
   }
-
-  const signUpMany = (count: number) => Promise.all(Array.from({ length: count }, (_, index) => signUpListener(processes[index % processes.length].baseUrl)));
 
   it('keeps every field of merges of different fields into one document', async () => {
     const [listener] = listeners;
