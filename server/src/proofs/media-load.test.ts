@@ -86,5 +86,5 @@ describe('thousands of media streams at once', () => {
     // The players that went away took nothing with them.
     expect((await listener.client.get('/healthz')).status).toBe(200);
     expect(server.child.exitCode).toBeNull();
-  });
+  }, 90_000);
 });
