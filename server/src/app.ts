@@ -12,7 +12,9 @@ import { openStorage } from './db/open-storage.js';
 import type { Storage } from './db/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
 import { clientErrorHandler } from './http/client-error-handler.js';
+import { CONNECTION_TIMEOUTS, type ConnectionTimeouts, connectionTimeoutOptions } from './http/connection-timeouts.js';
 import { errorHandler, sendError } from './http/error-handler.js';
+import { closeGracefully } from './http/graceful-close.js';
 import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
 import { decompressRequestBodies } from './http/request-decompression.js';
 import { healthRoutes } from './http/health-routes.js';
@@ -45,6 +47,8 @@ export interface BuildAppOptions {
   now?: () => number;
   /** Where log lines go instead of standard output. */
   logStream?: Writable;
+  /** Test only: shorter connection deadlines, so that a test sees them end. */
+  connectionTimeouts?: ConnectionTimeouts;
 }
 
 // Text and JSON shrink well; audio and pictures are compressed already.
@@ -69,11 +73,12 @@ export async function buildApp(config: TunoraConfig, options: BuildAppOptions = 
   const app = Fastify({
     logger: loggerOptions(config, options),
     logController: new RedactingLogController(),
+    ...connectionTimeoutOptions(options.connectionTimeouts ?? CONNECTION_TIMEOUTS),
     // Only a proxy the operator names may tell the client's address and scheme.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // Requests still running when the server closes finish first; idle keep-alive sockets close at once.
     forceCloseConnections: 'idle',
-    // Requests that arrive while closing are answered below, in our own error format.
+    // Requests that arrive while closing are answered by closeGracefully, in our own error format.
     return503OnClosing: false,
     // Query and body keys the schema does not name are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
@@ -120,13 +125,7 @@ async function registerEverything(
   routeMethods.track(app);
   app.setErrorHandler(errorHandler);
   acceptOnlyJsonBodies(app);
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (closing) return sendError(reply.header('Connection', 'close'), 503, RequestErrors.unavailable);
-  });
+  closeGracefully(app);
   app.addHook('onRequest', appOriginCors(config.allowedOrigins));
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

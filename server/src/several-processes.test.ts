@@ -1,47 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { AuthPaths, type DocumentResponse } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient } from './testing/test-client.js';
 import { engineSettings, TEST_ENGINES } from './testing/test-engines.js';
-import { freePort } from './testing/free-port.js';
+import { startServerProcess, type ServerProcess } from './testing/server-process.js';
 
-const serverFolder = fileURLToPath(new URL('..', import.meta.url));
 const password = 'violet-harbour-42';
-
-interface ServerProcess {
-  baseUrl: string;
-  child: ChildProcess;
-}
-
-/** A real server process, as `npm start` runs it, on its own port. */
-async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverFolder,
-    env: { ...process.env, ...env, TUNORA_PORT: String(port), TUNORA_HOST: '127.0.0.1', TUNORA_LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The server process exited with code ${child.exitCode}`);
-    const ready = await fetch(`${baseUrl}/readyz`).then((answer) => answer.ok, () => false);
-    if (ready) return { baseUrl, child };
-    if (Date.now() > deadline) throw new Error('The server process did not become ready');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function stopProcess(server: ServerProcess | undefined): Promise<void> {
-  if (!server || server.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await exited;
-}
 
 describe.skipIf(!TEST_ENGINES.includes('postgres'))('two server processes on one PostgreSQL', () => {
   let first: ServerProcess;
@@ -53,12 +19,14 @@ describe.skipIf(!TEST_ENGINES.includes('postgres'))('two server processes on one
     const engine = await engineSettings('postgres');
     release = engine.release;
     dataDir = mkdtempSync(join(tmpdir(), 'tunora-processes-'));
-    const env = { ...engine.env, TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build') };
-    [first, second] = await Promise.all([startProcess(env), startProcess(env)]);
+    // An empty music folder: these cases need no catalogue, and making the demo library twice is slow.
+    mkdirSync(join(dataDir, 'music'));
+    const env = { ...engine.env, TUNORA_DATA_DIR: dataDir, TUNORA_LIBRARY_DIR: join(dataDir, 'music'), TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build') };
+    [first, second] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all([stopProcess(first), stopProcess(second)]);
+    await Promise.all([first?.stop(), second?.stop()]);
     await release?.();
     rmSync(dataDir, { recursive: true, force: true });
   });

@@ -21,6 +21,7 @@ export interface TestServerOptions {
   engine?: TestEngine;
   /** Hash passwords at the cost the server uses outside tests, not at the cheap test cost. */
   productionHashing?: boolean;
+  connectionTimeouts?: BuildAppOptions['connectionTimeouts'];
 }
 
 export interface TestServer {
@@ -59,6 +60,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     scryptParameters: options.productionHashing === true ? undefined : TEST_SCRYPT_PARAMETERS,
     logStream,
     now: options.now,
+    connectionTimeouts: options.connectionTimeouts,
   };
   const app = await buildApp(config, buildOptions);
   await app.listen({ port: 0, host: '127.0.0.1' });
