@@ -18,7 +18,6 @@ import { closeGracefully } from './http/graceful-close.js';
 import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
 import { decompressRequestBodies } from './http/request-decompression.js';
 import { healthRoutes } from './http/health-routes.js';
-import { RedactingLogController } from './http/redacting-log-controller.js';
 import { redactedUrl } from './http/redacted-url.js';
 import { answerUnmetExpectations } from './http/unmet-expectation.js';
 import { RouteMethods } from './http/route-methods.js';
@@ -72,7 +71,6 @@ function loggerOptions(config: TunoraConfig, options: BuildAppOptions): FastifyS
 export async function buildApp(config: TunoraConfig, options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options),
-    logController: new RedactingLogController(),
     ...connectionTimeoutOptions(options.connectionTimeouts ?? CONNECTION_TIMEOUTS),
     // Only a proxy the operator names may tell the client's address and scheme.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,

@@ -1,22 +1,26 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { RequestErrors } from '@tunora/protocol';
+import type { FastifyInstance } from 'fastify';
 
 /** What we tell a client whose bytes were not HTTP the server could read, by the parser's error code. */
-function answerTo(code: string | undefined): { status: number; message: string } {
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: 'The request did not arrive in time.' };
-  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: 'The request headers are too large.' };
-  return { status: 400, message: 'The request is not valid HTTP.' };
+function answerTo(code: string | undefined): { status: number; message: string; label: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: 'The request did not arrive in time.', label: 'timeout' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: 'The request headers are too large.', label: 'header_overflow' };
+  return { status: 400, message: 'The request is not valid HTTP.', label: 'error' };
 }
 
 /**
  * Answers requests that fail before any route sees them (a request line or headers the
  * parser refuses, headers too large, a body framed two ways) in the usual error format,
- * then closes the connection, whose remaining bytes can no longer be trusted.
+ * then closes the connection, whose remaining bytes can no longer be trusted. The error is
+ * logged by its code and message alone: it also carries the raw bytes read from the connection,
+ * which hold cookies, and bodies with passwords, of that request and any sent before it.
  */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const { status, message } = answerTo(error.code);
+  const { status, message, label } = answerTo(error.code);
+  this.log.trace({ err: { code: error.code, message: error.message } }, `client ${label}`);
   const body = JSON.stringify({ error: { code: RequestErrors.invalid.code, message } });
   if (socket.writable) {
     socket.write(
