@@ -1,7 +1,6 @@
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { AuthErrors, AuthPaths, INVITATION_QUERY_KEY, type SignUpMode } from '@tunora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
+import { runCommand } from '../testing/run-command.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
 import { TEST_SCRYPT_PARAMETERS, type TestServer, startTestServer } from '../testing/test-server.js';
 import { AccountService } from './account-service.js';
@@ -10,24 +9,15 @@ import { PasswordHasher } from './password-hasher.js';
 
 const PASSWORD = 'correct horse battery';
 const DAY = 24 * 60 * 60 * 1000;
-const serverFolder = fileURLToPath(new URL('../..', import.meta.url));
 
-function runInviteCommand(server: TestServer, args: string[]): Promise<{ code: number | null; output: string }> {
+function runInviteCommand(server: TestServer, args: string[]) {
   const { databaseUrl } = server.config;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/auth/invite-command.ts', ...args], {
-    cwd: serverFolder,
-    env: {
-      ...process.env,
-      TUNORA_DATA_DIR: server.dataDir,
-      TUNORA_SIGNUP: 'invite',
-      TUNORA_PUBLIC_URL: 'https://music.example.org',
-      ...(databaseUrl === undefined ? {} : { TUNORA_DATABASE_URL: databaseUrl }),
-    },
+  return runCommand('src/auth/invite-command.ts', args, {
+    TUNORA_DATA_DIR: server.dataDir,
+    TUNORA_SIGNUP: 'invite',
+    TUNORA_PUBLIC_URL: 'https://music.example.org',
+    ...(databaseUrl === undefined ? {} : { TUNORA_DATABASE_URL: databaseUrl }),
   });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, output })));
 }
 
 describe.each(TEST_ENGINES)('who may sign up, on %s', (engine) => {
