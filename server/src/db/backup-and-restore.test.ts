@@ -10,6 +10,7 @@ import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { backupDatabase, BackupError } from './backup-database.js';
 import { checkTunoraDatabase } from './database-check.js';
 import { DATABASE_FILE_NAME } from './database.js';
+import { restoreDatabase } from './restore-database.js';
 
 const email = 'keeper@example.org';
 const password = 'violet-harbour-42';
@@ -107,6 +108,23 @@ describe('backing up and restoring the SQLite database', () => {
     expect((await same.get(song(saved.length))).status).toBe(404);
     expect((await same.put(song(written), { fields: { n: written } })).status).toBeLessThan(300);
     expect((await again.client().post(AuthPaths.logIn, { email, password })).status).toBe(200);
+  });
+
+  it('keeps every database it replaces, also of two restores within one second', async () => {
+    const dataDir = newFolder();
+    await (await start(dataDir)).close();
+    const backup = join(newFolder(), 'backup.db');
+    await backupDatabase(dataDir, backup);
+    const now = new Date('2025-06-01T12:00:00.250Z');
+
+    const first = restoreDatabase(dataDir, backup, now);
+    const second = restoreDatabase(dataDir, backup, now);
+
+    expect([first.keptAs, second.keptAs]).toEqual([
+      join(dataDir, 'tunora.db.replaced-2025-06-01T12-00-00Z'),
+      join(dataDir, 'tunora.db.replaced-2025-06-01T12-00-00Z-2'),
+    ]);
+    for (const kept of [first.keptAs!, second.keptAs!, join(dataDir, DATABASE_FILE_NAME)]) expect(checkTunoraDatabase(kept)).toBeGreaterThan(0);
   });
 
   describe('refusals', () => {

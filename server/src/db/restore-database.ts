@@ -51,8 +51,13 @@ function moveWithCompanions(from: string, to: string): void {
   }
 }
 
-function timestamp(now: Date): string {
-  return now.toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
+// A name no earlier restore used: a file kept aside is never written over.
+function asideName(dataDir: string, now: Date): string {
+  const stamp = now.toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
+  for (let attempt = 1; ; attempt++) {
+    const name = resolve(dataDir, `${DATABASE_FILE_NAME}.replaced-${stamp}${attempt === 1 ? '' : `-${attempt}`}`);
+    if (!existsSync(name)) return name;
+  }
 }
 
 export interface RestoreResult {
@@ -88,7 +93,7 @@ export function restoreDatabase(dataDir: string, backupFile: string, now: Date):
     rmSync(incoming, { force: true });
     copyFileSync(backupFile, incoming);
     syncToDisk(incoming);
-    const keptAs = existsSync(databasePath) ? resolve(dataDir, `${DATABASE_FILE_NAME}.replaced-${timestamp(now)}`) : undefined;
+    const keptAs = existsSync(databasePath) ? asideName(dataDir, now) : undefined;
     if (keptAs !== undefined) moveWithCompanions(databasePath, keptAs);
     renameSync(incoming, databasePath);
     syncToDisk(databasePath);
