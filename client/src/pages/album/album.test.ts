@@ -18,7 +18,8 @@ describe('AlbumPage', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    ({ doubles, uid } = await setUpSignedInScreen());
+    // Media the stand-ins know: a song they could not load would fail mid-test and move the queue on.
+    ({ doubles, uid } = await setUpSignedInScreen({ s1: 180, s2: 180, s3: 180 }));
     await doubles.store.setDocument(['albums', 'album-1'], album);
     const { songId: _songId, ...guest } = catalogueSong('s2', { albumId: 'album-1', artistId: 'artist-9', artistName: 'Guest' });
     await doubles.store.setDocument(['songs', 's2'], guest);
