@@ -39,8 +39,8 @@ async function waitUntilHealthy(baseUrl: string, child: ChildProcess): Promise<v
   throw new Error('The server did not become ready in time');
 }
 
-/** Starts the built server on a fresh data folder, as `npm start` would, on a free loopback port. */
-export async function startTunoraServer(): Promise<RunningServer> {
+/** Starts the built server on a fresh data folder, as `npm start` would, on a free loopback port, with extra settings if given. */
+export async function startTunoraServer(settings: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tunora-e2e-'));
   const port = await freePort();
   const child = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
@@ -53,6 +53,7 @@ export async function startTunoraServer(): Promise<RunningServer> {
       TUNORA_LOG_LEVEL: 'warn',
       // Every listener of the browser tests signs up from this machine's one address.
       TUNORA_SIGNUPS_PER_HOUR: '1000',
+      ...settings,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

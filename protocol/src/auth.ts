@@ -13,7 +13,24 @@ export const AuthPaths = {
   resetPasswordPage: '/auth/reset-password',
   /** Followed by the provider name, e.g. `/auth/providers/google`. */
   providers: '/auth/providers',
+  /** `GET`: who may sign up on this server, so the app shows the right screens before anyone tries. */
+  signUpOptions: '/auth/signup-options',
 } as const;
+
+/**
+ * Who may sign up: anyone (`open`), only a listener with an invitation code (`invite`), or
+ * nobody (`closed`, accounts exist already or are made another way).
+ */
+export const SIGN_UP_MODES = ['open', 'invite', 'closed'] as const;
+export type SignUpMode = (typeof SIGN_UP_MODES)[number];
+
+/** `GET /auth/signup-options`. */
+export interface SignUpOptionsResponse {
+  mode: SignUpMode;
+}
+
+/** The query key of an invitation link: `<origin>/?invite=<code>` opens sign-up with the code filled in. */
+export const INVITATION_QUERY_KEY = 'invite';
 
 /** The signed-in user as the accounts service reports it. */
 export interface AuthUser {
@@ -26,6 +43,11 @@ export interface AuthUser {
 export interface CredentialsRequest {
   email: string;
   password: string;
+}
+
+/** `POST /auth/signup`; the code is needed, and looked at, only while sign-up is by invitation. */
+export interface SignUpRequest extends CredentialsRequest {
+  invitationCode?: string;
 }
 
 export interface PasswordResetRequest {
@@ -110,6 +132,18 @@ export const AuthErrors = {
   providerNotConfigured: {
     code: 'auth/provider-not-configured',
     message: 'Signing in with this provider is not configured on this server.',
+  },
+  signUpClosed: {
+    code: 'auth/sign-up-closed',
+    message: 'Sign-up is closed on this server. Ask the person who runs it for an account.',
+  },
+  invitationRequired: {
+    code: 'auth/invitation-required',
+    message: 'Signing up on this server needs an invitation code. Ask the person who runs it for one.',
+  },
+  invalidInvitation: {
+    code: 'auth/invalid-invitation',
+    message: 'This invitation code is not valid: it may be mistyped, used up or expired.',
   },
   unauthenticated: { code: 'auth/unauthenticated', message: 'You are not signed in.' },
   forbiddenOrigin: {

@@ -112,11 +112,13 @@ async function registerEverything(
     accounts: storage.accounts,
     sessions: storage.sessions,
     resetTokens: storage.resetTokens,
+    invitations: storage.invitations,
     rateLimits: storage.rateLimits,
     hasher: new PasswordHasher(options.scryptParameters ?? OWASP_SCRYPT_PARAMETERS),
     mailer: createMailer(config, app.log),
     now: options.now ?? Date.now,
     signUpsPerHour: config.signUpsPerHour,
+    signUpMode: config.signUpMode,
   });
 
   const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH, SONGS_BASE_PATH]);

@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       databaseUrl: undefined,
       trustedProxies: [],
       signUpsPerHour: 30,
+      signUpMode: 'open',
       smtp: undefined,
       mailFrom: 'Tunora <no-reply@localhost>',
       logLevel: 'info',
@@ -40,6 +41,7 @@ describe('loadConfig', () => {
         TUNORA_LOG_LEVEL: 'WARN',
         TUNORA_QUOTA_DOCUMENTS: '500',
         TUNORA_QUOTA_BYTES: ' 1000000 ',
+        TUNORA_SIGNUP: 'Invite',
       },
       '/srv/tunora',
     );
@@ -56,6 +58,7 @@ describe('loadConfig', () => {
       mailFrom: 'Tunora <no-reply@music.example.org>',
       logLevel: 'warn',
       quota: { documents: 500, bytes: 1_000_000 },
+      signUpMode: 'invite',
     });
   });
 
@@ -71,6 +74,7 @@ describe('loadConfig', () => {
     [{ TUNORA_SMTP_HOST: 'smtp.example.org', TUNORA_SMTP_USER: 'someone' }, /must be set together/],
     [{ TUNORA_SMTP_HOST: 'smtp.example.org', TUNORA_SMTP_PORT: '-1' }, /TUNORA_SMTP_PORT must be a port number/],
     [{ TUNORA_LOG_LEVEL: 'loud' }, /TUNORA_LOG_LEVEL must be one of/],
+    [{ TUNORA_SIGNUP: 'friends' }, /TUNORA_SIGNUP must be one of open, invite, closed, not "friends"/],
     [{ TUNORA_DATABASE_URL: 'mysql://tunora:secret@db/tunora' }, /must start with postgres:\/\//],
     [{ TUNORA_TRUSTED_PROXIES: '10.0.0.0/33' }, /TUNORA_TRUSTED_PROXIES must list/],
     [{ TUNORA_TRUSTED_PROXIES: 'proxy.internal' }, /TUNORA_TRUSTED_PROXIES must list/],

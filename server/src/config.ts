@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SIGN_UP_MODES, type SignUpMode } from '@tunora/protocol';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -37,6 +38,8 @@ export interface TunoraConfig {
   quota: { documents: number; bytes: number };
   /** Sign-ups one client address may make in an hour; each costs a password hash. */
   signUpsPerHour: number;
+  /** Who may sign up: anyone, a listener with an invitation code, or nobody. */
+  signUpMode: SignUpMode;
 }
 
 /** A setting that cannot be used; its message names the variable and what is wrong. */
@@ -154,7 +157,16 @@ function logLevelSetting(env: Environment): LogLevel {
   return level;
 }
 
-/** Reads the settings from the given environment; relative paths count from `cwd`. */
+function signUpModeSetting(env: Environment): SignUpMode {
+  const text = setting(env, 'TUNORA_SIGNUP')?.toLowerCase();
+  if (text === undefined) return 'open';
+  const mode = SIGN_UP_MODES.find((candidate) => candidate === text);
+  if (mode === undefined) {
+    throw new ConfigError(`TUNORA_SIGNUP must be one of ${SIGN_UP_MODES.join(', ')}, not "${text}".`);
+  }
+  return mode;
+}
+
 /** The address with its password hidden, for messages and the log. */
 export function redactedDatabaseUrl(text: string): string {
   try {
@@ -197,6 +209,7 @@ function trustedProxiesSetting(env: Environment): string[] {
   });
 }
 
+/** Reads the settings from the given environment; relative paths count from `cwd`. */
 export function loadConfig(env: Environment, cwd: string = process.cwd()): TunoraConfig {
   const publicOrigin = publicOriginSetting(env);
   return {
@@ -217,5 +230,6 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Tunor
       bytes: positiveIntegerSetting(env, 'TUNORA_QUOTA_BYTES', 50_000_000),
     },
     signUpsPerHour: positiveIntegerSetting(env, 'TUNORA_SIGNUPS_PER_HOUR', 30),
+    signUpMode: signUpModeSetting(env),
   };
 }

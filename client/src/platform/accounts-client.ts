@@ -8,6 +8,9 @@ import {
   type ProviderSignInRequest,
   type SessionResponse,
   type SignedInResponse,
+  type SignUpMode,
+  type SignUpOptionsResponse,
+  type SignUpRequest,
 } from '@tunora/protocol';
 import { BACKEND_CONNECTION } from './backend-connection';
 import { sendCommand, sendJsonRequest } from './json-service-request';
@@ -19,7 +22,9 @@ import { sendCommand, sendJsonRequest } from './json-service-request';
 @Injectable({ providedIn: 'root', useFactory: () => new HttpAccountsClient() })
 export abstract class AccountsClient {
   /** Creates the account and signs it in. */
-  abstract signUp(credentials: CredentialsRequest): Promise<AuthUser>;
+  abstract signUp(request: SignUpRequest): Promise<AuthUser>;
+  /** Who may sign up on this server. */
+  abstract signUpMode(): Promise<SignUpMode>;
   abstract logIn(credentials: CredentialsRequest): Promise<AuthUser>;
   abstract logOut(): Promise<void>;
   /** The user the session cookie stands for, or null. */
@@ -31,9 +36,14 @@ export abstract class AccountsClient {
 export class HttpAccountsClient implements AccountsClient {
   private readonly origin = inject(BACKEND_CONNECTION).accountsOrigin;
 
-  async signUp(credentials: CredentialsRequest): Promise<AuthUser> {
-    const answer = await this.post<SignedInResponse>(AuthPaths.signUp, credentials);
+  async signUp(request: SignUpRequest): Promise<AuthUser> {
+    const answer = await this.post<SignedInResponse>(AuthPaths.signUp, request);
     return answer.user;
+  }
+
+  async signUpMode(): Promise<SignUpMode> {
+    const answer = await sendJsonRequest<SignUpOptionsResponse>('GET', this.url(AuthPaths.signUpOptions));
+    return answer.mode;
   }
 
   async logIn(credentials: CredentialsRequest): Promise<AuthUser> {

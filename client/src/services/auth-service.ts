@@ -31,9 +31,12 @@ export class AuthService {
     void this.reportRememberedSession();
   }
 
-  /** `password2` is accepted for the sign-up form's sake and not used. */
-  async registerUser(email: string, password: string, _password2: string): Promise<void> {
-    this.report(await this.accounts.signUp({ email, password }));
+  /**
+   * `password2` is accepted for the sign-up form's sake and not used. The invitation code is
+   * needed only where sign-up is by invitation.
+   */
+  async registerUser(email: string, password: string, _password2: string, invitationCode?: string): Promise<void> {
+    this.report(await this.accounts.signUp(invitationCode === undefined ? { email, password } : { email, password, invitationCode }));
   }
 
   async signIn(email: string, password: string): Promise<void> {

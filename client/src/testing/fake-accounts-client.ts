@@ -4,6 +4,8 @@ import {
   type CredentialsRequest,
   type IdentityProvider,
   MIN_PASSWORD_LENGTH,
+  type SignUpMode,
+  type SignUpRequest,
 } from '@tunora/protocol';
 import type { AccountsClient } from '../platform/accounts-client';
 import { ServiceError } from '../platform/service-error';
@@ -25,6 +27,10 @@ export class FakeAccountsClient implements AccountsClient {
   private sessionHeld: Promise<void> = Promise.resolve();
   readonly calls: string[] = [];
   readonly resetMailsSentTo: string[] = [];
+  /** Who may sign up, as the server would say. */
+  mode: SignUpMode = 'open';
+  /** Invitation codes and the sign-ups each has left. */
+  readonly invitations = new Map<string, number>();
 
   /** An account made beforehand, optionally still signed in from an earlier run. */
   addAccount(email: string, password: string, options: { signedIn?: boolean; displayName?: string } = {}): AuthUser {
@@ -48,13 +54,23 @@ export class FakeAccountsClient implements AccountsClient {
     this.releaseSession?.();
   }
 
-  async signUp({ email, password }: CredentialsRequest): Promise<AuthUser> {
-    this.calls.push(`signUp ${email} ${password}`);
+  async signUp({ email, password, invitationCode }: SignUpRequest): Promise<AuthUser> {
+    this.calls.push(`signUp ${email} ${password}${invitationCode === undefined ? '' : ` ${invitationCode}`}`);
+    if (this.mode === 'closed') fail(AuthErrors.signUpClosed);
     if (!/^[^@\s]+@[^@\s]+$/.test(email)) fail(AuthErrors.invalidEmail);
     if (password.length < MIN_PASSWORD_LENGTH) fail(AuthErrors.weakPassword);
+    if (this.mode === 'invite') {
+      if (!invitationCode) fail(AuthErrors.invitationRequired);
+      if (!this.invitations.get(invitationCode)) fail(AuthErrors.invalidInvitation);
+    }
     if (this.accounts.has(email)) fail(AuthErrors.emailInUse);
+    if (this.mode === 'invite' && invitationCode) this.invitations.set(invitationCode, (this.invitations.get(invitationCode) ?? 1) - 1);
     this.sessionUser = this.addAccount(email, password);
     return this.sessionUser;
+  }
+
+  async signUpMode(): Promise<SignUpMode> {
+    return this.mode;
   }
 
   async logIn({ email, password }: CredentialsRequest): Promise<AuthUser> {

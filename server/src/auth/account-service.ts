@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { AuthErrors, type AuthUser } from '@tunora/protocol';
+import { AuthErrors, type AuthUser, type SignUpMode, type SignUpRequest } from '@tunora/protocol';
 import { HttpError } from '../http/http-error.js';
 import type { Mailer } from '../mail/mailer.js';
 import { type Account, type AccountRepository, EmailTakenError } from './account-repository.js';
@@ -11,6 +11,8 @@ import {
   signUpLimit,
 } from './attempt-limiter.js';
 import { isWellFormedEmail, normalizeEmail, passwordProblem } from './credentials-rules.js';
+import { invitationCodeHash } from './invitation-code.js';
+import type { InvitationRepository } from './invitation-repository.js';
 import type { PasswordHasher } from './password-hasher.js';
 import { passwordResetMail } from './password-reset-mail.js';
 import type { RateLimitRepository } from './rate-limit-repository.js';
@@ -24,6 +26,7 @@ export interface AccountServiceDependencies {
   accounts: AccountRepository;
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;
+  invitations: InvitationRepository;
   rateLimits: RateLimitRepository;
   hasher: PasswordHasher;
   mailer: Mailer;
@@ -31,6 +34,7 @@ export interface AccountServiceDependencies {
   now: () => number;
   /** Sign-ups one client address may make in an hour. */
   signUpsPerHour: number;
+  signUpMode: SignUpMode;
 }
 
 /** Who is asking: `deviceUid` is the account that a valid device cookie names, if any. */
@@ -71,11 +75,19 @@ export class AccountService {
     return this.deps.now();
   }
 
-  async signUp(email: string, password: string, clientIp: string): Promise<SignedIn> {
+  /** Who may sign up on this server. */
+  get signUpMode(): SignUpMode {
+    return this.deps.signUpMode;
+  }
+
+  async signUp({ email, password, invitationCode }: SignUpRequest, clientIp: string): Promise<SignedIn> {
+    if (this.deps.signUpMode === 'closed') throw new HttpError(403, AuthErrors.signUpClosed);
     const normalized = validEmail(email);
     const problem = passwordProblem(password);
     if (problem !== undefined) throw new HttpError(400, problem);
     await this.limiter.admit('signup', signUpLimit(this.deps.signUpsPerHour), clientIp, this.deps.now());
+    // The code is judged before the address, so a wrong code tells nothing about who has an account.
+    const invitationHash = this.deps.signUpMode === 'invite' ? await this.usableInvitation(invitationCode) : undefined;
     if ((await this.deps.accounts.findByEmail(normalized)) !== undefined) {
       throw new HttpError(400, AuthErrors.emailInUse);
     }
@@ -88,7 +100,12 @@ export class AccountService {
       createdAt: this.deps.now(),
     };
     try {
-      await this.deps.accounts.create(account);
+      if (invitationHash === undefined) {
+        await this.deps.accounts.create(account);
+      } else if (!(await this.deps.invitations.redeem(invitationHash, this.deps.now(), account))) {
+        // Another sign-up took the code's last use while we were hashing.
+        throw new HttpError(400, AuthErrors.invalidInvitation);
+      }
     } catch (error) {
       // Another sign-up with the same address won the race while we were hashing.
       if (error instanceof EmailTakenError) throw new HttpError(400, AuthErrors.emailInUse);
@@ -156,6 +173,13 @@ export class AccountService {
     const passwordHash = await this.deps.hasher.hash(password);
     const uid = await this.deps.resetTokens.redeem(hashToken(token), this.deps.now(), passwordHash);
     if (uid === undefined) throw new HttpError(400, AuthErrors.invalidResetToken);
+  }
+
+  private async usableInvitation(code: string | undefined): Promise<string> {
+    if (code === undefined || code.trim() === '') throw new HttpError(400, AuthErrors.invitationRequired);
+    const hash = invitationCodeHash(code);
+    if (!(await this.deps.invitations.isUsable(hash, this.deps.now()))) throw new HttpError(400, AuthErrors.invalidInvitation);
+    return hash;
   }
 
   private async startSession(uid: string): Promise<string> {

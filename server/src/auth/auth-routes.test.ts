@@ -392,13 +392,13 @@ describe.each(TEST_ENGINES)('sign-up, log-in and password reset on %s', (engine)
     }
 
     it.each([
-      ['a sign-up', 30, (service: AccountService, index: number) => service.signUp(`new${index}@example.org`, PASSWORD, ATTACKER)],
+      ['a sign-up', 30, (service: AccountService, index: number) => service.signUp({ email: `new${index}@example.org`, password: PASSWORD }, ATTACKER)],
       ['a log-in', 10, (service: AccountService) => service.logIn(LISTENER, WRONG, { ip: ATTACKER, deviceUid: undefined })],
       ['a reset confirmation', 20, (service: AccountService) => service.confirmPasswordReset('made-up', PASSWORD, ATTACKER)],
     ])('refuses %s past its limit without hashing a password or making an account', async (_case, limit, attempt) => {
       const { storage } = server.app;
       const hasher = new CountingHasher(TEST_SCRYPT_PARAMETERS);
-      const service = new AccountService({ ...storage, hasher, mailer: { send: async () => undefined }, now: () => now, signUpsPerHour: 30 });
+      const service = new AccountService({ ...storage, hasher, mailer: { send: async () => undefined }, now: () => now, signUpsPerHour: 30, signUpMode: 'open' });
       for (let index = 0; index < limit; index += 1) await attempt(service, index).catch(() => undefined);
       const uses = hasher.uses;
       await expect(attempt(service, limit)).rejects.toMatchObject({ statusCode: 429 });

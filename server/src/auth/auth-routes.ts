@@ -4,6 +4,8 @@ import {
   type CredentialsRequest,
   type PasswordResetConfirmRequest,
   type PasswordResetRequest,
+  type SignUpOptionsResponse,
+  type SignUpRequest,
 } from '@tunora/protocol';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TunoraConfig } from '../config.js';
@@ -18,6 +20,7 @@ import {
   providerSignInSchema,
   resetPasswordPageSchema,
   sessionSchema,
+  signUpOptionsSchema,
   signUpSchema,
 } from './auth-schemas.js';
 import type { AccountService, Client } from './account-service.js';
@@ -48,10 +51,15 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { a
     setDeviceCookie(reply, request, deviceCookieValue(deviceKey, uid, accounts.now()), publicOrigin);
   };
 
-  app.post<{ Body: CredentialsRequest }>(AuthPaths.signUp, { schema: signUpSchema }, async (request, reply) => {
-    const { user, token } = await accounts.signUp(request.body.email, request.body.password, request.ip);
+  app.post<{ Body: SignUpRequest }>(AuthPaths.signUp, { schema: signUpSchema }, async (request, reply) => {
+    const { user, token } = await accounts.signUp(request.body, request.ip);
     await signedIn(request, reply, user.uid, token);
     return reply.code(201).send({ user });
+  });
+
+  app.get(AuthPaths.signUpOptions, { schema: signUpOptionsSchema }, async (_request, reply): Promise<SignUpOptionsResponse> => {
+    reply.header('Cache-Control', 'no-store');
+    return { mode: accounts.signUpMode };
   });
 
   app.post<{ Body: CredentialsRequest }>(AuthPaths.logIn, { schema: logInSchema }, async (request, reply) => {

@@ -1,4 +1,4 @@
-import { IDENTITY_PROVIDERS } from '@tunora/protocol';
+import { IDENTITY_PROVIDERS, SIGN_UP_MODES } from '@tunora/protocol';
 import { errorResponses } from '../http/error-body-schema.js';
 
 const MAX_TEXT = 1024;
@@ -29,7 +29,10 @@ const credentialsBody = {
 } as const;
 
 export const signUpSchema = {
-  body: credentialsBody,
+  body: {
+    ...credentialsBody,
+    properties: { ...credentialsBody.properties, invitationCode: { type: 'string', maxLength: MAX_TEXT } },
+  },
   response: { 201: signedInSchema, ...errorResponses },
 } as const;
 
@@ -46,6 +49,18 @@ export const sessionSchema = {
 } as const;
 
 export const logOutSchema = sessionSchema;
+
+export const signUpOptionsSchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['mode'],
+      additionalProperties: false,
+      properties: { mode: { type: 'string', enum: [...SIGN_UP_MODES] } },
+    },
+    ...errorResponses,
+  },
+} as const;
 
 export const passwordResetSchema = {
   body: {

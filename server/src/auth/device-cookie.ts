@@ -5,7 +5,8 @@ import { DEVICE_COOKIE_NAME } from '@tunora/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cookieAttributes, ONE_YEAR_SECONDS } from './session-cookie.js';
 
-const KEY_FILE = 'device-cookie.key';
+/** In the data folder; without it, every device cookie stops counting. */
+export const DEVICE_KEY_FILE = 'device-cookie.key';
 const KEY_LENGTH = 32;
 const LIFETIME_MS = ONE_YEAR_SECONDS * 1000;
 
@@ -15,7 +16,7 @@ const LIFETIME_MS = ONE_YEAR_SECONDS * 1000;
  * when another process got there first, and nobody ever reads a half-written key.
  */
 export async function loadDeviceKey(dataDir: string): Promise<Buffer> {
-  const path = join(dataDir, KEY_FILE);
+  const path = join(dataDir, DEVICE_KEY_FILE);
   try {
     return checkedKey(await readFile(path), path);
   } catch (error) {

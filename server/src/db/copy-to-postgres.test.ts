@@ -1,5 +1,6 @@
 import { AuthPaths, type DocumentResponse, type VideoSearchAnswer } from '@tunora/protocol';
 import { describe, expect, it } from 'vitest';
+import { createInvitation } from '../auth/create-invitation.js';
 import { fillCatalogue, syntheticSong } from '../library/testing/synthetic-catalogue.js';
 import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
 import { startTestServer } from '../testing/test-server.js';
@@ -24,12 +25,13 @@ describe.skipIf(!TEST_ENGINES.includes('postgres'))('copying a SQLite data folde
         { title: 'Café à Varanda', artist: 'Café Órbita', album: 'Canções da Varanda', track: 1 },
       ].map(syntheticSong);
       await fillCatalogue(before.app.storage.libraryIndex, songs, before.app.storage.documents);
+      const invitation = await createInvitation(before.app.storage.invitations, { uses: 1, days: 7 }, Date.now());
       await before.close();
 
       const counts = await copySqliteToPostgres(before.dataDir, target.env.TUNORA_DATABASE_URL);
-      expect(counts).toMatchObject({ accounts: 1, sessions: 1, catalogue_songs: 2 });
+      expect(counts).toMatchObject({ accounts: 1, sessions: 1, invitations: 1, catalogue_songs: 2 });
 
-      const after = await startTestServer({ env: target.env });
+      const after = await startTestServer({ env: { ...target.env, TUNORA_SIGNUP: 'invite' } });
       try {
         const same = after.client();
         same.sessionToken = listener.sessionToken;
@@ -38,6 +40,8 @@ describe.skipIf(!TEST_ENGINES.includes('postgres'))('copying a SQLite data folde
         const found = (await same.get('/songs/search?content=cafe')).body as VideoSearchAnswer;
         expect(found.items.map((item) => item.snippet.title)).toEqual(['Café à Varanda']);
         expect((await after.client().post(AuthPaths.logIn, { email, password })).status).toBe(200);
+        const invited = { email: 'invited@example.test', password, invitationCode: invitation.code };
+        expect((await after.client().post(AuthPaths.signUp, invited)).status).toBe(201);
       } finally {
         await after.close();
       }

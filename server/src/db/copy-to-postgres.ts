@@ -11,7 +11,15 @@ import type { Storage } from './storage.js';
 const DOCUMENT_BATCH = 500;
 
 /** The tables whose rows are counted on both sides, by their name in both schemas. */
-const COUNTED_TABLES = ['accounts', 'sessions', 'password_reset_tokens', 'documents', 'catalogue_songs', 'catalogue_pictures'] as const;
+const COUNTED_TABLES = [
+  'accounts',
+  'sessions',
+  'password_reset_tokens',
+  'invitations',
+  'documents',
+  'catalogue_songs',
+  'catalogue_pictures',
+] as const;
 
 export type CopyCounts = Record<(typeof COUNTED_TABLES)[number], number>;
 
@@ -52,6 +60,24 @@ async function copyAccounts(source: SqliteDatabase, target: Storage): Promise<vo
   for (const token of tokens) await target.resetTokens.create(token.tokenHash, token.uid, token.expiresAt);
 }
 
+// Copied row for row: a used-up invitation stays as it is rather than coming back.
+async function copyInvitations(source: SqliteDatabase, target: PostgresDatabase): Promise<void> {
+  const rows = source.prepare('SELECT code_hash, uses_left, expires_at, created_at FROM invitations').all() as {
+    code_hash: string;
+    uses_left: number;
+    expires_at: number;
+    created_at: number;
+  }[];
+  for (const row of rows) {
+    await target.query('INSERT INTO invitations (code_hash, uses_left, expires_at, created_at) VALUES ($1, $2, $3, $4)', [
+      row.code_hash,
+      row.uses_left,
+      row.expires_at,
+      row.created_at,
+    ]);
+  }
+}
+
 /** Written through the target's own storage, so its indexes are built as for any write; stored timestamps are kept as they are. */
 async function copyDocuments(source: SqliteDatabase, target: Storage): Promise<void> {
   const rows = source.prepare('SELECT collection, id, fields FROM documents ORDER BY collection, id').iterate() as IterableIterator<{
@@ -79,7 +105,7 @@ async function copyCatalogue(source: SqliteDatabase, sourceStorage: Storage, tar
 
 /**
  * Copies the data folder's SQLite database into an empty PostgreSQL database: accounts,
- * sessions and reset links, every document, and the catalogue with its search index. Refuses
+ * sessions, reset links and invitations, every document, and the catalogue with its search index. Refuses
  * a target that holds any data, and checks the row counts afterwards. Attempt counters are
  * not copied: they only last minutes.
  */
@@ -95,6 +121,7 @@ export async function copySqliteToPostgres(dataDir: string, url: string): Promis
     }
     const target = postgresStorage(database);
     await copyAccounts(source, target);
+    await copyInvitations(source, database);
     await copyDocuments(source, target);
     await copyCatalogue(source, sourceStorage, target);
 

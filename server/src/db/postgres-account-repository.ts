@@ -6,13 +6,22 @@ import { ACCOUNTS_EMAIL_CONSTRAINT } from './postgres-migrations/001-accounts.js
 
 const UNIQUE_VIOLATION = '23505';
 
+/** The pool, or one connection inside a transaction. */
+interface Queryable {
+  query(text: string, values: unknown[]): Promise<unknown>;
+}
 
 export class PostgresAccountRepository implements AccountRepository {
   constructor(private readonly database: PostgresDatabase) {}
 
   async create(account: Account): Promise<void> {
+    await this.insert(this.database, account);
+  }
+
+  /** `create` on the given connection, for a transaction of another repository that makes an account too. */
+  async insert(connection: Queryable, account: Account): Promise<void> {
     try {
-      await this.database.query(
+      await connection.query(
         `INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, created_at)
          VALUES ($1, $2, $3, $4, $5, $6)`,
         [account.uid, account.email, account.passwordHash, account.displayName, account.photoURL, account.createdAt],

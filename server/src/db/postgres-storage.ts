@@ -2,6 +2,7 @@ import { redactedDatabaseUrl } from '../config.js';
 import { openPostgresDatabase, type PostgresDatabase } from './postgres-database.js';
 import { PostgresAccountRepository } from './postgres-account-repository.js';
 import { PostgresDocumentStorage } from './postgres-document-storage.js';
+import { PostgresInvitationRepository } from './postgres-invitation-repository.js';
 import { PostgresLibraryIndex } from './postgres-library-index.js';
 import { PostgresRateLimitRepository } from './postgres-rate-limit-repository.js';
 import { PostgresResetTokenRepository } from './postgres-reset-token-repository.js';
@@ -25,10 +26,12 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
 
 /** Every repository on the given database. */
 export function postgresStorage(database: PostgresDatabase): Storage {
+  const accounts = new PostgresAccountRepository(database);
   return {
-    accounts: new PostgresAccountRepository(database),
+    accounts,
     sessions: new PostgresSessionRepository(database),
     resetTokens: new PostgresResetTokenRepository(database),
+    invitations: new PostgresInvitationRepository(database, accounts),
     rateLimits: new PostgresRateLimitRepository(database),
     documents: new PostgresDocumentStorage(database),
     catalogue: new PostgresSongCatalogue(database),

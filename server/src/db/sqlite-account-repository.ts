@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 import { type Account, type AccountRepository, EmailTakenError } from '../auth/account-repository.js';
 import { type AccountRow, toAccount } from './account-row.js';
 
-
 export class SqliteAccountRepository implements AccountRepository {
   private readonly statements;
 
@@ -18,6 +17,11 @@ export class SqliteAccountRepository implements AccountRepository {
   }
 
   async create(account: Account): Promise<void> {
+    this.insert(account);
+  }
+
+  /** `create` without the promise, for a transaction of another repository that makes an account too. */
+  insert(account: Account): void {
     try {
       this.statements.insert.run({
         uid: account.uid,

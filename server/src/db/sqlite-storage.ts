@@ -1,8 +1,11 @@
 import { join } from 'node:path';
 import { openDatabase } from './database.js';
 import { tryLockFile } from './folder-lock.js';
+import { StorageOpenError } from './postgres-storage.js';
+import { restoreInProgress } from './restore-database.js';
 import { SqliteAccountRepository } from './sqlite-account-repository.js';
 import { SqliteDocumentStorage } from './sqlite-document-storage.js';
+import { SqliteInvitationRepository } from './sqlite-invitation-repository.js';
 import { SqliteLibraryIndex } from './sqlite-library-index.js';
 import { SqliteRateLimitRepository } from './sqlite-rate-limit-repository.js';
 import { SqliteResetTokenRepository } from './sqlite-reset-token-repository.js';
@@ -13,10 +16,18 @@ import type { Storage } from './storage.js';
 /** The embedded engine: one SQLite file in the data folder, its schema brought up to date. */
 export function openSqliteStorage(dataDir: string): Storage {
   const database = openDatabase(dataDir);
+  // Looked at only once the database is open, so that a restore starting meanwhile sees this
+  // process as a user of the database, and a restore already running is seen here.
+  if (restoreInProgress(dataDir)) {
+    database.close();
+    throw new StorageOpenError(`a restore into ${dataDir} is running; start again once it has finished.`);
+  }
+  const accounts = new SqliteAccountRepository(database);
   return {
-    accounts: new SqliteAccountRepository(database),
+    accounts,
     sessions: new SqliteSessionRepository(database),
     resetTokens: new SqliteResetTokenRepository(database),
+    invitations: new SqliteInvitationRepository(database, accounts),
     rateLimits: new SqliteRateLimitRepository(database),
     documents: new SqliteDocumentStorage(database),
     catalogue: new SqliteSongCatalogue(database),

@@ -1,4 +1,5 @@
 import type { AccountRepository } from '../auth/account-repository.js';
+import type { InvitationRepository } from '../auth/invitation-repository.js';
 import type { RateLimitRepository } from '../auth/rate-limit-repository.js';
 import type { ResetTokenRepository } from '../auth/reset-token-repository.js';
 import type { SessionRepository } from '../auth/session-repository.js';
@@ -14,6 +15,7 @@ export interface Storage {
   accounts: AccountRepository;
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;
+  invitations: InvitationRepository;
   rateLimits: RateLimitRepository;
   documents: DocumentStorage;
   catalogue: SongCatalogue;

@@ -6,6 +6,8 @@ import { LoginDetailsPage } from './login-details';
 
 const password = 'violet-harbour-42';
 
+type Label = 'email' | 'password' | 'invitation code';
+
 describe('LoginDetailsPage', () => {
   let doubles: TestDoubles;
   let fixture: ComponentFixture<LoginDetailsPage>;
@@ -20,20 +22,21 @@ describe('LoginDetailsPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  async function open(isLogin: boolean): Promise<void> {
+  async function open(isLogin: boolean, params: { invitationCode?: string } = {}, fields = 2): Promise<void> {
     fixture = TestBed.createComponent(LoginDetailsPage);
     fixture.componentRef.setInput('isLogin', isLogin);
+    if (params.invitationCode !== undefined) fixture.componentRef.setInput('invitationCode', params.invitationCode);
     fixture.autoDetectChanges();
     screen = fixture.nativeElement as HTMLElement;
-    await waitUntil(() => screen.querySelectorAll('input').length === 2, 'the fields are drawn');
+    await waitUntil(() => screen.querySelectorAll('input').length === fields, 'the fields are drawn');
   }
 
-  function field(label: 'email' | 'password'): HTMLInputElement {
+  function field(label: Label): HTMLInputElement {
     const input = [...screen.querySelectorAll('ion-input')].find((element) => element.label === label);
     return input?.querySelector('input') as HTMLInputElement;
   }
 
-  async function type(label: 'email' | 'password', text: string): Promise<void> {
+  async function type(label: Label, text: string): Promise<void> {
     field(label).value = text;
     field(label).dispatchEvent(new Event('input', { bubbles: true }));
     await fixture.whenStable();
@@ -116,5 +119,54 @@ describe('LoginDetailsPage', () => {
 
     expect(doubles.accounts.calls).toEqual(['logIn  ']);
     expect(doubles.overlays.alerts[0]).toMatchObject({ header: 'Log In Error', message: AuthErrors.wrongCredentials.message });
+  });
+
+  describe('where sign-up is by invitation', () => {
+    beforeEach(() => {
+      doubles.accounts.mode = 'invite';
+      doubles.accounts.invitations.set('7K3Q-M9XD', 1);
+    });
+
+    it('fills in the code of the invitation link and signs up with it', async () => {
+      await open(false, { invitationCode: '7K3Q-M9XD' }, 3);
+      expect(field('invitation code').value).toBe('7K3Q-M9XD');
+      await type('email', 'ada@example.test');
+      await type('password', password);
+
+      await tap('Sign up');
+
+      expect(doubles.accounts.calls).toEqual([`signUp ada@example.test ${password} 7K3Q-M9XD`]);
+      expect(doubles.overlays.alerts).toEqual([]);
+    });
+
+    it("shows the server's message for a wrong code, keeping what was typed", async () => {
+      await open(false, {}, 3);
+      await type('email', 'ada@example.test');
+      await type('password', password);
+      await type('invitation code', 'WRONG');
+
+      await tap('Sign up');
+      await waitUntil(() => doubles.overlays.alerts.length === 1, 'the alert shows');
+
+      expect(doubles.overlays.alerts[0]).toMatchObject({ header: 'Sign Up Error', message: AuthErrors.invalidInvitation.message });
+      expect(field('invitation code').value).toBe('WRONG');
+    });
+
+    it('asks for no code to log in', async () => {
+      await open(true);
+      await fixture.whenStable();
+
+      expect(screen.querySelectorAll('input')).toHaveLength(2);
+    });
+  });
+
+  it('says that sign-up is closed instead of offering a form', async () => {
+    doubles.accounts.mode = 'closed';
+    await open(false, {}, 0);
+    await waitUntil(() => screen.querySelector('.sign-up-closed') !== null, 'the closed note shows');
+
+    expect(screen.querySelector('h1')?.textContent?.trim()).toBe('Sign Up');
+    expect(screen.querySelector('.sign-up-closed')?.textContent?.trim()).toBe(AuthErrors.signUpClosed.message);
+    expect(screen.querySelectorAll('ion-button')).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -12,9 +12,11 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
+import { AuthErrors, type SignUpMode } from '@tunora/protocol';
 import { addIcons } from 'ionicons';
-import { lockClosed, mail } from 'ionicons/icons';
+import { lockClosed, mail, ticket } from 'ionicons/icons';
 import { AuthService } from '../../services/auth-service';
+import { SignUpAccess } from '../../services/sign-up-access';
 
 /** The credentials screen, in log-in or sign-up mode for its whole life. */
 @Component({
@@ -23,20 +25,34 @@ import { AuthService } from '../../services/auth-service';
   styleUrl: './login-details.scss',
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonIcon, IonButton],
 })
-export class LoginDetailsPage {
+export class LoginDetailsPage implements OnInit {
   private readonly auth = inject(AuthService);
+  private readonly signUpAccess = inject(SignUpAccess);
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
 
   /** Navigation parameter: true for log-in mode, false for sign-up mode. */
   readonly isLogin = input(false);
+  /** Navigation parameter: the code of the invitation link the app was opened with. */
+  readonly invitationCode = input('');
 
   loginData = { email: '', password: '' };
   /** The screen has no field for `password2`; it stays empty. */
   registerData = { email: '', password: '', password2: '' };
+  /** Asked for only where sign-up is by invitation. */
+  invitation = { code: '' };
+
+  /** Who may sign up; the form is shown as always until the server has said. */
+  protected signUpMode: SignUpMode = 'open';
+  protected readonly signUpClosedMessage = AuthErrors.signUpClosed.message;
 
   constructor() {
-    addIcons({ mail, lockClosed });
+    addIcons({ mail, lockClosed, ticket });
+  }
+
+  ngOnInit(): void {
+    this.fillInvitation();
+    if (!this.isLogin()) void this.learnSignUpMode();
   }
 
   /** The form the fields edit in this mode. */
@@ -62,7 +78,8 @@ export class LoginDetailsPage {
     const { email, password, password2 } = this.registerData;
     const loading = await this.showLoading('Signing up...');
     try {
-      await this.auth.registerUser(email, password, password2);
+      const invitationCode = this.signUpMode === 'invite' ? this.invitation.code : undefined;
+      await this.auth.registerUser(email, password, password2, invitationCode);
       await loading.dismiss();
     } catch (error) {
       await loading.dismiss();
@@ -73,6 +90,14 @@ export class LoginDetailsPage {
 
   protected submit(): Promise<void> {
     return this.isLogin() ? this.signIn() : this.signUp();
+  }
+
+  private fillInvitation(): void {
+    this.invitation.code = this.invitationCode();
+  }
+
+  private async learnSignUpMode(): Promise<void> {
+    this.signUpMode = await this.signUpAccess.mode();
   }
 
   private async showLoading(message: string): Promise<HTMLIonLoadingElement> {

@@ -1,7 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
+import { AuthErrors, type SignUpMode } from '@tunora/protocol';
 import { BackButtonPolicy } from '../../app/back-button-policy';
 import { NavigationService } from '../../app/navigation-service';
+import { SignUpAccess } from '../../services/sign-up-access';
 import { LoginDetailsPage } from '../login-details/login-details';
 import { QuoteCarouselComponent } from './quote-carousel';
 
@@ -14,6 +16,13 @@ import { QuoteCarouselComponent } from './quote-carousel';
 })
 export class LoginPage {
   private readonly navigation = inject(NavigationService);
+  // Made before the back-button policy starts adding history entries, so the invitation code
+  // leaves the page's address before any entry could keep it.
+  private readonly signUpAccess = inject(SignUpAccess);
+
+  /** Sign-up is offered as always until the server has said otherwise. */
+  protected signUpMode: SignUpMode = 'open';
+  protected readonly signUpClosedMessage = AuthErrors.signUpClosed.message;
 
   protected readonly quotes = [
     'Music is not to hear, it is to feel',
@@ -23,6 +32,11 @@ export class LoginPage {
 
   constructor() {
     inject(BackButtonPolicy).install();
+    void this.learnSignUpMode();
+  }
+
+  ionViewDidEnter(): void {
+    void this.openInvitation();
   }
 
   goToSignup(): Promise<void> {
@@ -31,5 +45,15 @@ export class LoginPage {
 
   goToLogin(): Promise<void> {
     return this.navigation.push(LoginDetailsPage, { isLogin: true });
+  }
+
+  private async learnSignUpMode(): Promise<void> {
+    this.signUpMode = await this.signUpAccess.mode();
+  }
+
+  // An invitation link goes straight to sign-up, with its code filled in.
+  private async openInvitation(): Promise<void> {
+    const invitationCode = this.signUpAccess.takeInvitationCode();
+    if (invitationCode !== undefined) await this.navigation.push(LoginDetailsPage, { isLogin: false, invitationCode });
   }
 }
