@@ -66,22 +66,21 @@ export class FileWindowTokenizer extends AbstractRandomAccessTokenizer {
     }
   }
 
-  protected async readAt(target: Uint8Array, options: INormalizedReadChunkOptions): Promise<number> {
-    const { position, length } = options;
+  /** The bytes from `position` on, as many of `length` as the file holds. */
+  bytesAt(position: number, length: number): Buffer {
     const end = Math.min(position + length, this.fileInfo.size);
-    let bytesRead = 0;
+    if (end <= position) return Buffer.alloc(0);
     const window = this.windows.find((candidate) => position >= candidate.start && end <= candidate.start + candidate.bytes.length);
-    if (window !== undefined) {
-      const from = position - window.start;
-      target.set(window.bytes.subarray(from, from + (end - position)));
-      bytesRead = end - position;
-    } else if (end > position) {
-      const bytes = readRange(this.fd, position, end - position);
-      target.set(bytes);
-      bytesRead = bytes.length;
-    }
-    if (bytesRead < length && !options.mayBeLess) throw new EndOfStreamError();
-    return bytesRead;
+    if (window === undefined) return readRange(this.fd, position, end - position);
+    const from = position - window.start;
+    return window.bytes.subarray(from, from + (end - position));
+  }
+
+  protected async readAt(target: Uint8Array, options: INormalizedReadChunkOptions): Promise<number> {
+    const bytes = this.bytesAt(options.position, options.length);
+    target.set(bytes);
+    if (bytes.length < options.length && !options.mayBeLess) throw new EndOfStreamError();
+    return bytes.length;
   }
 
   protected override async closeOnce(): Promise<void> {

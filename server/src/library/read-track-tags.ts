@@ -1,11 +1,14 @@
 import { basename, extname } from 'node:path';
-import { parseFromTokenizer } from 'music-metadata';
+import { parseFromTokenizer, type IAudioMetadata } from 'music-metadata';
 import { EndOfStreamError } from 'strtok3';
 import { FileWindowTokenizer } from './file-window-tokenizer.js';
+import { afterId3v2Tag, holdsMpegFrames } from './mpeg-frames.js';
 
 /** Cover pictures the app can show; anything else is ignored and a cover is drawn instead. */
 const PICTURE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 const MAX_PICTURE_BYTES = 4 * 1024 * 1024;
+/** Where the audio of an MP3 is looked for after its tag; junk before the first frame is rarely longer. */
+const MPEG_PROBE_BYTES = 64 * 1024;
 /** Longer tags are cut: no screen shows more, and a tag of megabytes must not reach every list. */
 export const MAX_TAG_LENGTH = 500;
 
@@ -56,6 +59,19 @@ function pictureType(format: string): string {
   return type === 'image/jpg' ? 'image/jpeg' : type;
 }
 
+/**
+ * The artist of an ID3v2.2 or 2.3 tag as written. The parser splits it at every "/", which
+ * those versions use between several artists, so that "AC/DC" would become "AC"; put back
+ * together, it reads as written, several artists included.
+ */
+function id3v23Artist(native: IAudioMetadata['native']): string | undefined {
+  for (const [version, id] of [['ID3v2.3', 'TPE1'], ['ID3v2.2', 'TP1']] as const) {
+    const parts = native[version]?.filter((tag) => tag.id === id).map((tag) => String(tag.value));
+    if (parts !== undefined && parts.length > 0) return parts.join('/');
+  }
+  return undefined;
+}
+
 /** A file without a title tag is named after the file itself. */
 export function titleFromFileName(filePath: string): string {
   const name = tagText(basename(filePath, extname(filePath)).replace(/_/g, ' '));
@@ -72,17 +88,20 @@ export async function readTrackTags(filePath: string, size: number): Promise<Tra
   let metadata;
   try {
     metadata = await parseFromTokenizer(tokenizer, { duration: false });
+    if (metadata.format.container === 'MPEG' && !holdsMpegFrames(tokenizer.bytesAt(afterId3v2Tag(tokenizer.bytesAt(0, 10)), MPEG_PROBE_BYTES), 0)) {
+      throw new UnreadableAudioError('it holds no MPEG audio frames (it may not be an MP3 at all)');
+    }
   } catch (error) {
     if (error instanceof EndOfStreamError) throw new UnreadableAudioError('the file ends before its tags or audio do (it may be cut short)');
     throw error;
   } finally {
     await tokenizer.close();
   }
-  const { common, format } = metadata;
+  const { common, format, native } = metadata;
   if (format.sampleRate === undefined || format.numberOfChannels === undefined) {
     throw new UnreadableAudioError('no audio stream was found');
   }
-  const artistName = tagText(common.artist) ?? tagText(common.albumartist) ?? UNKNOWN_ARTIST;
+  const artistName = tagText(id3v23Artist(native) ?? common.artist) ?? tagText(common.albumartist) ?? UNKNOWN_ARTIST;
   const cover = common.picture?.find(
     (picture) => PICTURE_TYPES.has(pictureType(picture.format)) && picture.data.length <= MAX_PICTURE_BYTES,
   );
