@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { generateDemoLibrary } from './demo/generate-demo-library.js';
 import { logStream, runLibraryImport, type LibraryImportContext } from './run-library-import.js';
@@ -23,6 +24,8 @@ export async function prepareDemoCatalogue(dataDir: string, context: LibraryImpo
   const progress = terminalProgress('Making the demo library', 'songs', context.terminal ?? logStream(context.log));
   const { made, seconds } = await generateDemoLibrary({
     folder,
+    // Made while the server serves: half the processors are left to it.
+    threads: Math.max(1, Math.floor(availableParallelism() / 2)),
     onProgress: (done, total) => progress.update(done, total),
     signal: context.signal,
   });
