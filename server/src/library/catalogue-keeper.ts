@@ -8,6 +8,8 @@ import { runLibraryImport, type LibraryImportContext } from './run-library-impor
 
 /** A change is imported once the folder has been quiet this long: a copied album arrives as one import. */
 const QUIET_MS = 1500;
+/** ...but a folder that keeps changing (a long copy) is imported at least this often meanwhile. */
+const LONGEST_WAIT_MS = 10_000;
 /** How often a music folder that is away is looked for again. */
 const UNAVAILABLE_RETRY_MS = 30_000;
 
@@ -76,7 +78,7 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
     watchedFolder = identity;
     if (identity === undefined) return;
     try {
-      watcher = watch(libraryDir, { recursive: true, persistent: false }, () => schedule(QUIET_MS));
+      watcher = watch(libraryDir, { recursive: true, persistent: false }, onChange);
       watcher.on('error', (error) => {
         log.warn(`Watching the music folder stopped (${error.message}); it is scanned again at the next rescan.`);
         watcher?.close();
@@ -149,6 +151,14 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
     if (stopped) return;
     if (quietTimer !== undefined) clearTimeout(quietTimer);
     quietTimer = setTimeout(run, delayMs);
+  }
+
+  let waitingSince: number | undefined;
+  function onChange(): void {
+    const now = Date.now();
+    if (quietTimer === undefined) waitingSince = now;
+    const waited = now - (waitingSince ?? now);
+    schedule(Math.max(0, Math.min(QUIET_MS, LONGEST_WAIT_MS - waited)));
   }
 
   const periodic =

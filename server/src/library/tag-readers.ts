@@ -63,7 +63,7 @@ export function startTagReaders(threads: number): TagReaders {
       all.delete(worker);
       void worker.terminate();
       const { files } = pending.batch;
-      if (files.length === 1) pending.resolve([{ ok: false, reason }]);
+      if (files.length === 1 || closed) pending.resolve(files.map(() => ({ ok: false, reason })));
       else {
         void Promise.all(files.map((file) => submit([file]))).then((outcomes) => pending.resolve(outcomes.flat()));
       }
@@ -83,9 +83,24 @@ export function startTagReaders(threads: number): TagReaders {
     else run(worker, pending);
   };
 
+  const failWaiting = (reason: string) => {
+    for (const pending of waiting.splice(0)) pending.resolve(pending.batch.files.map(() => ({ ok: false, reason })));
+  };
+
+  // A thread that ends while it waits for work (it could not start) leaves the pool; batches
+  // left with no thread at all to read them are answered as unreadable, never left waiting.
   const spawn = () => {
     const worker = startWorker();
     all.add(worker);
+    worker.on('error', () => undefined);
+    worker.once('exit', () => {
+      const at = idle.indexOf(worker);
+      // A thread that ends on a batch is handled where the batch is.
+      if (at < 0) return;
+      idle.splice(at, 1);
+      all.delete(worker);
+      if (all.size === 0) failWaiting('no tag reader could be started');
+    });
     return worker;
   };
 
@@ -99,9 +114,10 @@ export function startTagReaders(threads: number): TagReaders {
 
   for (let count = 0; count < threads; count++) idle.push(spawn());
   return {
-    read: (files) => (closed ? Promise.reject(new Error('the tag readers are closed')) : submit(files)),
+    read: (files) => (closed || all.size === 0 ? Promise.reject(new Error('no tag reader is running')) : submit(files)),
     close: async () => {
       closed = true;
+      failWaiting('the import stopped');
       await Promise.all([...all].map((worker) => worker.terminate()));
     },
   };
