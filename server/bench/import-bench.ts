@@ -99,6 +99,9 @@ async function main(): Promise<void> {
     const coldSmall = evictFromPageCache(smallPaths);
     const small = await importInto(join(root, 'data-small'), smallDir);
     rows.push({ measure: `Import, ${(oneSecond.length / 1024).toFixed(0)} kB files${coldSmall ? ', cold' : ''}`, value: rate(small, SMALL_FILES), target: '≥ 5,000 files/s' });
+    // The same files again into a new catalogue, now from memory: what the processors manage.
+    const warm = await importInto(join(root, 'data-small-warm'), smallDir);
+    rows.push({ measure: `Import, the same files from the page cache`, value: rate(warm, SMALL_FILES), target: '—' });
     rmSync(smallDir, { recursive: true, force: true });
 
     // Real frames repeated to the size of an ordinary song, 4 to 10 MB.

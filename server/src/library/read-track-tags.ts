@@ -7,8 +7,11 @@ import { afterId3v2Tag, holdsMpegFrames } from './mpeg-frames.js';
 /** Cover pictures the app can show; anything else is ignored and a cover is drawn instead. */
 const PICTURE_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 const MAX_PICTURE_BYTES = 4 * 1024 * 1024;
-/** Where the audio of an MP3 is looked for after its tag; junk before the first frame is rarely longer. */
-const MPEG_PROBE_BYTES = 64 * 1024;
+/**
+ * Where the audio of an MP3 is looked for after its tag: room for a run of the largest frames
+ * and some junk before them, and within the head that is read anyway when the tag is small.
+ */
+const MPEG_PROBE_BYTES = 16 * 1024;
 /** Longer tags are cut: no screen shows more, and a tag of megabytes must not reach every list. */
 export const MAX_TAG_LENGTH = 500;
 
