@@ -10,6 +10,7 @@ if (process.argv.includes('postgres')) {
   process.exit(0);
 }
 await runOrExit(...npmCommand('run', 'bench', '-w', 'server'));
+await runOrExit(...npmCommand('run', 'bench:import', '-w', 'server'));
 
 const chromium = findChromium();
 if (chromium) {

@@ -29,8 +29,9 @@ async function waitUntilHealthy(baseUrl: string, child: ChildProcess): Promise<v
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode}`);
     try {
+      // The server listens before its catalogue is imported; the tests start on a whole one.
       const response = await fetch(`${baseUrl}/healthz`);
-      if (response.ok) return;
+      if (response.ok && ((await response.json()) as { catalogue?: string }).catalogue === 'ready') return;
     } catch {
       // Not listening yet.
     }

@@ -50,7 +50,7 @@ describe('routing and errors', () => {
   it.each(['/healthz', '/readyz'])('answers the health check %s', async (path) => {
     const response = await (await started()).client().get(path);
     expect(response.status).toBe(200);
-    expect(response.body).toEqual({ ok: true });
+    expect(response.body).toMatchObject({ ok: true });
   });
 
   it('answers 503, not 500, while the database cannot be reached, and serves again once it can', async () => {

@@ -22,6 +22,10 @@ export interface TunoraConfig {
   databaseUrl: string | undefined;
   /** Absolute, or undefined when no music folder is set. */
   libraryDir: string | undefined;
+  /** Whether changes the music folder reports are imported as they happen. */
+  libraryWatch: boolean;
+  /** Minutes between rescans of the music folder, for folders that report no changes; 0 for none. */
+  libraryRescanMinutes: number;
   /** The origin the server is reached at from outside (`https://music.example.org`), when set. */
   publicOrigin: string | undefined;
   /** Addresses (or ranges, `10.0.0.0/8`) of proxies whose X-Forwarded-For and -Proto are believed; none by default. */
@@ -74,6 +78,24 @@ function positiveIntegerSetting(env: Environment, name: string, fallback: number
     throw new ConfigError(`${name} must be a whole number of at least 1, not "${text}".`);
   }
   return value;
+}
+
+function wholeNumberSetting(env: Environment, name: string, fallback: number): number {
+  const text = setting(env, name);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(value)) {
+    throw new ConfigError(`${name} must be a whole number (0 or more), not "${text}".`);
+  }
+  return value;
+}
+
+function switchSetting(env: Environment, name: string, fallback: boolean): boolean {
+  const text = setting(env, name)?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (['on', 'true', 'yes', '1'].includes(text)) return true;
+  if (['off', 'false', 'no', '0'].includes(text)) return false;
+  throw new ConfigError(`${name} must be "on" or "off", not "${text}".`);
 }
 
 function pathSetting(env: Environment, name: string, cwd: string): string | undefined {
@@ -218,6 +240,8 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Tunor
     dataDir: pathSetting(env, 'TUNORA_DATA_DIR', cwd) ?? resolve(cwd, 'data'),
     databaseUrl: databaseUrlSetting(env),
     libraryDir: pathSetting(env, 'TUNORA_LIBRARY_DIR', cwd),
+    libraryWatch: switchSetting(env, 'TUNORA_LIBRARY_WATCH', true),
+    libraryRescanMinutes: wholeNumberSetting(env, 'TUNORA_LIBRARY_RESCAN_MINUTES', 10),
     publicOrigin,
     trustedProxies: trustedProxiesSetting(env),
     allowedOrigins: allowedOriginsSetting(env),

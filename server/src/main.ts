@@ -2,8 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, type TunoraConfig, loadConfig } from './config.js';
 import { StorageOpenError } from './db/postgres-storage.js';
-import { CATALOGUE_IMPORT_JOB } from './library/catalogue-import-job.js';
-import { prepareCatalogue } from './library/prepare-catalogue.js';
+import { keepCatalogue, type CatalogueKeeper } from './library/catalogue-keeper.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -43,20 +42,7 @@ async function main(): Promise<void> {
     console.error(`Tunora cannot start: ${error.message}`);
     process.exit(1);
   });
-  // Start-up steps that fill the database (the catalogue import) run here, before the server
-  // listens. Of several processes on one database, one imports and the others serve what it made.
-  const { storage } = app;
-  const imported = await storage
-    .exclusively(CATALOGUE_IMPORT_JOB, async () => {
-      await prepareCatalogue(config, { index: storage.libraryIndex, storage: storage.documents, log: app.log });
-      return true;
-    })
-    .catch((error: unknown) => {
-      app.log.error({ err: error }, 'The catalogue could not be brought up to date; it stays as it was.');
-      return true;
-    });
-  if (imported === undefined) app.log.info('Another server process is importing the catalogue; this one serves what it finds.');
-
+  let keeper: CatalogueKeeper | undefined;
   let closing = false;
   const shutDown = (signal: string) => {
     if (closing) return;
@@ -67,16 +53,21 @@ async function main(): Promise<void> {
       process.exit(1);
     }, SHUTDOWN_GRACE_MS);
     forceExit.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'Stopping failed');
-        process.exit(1);
-      },
-    );
+    // A running import stops first (what it read is kept), then requests finish and the database closes.
+    Promise.resolve(keeper?.stop())
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'Stopping failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGTERM', () => shutDown('SIGTERM'));
   process.on('SIGINT', () => shutDown('SIGINT'));
+  // An operator's way to say "the music folder changed" where its changes are not reported.
+  process.on('SIGHUP', () => void keeper?.rescan());
 
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -96,6 +87,18 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   console.log(readyMessage(config, port));
+
+  // The catalogue is imported once the server listens: songs can be played as they are read.
+  if (!closing) {
+    keeper = keepCatalogue({
+      dataDir: config.dataDir,
+      libraryDir: config.libraryDir,
+      storage: app.storage,
+      log: app.log,
+      watch: config.libraryWatch,
+      rescanIntervalMs: config.libraryRescanMinutes * 60_000,
+    });
+  }
 }
 
 await main();

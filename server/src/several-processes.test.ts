@@ -1,11 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AuthPaths, type DocumentResponse } from '@tunora/protocol';
+import { AuthPaths, type DocumentResponse, type VideoSearchAnswer } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient } from './testing/test-client.js';
 import { engineSettings, TEST_ENGINES } from './testing/test-engines.js';
 import { startServerProcess, type ServerProcess } from './testing/server-process.js';
+import { tinyMp3 } from './library/testing/tiny-mp3.js';
 
 const password = 'violet-harbour-42';
 
@@ -19,9 +20,16 @@ describe.skipIf(!TEST_ENGINES.includes('postgres'))('two server processes on one
     const engine = await engineSettings('postgres');
     release = engine.release;
     dataDir = mkdtempSync(join(tmpdir(), 'tunora-processes-'));
-    // An empty music folder: these cases need no catalogue, and making the demo library twice is slow.
-    mkdirSync(join(dataDir, 'music'));
-    const env = { ...engine.env, TUNORA_DATA_DIR: dataDir, TUNORA_LIBRARY_DIR: join(dataDir, 'music'), TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build') };
+    const music = join(dataDir, 'music');
+    mkdirSync(music);
+    writeFileSync(join(music, 'one.mp3'), tinyMp3({ title: 'Shared Harbour One' }, 0.3));
+    writeFileSync(join(music, 'two.mp3'), tinyMp3({ title: 'Shared Harbour Two' }, 0.3));
+    const env = {
+      ...engine.env,
+      TUNORA_DATA_DIR: dataDir,
+      TUNORA_LIBRARY_DIR: music,
+      TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build'),
+    };
     [first, second] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   }, 120_000);
 
@@ -41,6 +49,20 @@ describe.skipIf(!TEST_ENGINES.includes('postgres'))('two server processes on one
     onSecond.sessionToken = onFirst.sessionToken;
     return { uid: (signUp.body as { user: { uid: string } }).user.uid, onFirst, onSecond, email };
   }
+
+  it('imports the music folder once, in the background, and serves it from both', async () => {
+    const deadline = Date.now() + 60_000;
+    for (const server of [first, second]) {
+      for (;;) {
+        const health = (await (await fetch(`${server.baseUrl}/healthz`)).json()) as { catalogue?: string };
+        if (health.catalogue === 'ready') break;
+        if (Date.now() > deadline) throw new Error('The catalogue was not imported');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const found = (await (await fetch(`${server.baseUrl}/songs/search?content=shared%20harbour`)).json()) as VideoSearchAnswer;
+      expect(found.items.map((item) => item.snippet.title).sort()).toEqual(['Shared Harbour One', 'Shared Harbour Two']);
+    }
+  });
 
   it('knows a session made on one process on the other, and ends it everywhere at a sign-out', async () => {
     const { onFirst, onSecond } = await listenerOnBoth();

@@ -101,6 +101,8 @@ async function copyCatalogue(source: SqliteDatabase, sourceStorage: Storage, tar
   for (const picture of pictures) await target.libraryIndex.storePicture(picture);
   const songs = await sourceStorage.libraryIndex.songs();
   await target.libraryIndex.applyImport({ upserts: songs, removedPaths: [] }, deriveCatalogue(songs));
+  // The documents are copied as they are, so the copy is as complete as the catalogue it came from.
+  if (await sourceStorage.libraryIndex.isSettled()) await target.libraryIndex.markSettled();
 }
 
 /**

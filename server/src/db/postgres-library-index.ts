@@ -6,6 +6,7 @@ import type {
   LibraryIndex,
   LibraryPicture,
   LibrarySong,
+  SongPictures,
   Suggestion,
 } from '../library/library-index.js';
 import { songSearchWords, suggestionWords, type SongSearchWords } from './postgres-catalogue-search.js';
@@ -193,12 +194,40 @@ export class PostgresLibraryIndex implements LibraryIndex {
 
   async applyImport(changes: LibraryChanges, derived: DerivedCatalogue): Promise<void> {
     await this.database.transaction(async (client) => {
+      await client.query('UPDATE catalogue_import_state SET settled = false');
       await applySongChanges(client, changes);
       await replaceDerived(client, derived);
       // Fresh figures for the planner, so that searches and suggestions use the indexes.
       await client.query('ANALYZE catalogue_songs, catalogue_search_prefixes, catalogue_suggestions');
     });
   }
+
+  async writeSongs(songs: readonly LibrarySong[], pictures: SongPictures): Promise<void> {
+    await this.database.transaction(async (client) => {
+      await client.query('UPDATE catalogue_import_state SET settled = false');
+      await applySongChanges(client, { upserts: [...songs], removedPaths: [] });
+      await setSongPictures(client, pictures);
+    });
+  }
+
+  async isSettled(): Promise<boolean> {
+    const { rows } = await this.database.query<{ settled: boolean }>('SELECT settled FROM catalogue_import_state');
+    return rows[0]?.settled === true;
+  }
+
+  async markSettled(): Promise<void> {
+    await this.database.query('UPDATE catalogue_import_state SET settled = true');
+  }
+}
+
+async function setSongPictures(client: PostgresClient, { pictures, songPictures }: SongPictures): Promise<void> {
+  await insertRows(client, 'catalogue_pictures', PICTURE_COLUMNS, pictures, 'ON CONFLICT DO NOTHING');
+  await client.query(
+    `UPDATE catalogue_songs s SET picture_id = u.picture_id
+     FROM unnest($1::text[], $2::text[]) AS u(song_id, picture_id)
+     WHERE s.song_id = u.song_id AND s.picture_id <> u.picture_id`,
+    [[...songPictures.keys()], [...songPictures.values()]],
+  );
 }
 
 async function applySongChanges(client: PostgresClient, changes: LibraryChanges): Promise<void> {
@@ -223,13 +252,7 @@ async function applySongChanges(client: PostgresClient, changes: LibraryChanges)
 }
 
 async function replaceDerived(client: PostgresClient, derived: DerivedCatalogue): Promise<void> {
-  await insertRows(client, 'catalogue_pictures', PICTURE_COLUMNS, derived.pictures, 'ON CONFLICT DO NOTHING');
-  await client.query(
-    `UPDATE catalogue_songs s SET picture_id = u.picture_id
-     FROM unnest($1::text[], $2::text[]) AS u(song_id, picture_id)
-     WHERE s.song_id = u.song_id AND s.picture_id <> u.picture_id`,
-    [[...derived.songPictures.keys()], [...derived.songPictures.values()]],
-  );
+  await setSongPictures(client, derived);
   await client.query(`DELETE FROM catalogue_albums; DELETE FROM catalogue_artists;
     DELETE FROM catalogue_playlist_groups; DELETE FROM catalogue_playlists;
     DELETE FROM catalogue_playlist_songs; DELETE FROM catalogue_suggestions;`);

@@ -5,6 +5,7 @@ import type {
   LibraryIndex,
   LibraryPicture,
   LibrarySong,
+  SongPictures,
 } from '../library/library-index.js';
 
 // The columns under the names of the record's fields, so that a row reads as a `LibrarySong`.
@@ -14,9 +15,26 @@ const SONG_FIELDS = `song_id AS songId, relative_path AS relativePath, file_path
   genre, mood, track_number AS trackNumber, disc_number AS discNumber, year, duration_seconds AS durationSeconds,
   embedded_picture_id AS embeddedPictureId, added_at AS addedAt`;
 
+const OPTIMIZE_AFTER_ROWS = 1000;
+
+type SongRow = [
+  string, string, string, number, number, string, string, string, string, string, string, string, string,
+  string | null, string | null, number | null, number | null, number | null, number | null, string | null, string, number,
+];
+
+function songRow(song: LibrarySong, pictureId: string): SongRow {
+  return [
+    song.songId, song.relativePath, song.filePath, song.fileSize, song.fileMtimeMs, song.format, song.title,
+    song.artistId, song.artistName, song.albumId, song.albumName, song.albumArtistId, song.albumArtistName,
+    song.genre, song.mood, song.trackNumber, song.discNumber, song.year, song.durationSeconds,
+    song.embeddedPictureId, pictureId, song.addedAt,
+  ];
+}
+
 /** The import's writes into the catalogue tables and the search index, on SQLite. */
 export class SqliteLibraryIndex implements LibraryIndex {
   private readonly statements;
+  private searchRowsSinceOptimize = 0;
 
   constructor(private readonly database: Database.Database) {
     this.statements = {
@@ -27,17 +45,14 @@ export class SqliteLibraryIndex implements LibraryIndex {
       ),
       deleteSong: database.prepare<[number]>('DELETE FROM catalogue_songs WHERE row_id = ?'),
       deleteSearchRow: database.prepare<[number]>('DELETE FROM catalogue_song_search WHERE rowid = ?'),
-      upsertSong: database.prepare<LibrarySong>(
+      // Positional parameters: binding by name costs as much again as the insert itself.
+      upsertSong: database.prepare<SongRow, { row_id: number }>(
         `INSERT INTO catalogue_songs (
            song_id, relative_path, file_path, file_size, file_mtime_ms, format, title,
            artist_id, artist_name, album_id, album_name, album_artist_id, album_artist_name,
            genre, mood, track_number, disc_number, year, duration_seconds,
            embedded_picture_id, picture_id, added_at)
-         VALUES (
-           @songId, @relativePath, @filePath, @fileSize, @fileMtimeMs, @format, @title,
-           @artistId, @artistName, @albumId, @albumName, @albumArtistId, @albumArtistName,
-           @genre, @mood, @trackNumber, @discNumber, @year, @durationSeconds,
-           @embeddedPictureId, coalesce(@embeddedPictureId, ''), @addedAt)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (relative_path) DO UPDATE SET
            song_id = excluded.song_id, file_path = excluded.file_path, file_size = excluded.file_size,
            file_mtime_ms = excluded.file_mtime_ms, format = excluded.format, title = excluded.title,
@@ -78,6 +93,8 @@ export class SqliteLibraryIndex implements LibraryIndex {
       insertSuggestion: database.prepare<[number, string, string, number]>(
         'INSERT INTO catalogue_suggestions (row_id, text, folded, weight) VALUES (?, ?, ?, ?)',
       ),
+      settled: database.prepare<[], { settled: number }>('SELECT settled FROM catalogue_import_state'),
+      setSettled: database.prepare<[number]>('UPDATE catalogue_import_state SET settled = ?'),
       dropUnusedPictures: database.prepare(
         `DELETE FROM catalogue_pictures WHERE picture_id NOT IN (
            SELECT picture_id FROM catalogue_songs
@@ -103,16 +120,42 @@ export class SqliteLibraryIndex implements LibraryIndex {
   async applyImport(changes: LibraryChanges, derived: DerivedCatalogue): Promise<void> {
     this.database
       .transaction(() => {
+        this.statements.setSettled.run(0);
         this.applySongChanges(changes);
+        // Many songs written, also ahead of this call, leave the search index in many small
+        // segments; they are merged into one now. A few are left to the index's own merging.
+        if (this.searchRowsSinceOptimize >= OPTIMIZE_AFTER_ROWS) {
+          this.database.exec(`INSERT INTO catalogue_song_search (catalogue_song_search) VALUES ('optimize')`);
+          this.searchRowsSinceOptimize = 0;
+        }
         this.replaceDerived(derived);
       })
       .immediate();
   }
 
+  async writeSongs(songs: readonly LibrarySong[], pictures: SongPictures): Promise<void> {
+    const { statements } = this;
+    this.database
+      .transaction(() => {
+        statements.setSettled.run(0);
+        for (const picture of pictures.pictures) statements.insertPicture.run(picture.pictureId, picture.contentType, picture.data);
+        this.applySongChanges({ upserts: [...songs], removedPaths: [] }, pictures.songPictures);
+      })
+      .immediate();
+  }
+
+  async isSettled(): Promise<boolean> {
+    return this.statements.settled.get()?.settled === 1;
+  }
+
+  async markSettled(): Promise<void> {
+    this.statements.setSettled.run(1);
+  }
+
   // The search index takes its deletes first and then its inserts: mixing the two row by row
   // makes it write many small segments, which is slow now and slows every search later.
-  private applySongChanges(changes: LibraryChanges): void {
-    const { database, statements } = this;
+  private applySongChanges(changes: LibraryChanges, songPictures?: ReadonlyMap<string, string>): void {
+    const { statements } = this;
     const staleSearchRows: number[] = [];
     for (const path of changes.removedPaths) {
       const row = statements.rowIdOfPath.get(path);
@@ -124,14 +167,13 @@ export class SqliteLibraryIndex implements LibraryIndex {
     for (const song of changes.upserts) {
       const existing = statements.rowIdOfPath.get(song.relativePath);
       if (existing !== undefined) staleSearchRows.push(existing.row_id);
-      const { row_id: rowId } = statements.upsertSong.get(song) as { row_id: number };
+      const pictureId = songPictures?.get(song.songId) ?? song.embeddedPictureId ?? '';
+      const { row_id: rowId } = statements.upsertSong.get(...songRow(song, pictureId)) as { row_id: number };
       searchRows.push([rowId, song]);
     }
     for (const rowId of staleSearchRows) statements.deleteSearchRow.run(rowId);
     for (const [rowId, song] of searchRows) statements.insertSearchRow.run(rowId, song.title, song.artistName, song.albumName);
-    if (staleSearchRows.length + searchRows.length > 0) {
-      database.exec(`INSERT INTO catalogue_song_search (catalogue_song_search) VALUES ('optimize')`);
-    }
+    this.searchRowsSinceOptimize += staleSearchRows.length + searchRows.length;
   }
 
   private replaceDerived(derived: DerivedCatalogue): void {

@@ -11,8 +11,20 @@ const okSchema = {
   },
 } as const;
 
+const healthSchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['ok'],
+      properties: { ok: { type: 'boolean' }, catalogue: { type: 'string', enum: ['ready', 'importing'] } },
+    },
+    ...errorResponses,
+  },
+} as const;
+
 /**
- * `GET /healthz`: answers once the server is up, for start scripts and monitors.
+ * `GET /healthz`: answers once the server is up, for start scripts and monitors, and says
+ * whether the catalogue is ready or still being imported.
  * `GET /readyz`: answers only while the database answers too, for a proxy choosing a process.
  */
 export const healthRoutes: FastifyPluginAsync<{ storage: Storage }> = async (app, { storage }) => {
@@ -29,10 +41,12 @@ export const healthRoutes: FastifyPluginAsync<{ storage: Storage }> = async (app
 
   app.get(
     '/healthz',
-    { schema: okSchema },
+    { schema: healthSchema },
     async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      return { ok: true };
+      // Whether an import is under way (or was cut short); left out while the database is away.
+      const settled = await storage.libraryIndex.isSettled().catch(() => undefined);
+      return settled === undefined ? { ok: true } : { ok: true, catalogue: settled ? 'ready' : 'importing' };
     },
   );
 };

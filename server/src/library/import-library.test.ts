@@ -68,8 +68,8 @@ describe('importLibrary', () => {
   it('imports nested, non-ASCII and tagless files, and skips what cannot be played', async () => {
     const summary = await runImport();
 
-    expect(summary).toMatchObject({ songs: 4, added: 4, skipped: 1, needConverter: 1, removed: 0 });
-    expect(warnings.some((message) => message.includes('broken.mp3'))).toBe(true);
+    expect(summary).toMatchObject({ songs: 4, added: 4, needConverter: 1, removed: 0 });
+    expect(summary.skipped).toEqual([{ relativePath: 'broken.mp3', reason: 'no audio stream was found' }]);
     const songs = await songDocuments();
     expect([...songs.keys()].sort()).toEqual(['Café del Mar', 'First', 'No Tags Here', 'Second']);
     expect(songs.get('No Tags Here')?.fields).toMatchObject({ artistName: 'Unknown artist', albumName: 'Unknown album' });

@@ -82,6 +82,12 @@ export interface DerivedCatalogue {
   suggestions: Suggestion[];
 }
 
+/** What songs written ahead of the rest of the catalogue show: each one's picture, and the pictures drawn for them. */
+export interface SongPictures {
+  songPictures: Map<string, string>;
+  pictures: LibraryPicture[];
+}
+
 export interface LibraryChanges {
   upserts: LibrarySong[];
   removedPaths: string[];
@@ -101,5 +107,13 @@ export interface LibraryIndex {
    * before, dropping pictures nothing refers to any more: all of it or nothing.
    */
   applyImport(changes: LibraryChanges, derived: DerivedCatalogue): Promise<void>;
+  /**
+   * Writes songs as soon as their files are read, so they can be found and played while the
+   * import goes on; albums, artists, playlists and suggestions wait for `applyImport`.
+   */
+  writeSongs(songs: readonly LibrarySong[], pictures: SongPictures): Promise<void>;
+  /** False from the first write of an import until `markSettled`, so that an import cut short is completed by the next. */
+  isSettled(): Promise<boolean>;
+  markSettled(): Promise<void>;
   songCount(): Promise<number>;
 }

@@ -3,7 +3,8 @@ import type { CollectionPath, DocumentDelete, DocumentStorage, DocumentWrite } f
 import { picturePath, songMediaPath } from './catalogue-urls.js';
 import type { DerivedCatalogue, LibrarySong } from './library-index.js';
 
-const COMMIT_BATCH_SIZE = 500;
+/** Writes per commit: each commit waits for the disk, and a bigger one holds the store's lock longer. */
+const COMMIT_BATCH_SIZE = 2000;
 
 interface CollectionContents {
   collection: CollectionPath;

@@ -3,6 +3,13 @@ import type { Writable } from 'node:stream';
 const TTY_INTERVAL_MS = 100;
 const LOG_INTERVAL_MS = 2000;
 
+const BAR_WIDTH = 24;
+
+function bar(done: number, total: number): string {
+  const filled = total === 0 ? BAR_WIDTH : Math.min(BAR_WIDTH, Math.floor((done / total) * BAR_WIDTH));
+  return `[${'#'.repeat(filled)}${'-'.repeat(BAR_WIDTH - filled)}]`;
+}
+
 export interface TerminalProgress {
   update(done: number, total: number, perSecond?: number): void;
   /** Prints the last state once more, if it was held back, and ends the line. */
@@ -11,7 +18,7 @@ export interface TerminalProgress {
 
 /**
  * A progress line such as "Importing music: 120/400 files (85 files/s)". On a terminal it
- * is redrawn in place; in a log it is written every few seconds and when the work ends.
+ * is a bar redrawn in place; in a log it is written every few seconds and when the work ends.
  */
 export function terminalProgress(
   label: string,
@@ -31,7 +38,7 @@ export function terminalProgress(
   return {
     update(done, total, perSecond) {
       const rate = perSecond === undefined ? '' : ` (${perSecond.toFixed(perSecond < 10 ? 1 : 0)} ${unit}/s)`;
-      const line = `${label}: ${done}/${total} ${unit}${rate}`;
+      const line = `${label}: ${interactive ? `${bar(done, total)} ` : ''}${done}/${total} ${unit}${rate}`;
       const interval = interactive ? TTY_INTERVAL_MS : LOG_INTERVAL_MS;
       if (done >= total || Date.now() - lastWritten >= interval) write(line);
       else pending = line;

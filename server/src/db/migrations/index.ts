@@ -2,14 +2,16 @@ import { accountsMigration } from './001-accounts.js';
 import { documentsMigration } from './002-documents.js';
 import { catalogueMigration } from './010-catalogue.js';
 import { releaseOrderIndexMigration } from './011-release-order-index.js';
+import { importStateMigration } from './014-import-state.js';
 import { invitationsMigration } from './015-invitations.js';
 import type { Migration } from './migration.js';
 
-/** Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the catalogue. */
+/** Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the catalogue and what serves it. */
 export const migrations: readonly Migration[] = [
   accountsMigration,
   documentsMigration,
   catalogueMigration,
   releaseOrderIndexMigration,
+  importStateMigration,
   invitationsMigration,
 ];

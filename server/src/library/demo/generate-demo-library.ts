@@ -12,6 +12,8 @@ export interface DemoLibraryOptions {
   /** Threads that make songs side by side; by default one per processor but one. */
   threads?: number;
   onProgress?: (done: number, total: number) => void;
+  /** Stops after the songs being made; those already written are kept, and it rejects. */
+  signal?: AbortSignal;
 }
 
 // Run from the TypeScript sources (development, tests), the worker is TypeScript as well:
@@ -61,7 +63,7 @@ export async function generateDemoLibrary(options: DemoLibraryOptions): Promise<
   try {
     await Promise.all(
       workers.map(async (worker) => {
-        while (next < missing.length) {
+        while (next < missing.length && options.signal?.aborted !== true) {
           const song = missing[next++];
           await runWorker(worker, { folder: options.folder, song });
           done += 1;
@@ -72,5 +74,6 @@ export async function generateDemoLibrary(options: DemoLibraryOptions): Promise<
   } finally {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
+  options.signal?.throwIfAborted();
   return { made: missing.length, seconds: (performance.now() - started) / 1000 };
 }
