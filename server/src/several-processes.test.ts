@@ -51,14 +51,8 @@ describe.skipIf(!TEST_ENGINES.includes('postgres'))('two server processes on one
   }
 
   it('imports the music folder once, in the background, and serves it from both', async () => {
-    const deadline = Date.now() + 60_000;
+    // Each process was started once it said its catalogue is ready.
     for (const server of [first, second]) {
-      for (;;) {
-        const health = (await (await fetch(`${server.baseUrl}/healthz`)).json()) as { catalogue?: string };
-        if (health.catalogue === 'ready') break;
-        if (Date.now() > deadline) throw new Error('The catalogue was not imported');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
       const found = (await (await fetch(`${server.baseUrl}/songs/search?content=shared%20harbour`)).json()) as VideoSearchAnswer;
       expect(found.items.map((item) => item.snippet.title).sort()).toEqual(['Shared Harbour One', 'Shared Harbour Two']);
     }

@@ -22,7 +22,6 @@ describe('paths that climb out of the served folders', () => {
   let songId: string;
   let pictureIds: string[];
   let summary: ImportSummary;
-  const warnings: string[] = [];
 
   const songBytes = tinyMp3({ title: 'Inside', artist: 'Tester', album: 'Inside' }, 1);
 
@@ -78,7 +77,7 @@ describe('paths that climb out of the served folders', () => {
       index: server.app.storage.libraryIndex,
       storage: server.app.storage.documents,
       canTranscode: false,
-      log: { info: () => {}, warn: (message) => warnings.push(message), error: (message) => warnings.push(message) },
+      log: { info: () => {}, warn: () => {}, error: () => {} },
     });
     const songs = await server.app.storage.documents.list([CatalogueCollections.songs]);
     songId = songs[0].id;
@@ -95,7 +94,7 @@ describe('paths that climb out of the served folders', () => {
     expect(songs.map((song) => song.fields.name).sort()).toEqual(['Inside', 'Inside']);
     expect(summary.songs).toBe(2);
     for (const name of ['album/absolute-out.mp3', 'album/relative-out.mp3', 'data.mp3']) {
-      expect(warnings).toContain(`Skipped ${name}: A link leads out of the music folder.`);
+      expect(summary.skipped).toContainEqual({ relativePath: name, reason: 'A link leads out of the music folder.' });
     }
     for (const song of songs) {
       const response = await rawRequest(server.baseUrl, { target: `/songs/${song.id}.mp3` });

@@ -23,7 +23,18 @@ export interface ServerProcess {
   kill(): Promise<ProcessExit>;
 }
 
-/** A real server process, as `npm start` runs it, on its own loopback port, once it answers `/readyz`. */
+/** Whether the server answers with its database, and its music folder has been imported. */
+async function catalogueReady(baseUrl: string): Promise<boolean> {
+  const ready = await fetch(`${baseUrl}/readyz`).then((answer) => answer.ok, () => false);
+  if (!ready) return false;
+  const health = (await fetch(`${baseUrl}/healthz`).then((answer) => answer.json(), () => ({}))) as { catalogue?: string };
+  return health.catalogue === 'ready';
+}
+
+/**
+ * A real server process, as `npm start` runs it, on its own loopback port, once it answers
+ * `/readyz` and has imported its music folder (it listens before that, importing in the background).
+ */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -51,8 +62,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const deadline = Date.now() + READY_WITHIN_MS;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The server process exited with code ${child.exitCode}:\n${output}`);
-    const ready = await fetch(`${server.baseUrl}/readyz`).then((answer) => answer.ok, () => false);
-    if (ready) return server;
+    if (await catalogueReady(server.baseUrl)) return server;
     if (Date.now() > deadline) {
       await server.kill();
       throw new Error(`The server process did not become ready:\n${output}`);
