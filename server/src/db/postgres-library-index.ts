@@ -195,6 +195,7 @@ export class PostgresLibraryIndex implements LibraryIndex {
     await this.database.transaction(async (client) => {
       await applySongChanges(client, changes);
       await replaceDerived(client, derived);
+      await client.query('UPDATE catalogue_version SET version = version + 1');
       // Fresh figures for the planner, so that searches and suggestions use the indexes.
       await client.query('ANALYZE catalogue_songs, catalogue_search_prefixes, catalogue_suggestions');
     });

@@ -78,6 +78,7 @@ export class SqliteLibraryIndex implements LibraryIndex {
       insertSuggestion: database.prepare<[number, string, string, number]>(
         'INSERT INTO catalogue_suggestions (row_id, text, folded, weight) VALUES (?, ?, ?, ?)',
       ),
+      raiseVersion: database.prepare('UPDATE catalogue_version SET version = version + 1'),
       dropUnusedPictures: database.prepare(
         `DELETE FROM catalogue_pictures WHERE picture_id NOT IN (
            SELECT picture_id FROM catalogue_songs
@@ -105,6 +106,7 @@ export class SqliteLibraryIndex implements LibraryIndex {
       .transaction(() => {
         this.applySongChanges(changes);
         this.replaceDerived(derived);
+        this.statements.raiseVersion.run();
       })
       .immediate();
   }
