@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, type TunoraConfig, loadConfig } from './config.js';
 import { StorageOpenError } from './db/postgres-storage.js';
+import { collectGarbage } from './collect-garbage.js';
 import { CATALOGUE_IMPORT_JOB } from './library/catalogue-import-job.js';
 import { prepareCatalogue } from './library/prepare-catalogue.js';
 
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   const imported = await storage
     .exclusively(CATALOGUE_IMPORT_JOB, async () => {
       await prepareCatalogue(config, { index: storage.libraryIndex, storage: storage.documents, log: app.log });
+      collectGarbage();
       return true;
     })
     .catch((error: unknown) => {

@@ -32,10 +32,13 @@ const DEFAULT_WAITING = 256;
 const DEFAULT_IDLE_MS = 30_000;
 
 // Each thread derives synchronously: Node's asynchronous scrypt would run on the process's
-// one libuv thread pool again, ahead of the file reads that stream media.
+// one libuv thread pool again, ahead of the file reads that stream media. On Linux a nice
+// value belongs to the thread that sets it, so there the hashing threads yield the processors
+// to the threads serving media and answers; elsewhere it would lower the whole server.
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+if (process.platform === 'linux') require('node:os').setPriority(10);
 parentPort.on('message', ({ id, job }) => {
   try {
     const key = scryptSync(job.password, job.salt, job.keyLength, { N: job.N, r: job.r, p: job.p, maxmem: job.maxmem });
