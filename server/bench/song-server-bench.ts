@@ -4,7 +4,6 @@
 // a burst of log-ins against the bare hash, and what the process holds. TUNORA_BENCH_SONGS sets
 // the catalogue's size.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { scrypt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -267,73 +266,106 @@ async function post(baseUrl: string, path: string, body: unknown): Promise<numbe
   return answer.status;
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+// Bursts run in processes of their own, so that the process reading the media does nothing else.
+const LOG_IN_BURST = `
+const [baseUrl, path, body, count] = process.argv.slice(1);
+const logIn = () => fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: baseUrl }, body })
+  .then(async (answer) => { await answer.arrayBuffer(); return answer.status; });
+Promise.all(Array.from({ length: Number(count) }, logIn)).then((statuses) => console.log(JSON.stringify(statuses)));
+`;
+// The floor: the same number of bare hashes, as many at once as the server hashes.
+const BARE_HASH_BURST = `
+const { scrypt } = require('node:crypto');
+const [count, atOnce, N, r, p] = process.argv.slice(1).map(Number);
+let started = 0;
+const next = () => started++ < count
+  ? new Promise((done) => scrypt('a listener password', 'sixteen byte salt', 32, { N, r, p, maxmem: 256 * N * r }, done)).then(next)
+  : undefined;
+Promise.all(Array.from({ length: atOnce }, next)).then(() => console.log('[]'));
+`;
+
+/** Runs a burst process to its end; how long it took, and the statuses it printed. */
+async function burst(source: string, args: string[]): Promise<{ elapsed: number; statuses: number[] }> {
   const started = performance.now();
-  await work();
-  return performance.now() - started;
+  const child = spawn(process.execPath, ['-e', source, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const statuses = JSON.parse(await firstLine(child)) as number[];
+  return { elapsed: performance.now() - started, statuses };
 }
 
-function bareHash(): Promise<void> {
-  const { N, r, p } = OWASP_SCRYPT_PARAMETERS;
-  return new Promise((resolve, reject) =>
-    scrypt('a listener’s password', 'sixteen byte salt', 32, { N, r, p, maxmem: 256 * N * r }, (error) => (error ? reject(error) : resolve())),
-  );
+interface BesideStreaming {
+  elapsed: number;
+  during: number;
+  quiet: number;
+  slowdown: number;
+  peakRss: number;
+}
+
+/** Media MiB/s while the burst runs, against as long a window without it right after. */
+async function besideStreaming(tunora: Tunora, mediaUrl: string, size: number, run: () => Promise<{ elapsed: number }>): Promise<BesideStreaming> {
+  const pid = tunora.child.pid as number;
+  let peakRss = rssOf(pid);
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, rssOf(pid));
+  }, 20);
+  let finished = false;
+  let elapsed = 0;
+  const [during] = await Promise.all([
+    stream(tunora.port, mediaUrl, size, () => finished),
+    run().then((result) => {
+      elapsed = result.elapsed;
+      finished = true;
+    }),
+  ]);
+  clearInterval(sampler);
+  const windowEnd = performance.now() + Math.max(elapsed, 2000);
+  const quiet = await stream(tunora.port, mediaUrl, size, () => performance.now() >= windowEnd);
+  return { elapsed, during, quiet, slowdown: 1 - during / quiet, peakRss };
 }
 
 async function logInRows(tunora: Tunora, mediaUrl: string, size: number): Promise<void> {
   const account = { email: 'bench.listener@example.org', password: 'violet-harbour-42-lantern' };
   if ((await post(tunora.baseUrl, AuthPaths.signUp, account)) !== 201) throw new Error('The benchmark account could not sign up');
-  const burst = async () => {
-    const statuses = await Promise.all(Array.from({ length: LOG_INS }, () => post(tunora.baseUrl, AuthPaths.logIn, account)));
-    if (statuses.some((status) => status !== 200)) throw new Error(`Log-ins answered ${[...new Set(statuses)].join(', ')}`);
+  const logIns = async () => {
+    const result = await burst(LOG_IN_BURST, [tunora.baseUrl, AuthPaths.logIn, JSON.stringify(account), String(LOG_INS)]);
+    if (result.statuses.some((status) => status !== 200)) throw new Error(`Log-ins answered ${[...new Set(result.statuses)].join(', ')}`);
+    return result;
   };
-  const bare = await timed(() => Promise.all(Array.from({ length: LOG_INS }, bareHash)));
-  const alone = await timed(burst);
+  const { N, r, p } = OWASP_SCRYPT_PARAMETERS;
+  const bareHashes = () => burst(BARE_HASH_BURST, [LOG_INS, DEFAULT_HASHING_THREADS, N, r, p].map(String));
 
-  const before = rssOf(tunora.child.pid as number);
-  let peak = before;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, rssOf(tunora.child.pid as number));
-  }, 20);
-  let burstDone = false;
-  let beside = 0;
-  const [during] = await Promise.all([
-    stream(tunora.port, mediaUrl, size, () => burstDone),
-    timed(burst).then((elapsed) => {
-      beside = elapsed;
-      burstDone = true;
-    }),
-  ]);
-  clearInterval(sampler);
-  const window = Math.max(beside, 2000);
-  const windowEnd = performance.now() + window;
-  const quiet = await stream(tunora.port, mediaUrl, size, () => performance.now() >= windowEnd);
-  const slowdown = 1 - during / quiet;
+  const bareAlone = (await bareHashes()).elapsed;
+  const oursAlone = (await logIns()).elapsed;
+  const rssBefore = rssOf(tunora.child.pid as number);
+  const ours = await besideStreaming(tunora, mediaUrl, size, logIns);
+  const floor = await besideStreaming(tunora, mediaUrl, size, bareHashes);
 
+  const atOnce = `${DEFAULT_HASHING_THREADS} at once`;
   rows.push({
     measure: `${LOG_INS} log-ins at once, alone (beside streaming)`,
-    ours: `${ms(alone)} (${ms(beside)})`,
-    floor: ms(bare),
-    ratio: `${(alone / bare).toFixed(2)}×`,
-    target: `${DEFAULT_HASHING_THREADS} at a time: bounded memory`,
+    ours: `${ms(oursAlone)} (${ms(ours.elapsed)})`,
+    floor: `${ms(bareAlone)} (${ms(floor.elapsed)}), bare hashes ${atOnce}`,
+    ratio: `${(oursAlone / bareAlone).toFixed(2)}×`,
+    target: '',
     met: undefined,
   });
+  const slower = (figures: BesideStreaming) =>
+    `${(100 * figures.slowdown).toFixed(1)} % (${figures.during.toFixed(0)} of ${figures.quiet.toFixed(0)} MiB/s)`;
   rows.push({
-    measure: 'media streaming during the log-ins, MiB/s',
-    ours: during.toFixed(0),
-    floor: `${quiet.toFixed(0)} without them`,
-    ratio: `${(100 * slowdown).toFixed(1)} % slower`,
-    target: '≤ 10 % slower',
-    met: slowdown <= 0.1,
+    measure: 'media streaming slower during the burst',
+    ours: slower(ours),
+    floor: `${slower(floor)}, bare hashes in another process`,
+    ratio: '',
+    target: '≤ 10 %',
+    met: ours.slowdown <= 0.1,
   });
-  const bound = DEFAULT_HASHING_THREADS * 128 * OWASP_SCRYPT_PARAMETERS.N * OWASP_SCRYPT_PARAMETERS.r;
+  const bound = DEFAULT_HASHING_THREADS * 128 * N * r;
   rows.push({
-    measure: 'memory taken by the log-ins (peak RSS − RSS before)',
-    ours: mb(peak - before),
-    floor: `${mb(bound)} for the hashes at once`,
+    measure: 'memory the log-ins took (peak RSS − RSS before)',
+    ours: mb(ours.peakRss - rssBefore),
+    floor: `${mb(bound)}: the hashes ${atOnce}`,
     ratio: '',
     target: `≤ ${mb(bound + 64 * MIB)}`,
-    met: peak - before <= bound + 64 * MIB,
+    met: ours.peakRss - rssBefore <= bound + 64 * MIB,
   });
 }
 
