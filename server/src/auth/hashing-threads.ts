@@ -131,12 +131,15 @@ export class HashingThreads {
       if (next !== undefined) this.give(thread, next);
       else this.idleLater(thread);
     });
-    worker.on('error', (error) => {
-      this.threads.delete(thread);
+    // A thread that fails or ends unasked takes its hash with it; the next one starts afresh.
+    const lost = (error: Error) => {
+      if (!this.threads.delete(thread)) return;
       thread.current?.reject(error);
       thread.current = undefined;
       this.dispatch();
-    });
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`A password hashing thread ended (exit code ${code}).`)));
     return thread;
   }
 
