@@ -7,8 +7,10 @@ await ensureDependencies();
 await buildServer();
 await buildClient();
 
+const { threadPoolEnv } = await import('../server/dist/thread-pool-size.js');
 const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
   cwd: root,
+  env: { ...process.env, ...threadPoolEnv(process.env) },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -26,6 +26,7 @@ export const RequestErrors = {
     message: 'The app has not been built yet. Run `npm start`, which builds it, and reload.',
   },
   unavailable: { code: 'server/unavailable', message: 'The server is shutting down. Please try again.' },
+  busy: { code: 'server/busy', message: 'The server is busy. Please try again in a moment.' },
   storageUnavailable: { code: 'server/storage-unavailable', message: 'The database cannot be reached right now. Please try again.' },
   internal: { code: 'server/internal', message: 'Something went wrong on the server. Please try again.' },
 } as const;

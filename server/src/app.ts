@@ -6,6 +6,7 @@ import { AUTH_BASE_PATH, RequestErrors, SONGS_BASE_PATH, STORE_BASE_PATH } from 
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountService } from './auth/account-service.js';
 import { authRoutes } from './auth/auth-routes.js';
+import { HashingThreads } from './auth/hashing-threads.js';
 import { OWASP_SCRYPT_PARAMETERS, PasswordHasher, type ScryptParameters } from './auth/password-hasher.js';
 import type { TunoraConfig } from './config.js';
 import { openStorage } from './db/open-storage.js';
@@ -108,13 +109,15 @@ async function registerEverything(
   app.decorate('config', config);
   app.decorate('storage', storage);
 
+  const hashingThreads = new HashingThreads();
+  app.addHook('onClose', () => hashingThreads.close());
   const accounts = new AccountService({
     accounts: storage.accounts,
     sessions: storage.sessions,
     resetTokens: storage.resetTokens,
     invitations: storage.invitations,
     rateLimits: storage.rateLimits,
-    hasher: new PasswordHasher(options.scryptParameters ?? OWASP_SCRYPT_PARAMETERS),
+    hasher: new PasswordHasher(hashingThreads, options.scryptParameters ?? OWASP_SCRYPT_PARAMETERS),
     mailer: createMailer(config, app.log),
     now: options.now ?? Date.now,
     signUpsPerHour: config.signUpsPerHour,

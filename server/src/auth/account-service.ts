@@ -68,6 +68,8 @@ export class AccountService {
   constructor(private readonly deps: AccountServiceDependencies) {
     this.limiter = new AttemptLimiter(deps.rateLimits);
     this.standInHash = deps.hasher.hash(randomBytes(16).toString('hex'));
+    // A server closed before the hash is done never needs it; each log-in that awaits it still hears of a failure.
+    this.standInHash.catch(() => undefined);
   }
 
   /** Milliseconds since the epoch, by the clock the service counts with. */

@@ -10,6 +10,7 @@ import { TEST_SCRYPT_PARAMETERS, type TestServer, startTestServer } from '../tes
 import { AccountService } from './account-service.js';
 import { LOG_IN_POLICY, pairBucket } from './attempt-limiter.js';
 import { deviceCookieValue } from './device-cookie.js';
+import { HashingThreads } from './hashing-threads.js';
 import { PasswordHasher } from './password-hasher.js';
 
 const PASSWORD = 'correct horse battery';
@@ -397,7 +398,9 @@ describe.each(TEST_ENGINES)('sign-up, log-in and password reset on %s', (engine)
       ['a reset confirmation', 20, (service: AccountService) => service.confirmPasswordReset('made-up', PASSWORD, ATTACKER)],
     ])('refuses %s past its limit without hashing a password or making an account', async (_case, limit, attempt) => {
       const { storage } = server.app;
-      const hasher = new CountingHasher(TEST_SCRYPT_PARAMETERS);
+      const hashingThreads = new HashingThreads({ threads: 1 });
+      onTestFinished(() => hashingThreads.close());
+      const hasher = new CountingHasher(hashingThreads, TEST_SCRYPT_PARAMETERS);
       const service = new AccountService({ ...storage, hasher, mailer: { send: async () => undefined }, now: () => now, signUpsPerHour: 30, signUpMode: 'open' });
       for (let index = 0; index < limit; index += 1) await attempt(service, index).catch(() => undefined);
       const uses = hasher.uses;

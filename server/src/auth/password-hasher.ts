@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { HashingThreads } from './hashing-threads.js';
 
 /** scrypt cost parameters; stored with every hash so that they can be raised later. */
 export interface ScryptParameters {
@@ -13,27 +14,27 @@ export const OWASP_SCRYPT_PARAMETERS: ScryptParameters = { N: 2 ** 17, r: 8, p: 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function derive(password: string, salt: Buffer, parameters: ScryptParameters): Promise<Buffer> {
-  const options: ScryptOptions = {
-    ...parameters,
-    // scrypt needs 128 * N * r bytes; leave headroom over Node's 32 MiB default.
-    maxmem: 256 * parameters.N * parameters.r,
-  };
-  return new Promise((resolve, reject) => {
-    // The asynchronous form runs on the thread pool, so a hash does not hold up other requests.
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
-}
-
-/** Hashes as `scrypt$N$r$p$salt$hash` (base64url), verifies in constant time. */
+/** Hashes as `scrypt$N$r$p$salt$hash` (base64url), verifies in constant time; the work runs on hashing threads of its own. */
 export class PasswordHasher {
-  constructor(private readonly parameters: ScryptParameters = OWASP_SCRYPT_PARAMETERS) {}
+  constructor(
+    private readonly threads: HashingThreads,
+    private readonly parameters: ScryptParameters = OWASP_SCRYPT_PARAMETERS,
+  ) {}
+
+  private derive(password: string, salt: Buffer, parameters: ScryptParameters): Promise<Buffer> {
+    return this.threads.derive({
+      password: password.normalize('NFC'),
+      salt,
+      keyLength: KEY_LENGTH,
+      ...parameters,
+      // scrypt needs 128 * N * r bytes; leave headroom over Node's 32 MiB default.
+      maxmem: 256 * parameters.N * parameters.r,
+    });
+  }
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await derive(password, salt, this.parameters);
+    const key = await this.derive(password, salt, this.parameters);
     const { N, r, p } = this.parameters;
     return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
   }
@@ -42,7 +43,7 @@ export class PasswordHasher {
     const [scheme, N, r, p, salt, key] = stored.split('$');
     if (scheme !== 'scrypt' || key === undefined) return false;
     const expected = Buffer.from(key, 'base64url');
-    const actual = await derive(password, Buffer.from(salt, 'base64url'), {
+    const actual = await this.derive(password, Buffer.from(salt, 'base64url'), {
       N: Number(N),
       r: Number(r),
       p: Number(p),

@@ -5,6 +5,7 @@ import { TEST_ENGINES } from '../testing/test-engines.js';
 import { TEST_SCRYPT_PARAMETERS, type TestServer, startTestServer } from '../testing/test-server.js';
 import { AccountService } from './account-service.js';
 import { createInvitation } from './create-invitation.js';
+import { HashingThreads } from './hashing-threads.js';
 import { PasswordHasher } from './password-hasher.js';
 
 const PASSWORD = 'correct horse battery';
@@ -43,15 +44,20 @@ describe.each(TEST_ENGINES)('who may sign up, on %s', (engine) => {
   /** An account made the way an operator would before closing sign-up. */
   async function existingAccount(email: string): Promise<void> {
     const { storage } = server.app;
+    const hashingThreads = new HashingThreads({ threads: 1 });
     const service = new AccountService({
       ...storage,
-      hasher: new PasswordHasher(TEST_SCRYPT_PARAMETERS),
+      hasher: new PasswordHasher(hashingThreads, TEST_SCRYPT_PARAMETERS),
       mailer: { send: async () => undefined },
       now: () => now,
       signUpsPerHour: 30,
       signUpMode: 'open',
     });
-    await service.signUp({ email, password: PASSWORD }, '192.0.2.1');
+    try {
+      await service.signUp({ email, password: PASSWORD }, '192.0.2.1');
+    } finally {
+      await hashingThreads.close();
+    }
   }
 
   it.each(['open', 'invite', 'closed'] as const)('tells the app that sign-up is %s', async (mode) => {

@@ -197,6 +197,7 @@ export class PostgresLibraryIndex implements LibraryIndex {
       await client.query('UPDATE catalogue_import_state SET settled = false');
       await applySongChanges(client, changes);
       await replaceDerived(client, derived);
+      await client.query('UPDATE catalogue_version SET version = version + 1');
       // Fresh figures for the planner, so that searches and suggestions use the indexes.
       await client.query('ANALYZE catalogue_songs, catalogue_search_prefixes, catalogue_suggestions');
     });
@@ -207,6 +208,8 @@ export class PostgresLibraryIndex implements LibraryIndex {
       await client.query('UPDATE catalogue_import_state SET settled = false');
       await applySongChanges(client, { upserts: [...songs], removedPaths: [] });
       await setSongPictures(client, pictures);
+      // Songs written during an import are served at once: answers kept for the old catalogue go.
+      await client.query('UPDATE catalogue_version SET version = version + 1');
     });
   }
 

@@ -80,6 +80,11 @@ export class PostgresSongCatalogue implements SongCatalogue {
     return (await this.database.query<CatalogueSong>(text, values)).rows;
   }
 
+  async version(): Promise<number> {
+    const { rows } = await this.database.query<{ version: string }>('SELECT version FROM catalogue_version');
+    return Number(rows[0]?.version ?? 0);
+  }
+
   async recentlyAdded(limit: number): Promise<CatalogueSong[]> {
     return this.songs(`SELECT ${SONG_COLUMNS} FROM catalogue_songs s ORDER BY s.added_at DESC, s.song_id DESC LIMIT $1`, [
       limit,

@@ -95,6 +95,7 @@ export class SqliteLibraryIndex implements LibraryIndex {
       ),
       settled: database.prepare<[], { settled: number }>('SELECT settled FROM catalogue_import_state'),
       setSettled: database.prepare<[number]>('UPDATE catalogue_import_state SET settled = ?'),
+      raiseVersion: database.prepare('UPDATE catalogue_version SET version = version + 1'),
       dropUnusedPictures: database.prepare(
         `DELETE FROM catalogue_pictures WHERE picture_id NOT IN (
            SELECT picture_id FROM catalogue_songs
@@ -129,6 +130,7 @@ export class SqliteLibraryIndex implements LibraryIndex {
           this.searchRowsSinceOptimize = 0;
         }
         this.replaceDerived(derived);
+        this.statements.raiseVersion.run();
       })
       .immediate();
   }
@@ -140,6 +142,8 @@ export class SqliteLibraryIndex implements LibraryIndex {
         statements.setSettled.run(0);
         for (const picture of pictures.pictures) statements.insertPicture.run(picture.pictureId, picture.contentType, picture.data);
         this.applySongChanges({ upserts: [...songs], removedPaths: [] }, pictures.songPictures);
+        // Songs written during an import are served at once: answers kept for the old catalogue go.
+        statements.raiseVersion.run();
       })
       .immediate();
   }

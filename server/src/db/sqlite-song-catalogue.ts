@@ -58,6 +58,7 @@ export class SqliteSongCatalogue implements SongCatalogue {
 
   constructor(database: Database.Database) {
     this.statements = {
+      version: database.prepare<[], { version: number }>('SELECT version FROM catalogue_version'),
       recentlyAdded: database.prepare<[number], CatalogueSong>(
         `SELECT ${SONG_COLUMNS} FROM catalogue_songs s ORDER BY s.added_at DESC, s.song_id DESC LIMIT ?`,
       ),
@@ -124,6 +125,10 @@ export class SqliteSongCatalogue implements SongCatalogue {
         'SELECT content_type AS contentType, data FROM catalogue_pictures WHERE picture_id = ?',
       ),
     };
+  }
+
+  async version(): Promise<number> {
+    return this.statements.version.get()?.version ?? 0;
   }
 
   async recentlyAdded(limit: number): Promise<CatalogueSong[]> {

@@ -1,5 +1,6 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { collectGarbage } from '../collect-garbage.js';
 import type { Storage } from '../db/storage.js';
 import { CATALOGUE_IMPORT_JOB } from './catalogue-import-job.js';
 import { MusicFolderUnavailableError } from './import-library.js';
@@ -128,6 +129,9 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
       try {
         const ran = await storage.exclusively(CATALOGUE_IMPORT_JOB, async () => {
           await importOnce();
+          // What the import held (every song of the catalogue at once) is handed back now, not
+          // whenever the quiet server next collects.
+          collectGarbage();
           return true;
         });
         if (ran === undefined && first) {

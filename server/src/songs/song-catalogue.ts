@@ -25,6 +25,8 @@ export interface CataloguePicture {
 
 /** The song server's reads of the imported catalogue. */
 export interface SongCatalogue {
+  /** Raised by every import that changes the catalogue; every process on the database reads the same. */
+  version(): Promise<number>;
   /** Newest first. */
   recentlyAdded(limit: number): Promise<CatalogueSong[]>;
   /** The opening song of each album, latest releases first. */

@@ -11,10 +11,12 @@ import {
   type VideoSearchAnswer,
 } from '@tunora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendEncodedAnswer } from '../http/encoded-answer.js';
 import { HttpError } from '../http/http-error.js';
 import { servedOrigin } from '../http/request-origin.js';
 import { availableMedia } from '../media/available-media.js';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
+import { CatalogueAnswerCache } from './catalogue-answer-cache.js';
 import { homeGroups } from './home-groups.js';
 import type { SongCatalogue } from './song-catalogue.js';
 import { genreGroup, pictureUrl, searchHit, songObject } from './song-objects.js';
@@ -38,24 +40,33 @@ export interface SongRoutesOptions {
 
 /** A bad or missing query value is answered with the song server's own code. */
 const config = { validationErrorCodes: { querystring: SongErrors.badQuery.code } };
+/** Routes whose answers are kept already compressed, so they are not compressed again on the way out. */
+const keptAnswerRoute = { config, compress: false } as const;
 
 /** The song server's JSON paths, answered from the catalogue. */
 export async function songRoutes(app: FastifyInstance, options: SongRoutesOptions): Promise<void> {
   const { catalogue, renditions } = options;
   const originOf = (request: FastifyRequest) => servedOrigin(request, options.publicOrigin);
+  const keptAnswers = new CatalogueAnswerCache(catalogue);
 
-  app.get(SongPaths.homeGroups, { schema: homeGroupsSchema, config }, async (request): Promise<SongGroup[]> => {
+  app.get(SongPaths.homeGroups, { schema: homeGroupsSchema, ...keptAnswerRoute }, async (request, reply) => {
     const origin = originOf(request);
-    return (await homeGroups(catalogue)).map((group) => ({
-      name: group.name,
-      songlists: group.songs.map((song) => songObject(song, origin)),
-    }));
+    const answer = await keptAnswers.answer(`home ${origin}`, async (): Promise<SongGroup[]> =>
+      (await homeGroups(catalogue)).map((group) => ({
+        name: group.name,
+        songlists: group.songs.map((song) => songObject(song, origin)),
+      })),
+    );
+    return sendEncodedAnswer(request, reply, answer);
   });
 
-  app.get(SongPaths.genreGroups, { schema: genreGroupsSchema, config }, async (request): Promise<GenreGroup[]> => {
+  app.get(SongPaths.genreGroups, { schema: genreGroupsSchema, ...keptAnswerRoute }, async (request, reply) => {
     const origin = originOf(request);
-    const groups = await catalogue.playlistGroups();
-    return groups.flatMap((group) => group.playlists.map((playlist) => genreGroup(playlist, origin)));
+    const answer = await keptAnswers.answer(`genres ${origin}`, async (): Promise<GenreGroup[]> => {
+      const groups = await catalogue.playlistGroups();
+      return groups.flatMap((group) => group.playlists.map((playlist) => genreGroup(playlist, origin)));
+    });
+    return sendEncodedAnswer(request, reply, answer);
   });
 
   app.get<{ Querystring: { playlistId: string } }>(

@@ -2,6 +2,7 @@ import { accountsMigration } from './001-accounts.js';
 import { documentsMigration } from './002-documents.js';
 import { catalogueMigration } from './010-catalogue.js';
 import { releaseOrderIndexMigration } from './011-release-order-index.js';
+import { catalogueVersionMigration } from './013-catalogue-version.js';
 import { importStateMigration } from './014-import-state.js';
 import { invitationsMigration } from './015-invitations.js';
 import type { Migration } from './migration.js';
@@ -12,6 +13,7 @@ export const migrations: readonly Migration[] = [
   documentsMigration,
   catalogueMigration,
   releaseOrderIndexMigration,
+  catalogueVersionMigration,
   importStateMigration,
   invitationsMigration,
 ];

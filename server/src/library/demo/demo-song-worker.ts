@@ -1,4 +1,3 @@
-import { parentPort } from 'node:worker_threads';
 import type { DemoSong } from './demo-catalogue.js';
 import { writeDemoSong } from './write-demo-song.js';
 
@@ -9,13 +8,14 @@ export interface DemoSongTask {
 
 export type DemoSongOutcome = { ok: true } | { ok: false; message: string };
 
-// Each message is one song to make; the answer says whether it was written.
-parentPort?.on('message', (task: DemoSongTask) => {
+// Each message is one song to make; the answer says whether it was written. The process
+// ends with its parent's channel.
+process.on('message', (task: DemoSongTask) => {
   writeDemoSong(task.folder, task.song).then(
-    () => parentPort?.postMessage({ ok: true } satisfies DemoSongOutcome),
+    () => process.send?.({ ok: true } satisfies DemoSongOutcome),
     (error: unknown) => {
       const message = error instanceof Error ? error.message : String(error);
-      parentPort?.postMessage({ ok: false, message } satisfies DemoSongOutcome);
+      process.send?.({ ok: false, message } satisfies DemoSongOutcome);
     },
   );
 });

@@ -20,7 +20,7 @@ describe('the demo library', () => {
     expect(songs.every((song) => song.seconds >= 20 && song.seconds <= 90)).toBe(true);
   });
 
-  it('makes real tagged MP3s with a cover, the same bytes every time, on worker threads', async () => {
+  it('makes real tagged MP3s with a cover, the same bytes every time, in helper processes', async () => {
     const shortest = [...demoSongs()].sort((a, b) => a.seconds - b.seconds).slice(0, 2);
     const progress: number[] = [];
     await generateDemoLibrary({ folder, songs: shortest, threads: 2, onProgress: (done) => progress.push(done) });
