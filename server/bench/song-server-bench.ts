@@ -1,5 +1,6 @@
-// `npm run bench -w server`: latency of suggestions, search and home groups on a catalogue
-// of 100,000 songs, and media throughput against Node's own file streaming, side by side.
+// `npm run bench -w server`: latency of suggestions and search over HTTP and of home groups on
+// a catalogue of 1,000,000 songs (TUNORA_BENCH_SONGS sets another size), and media throughput
+// against Node's own file streaming, side by side.
 import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,9 +12,18 @@ import { SeededRandom } from '../src/library/demo/seeded-random.js';
 import { parseRange } from '../src/media/byte-range.js';
 import { fillCatalogue, syntheticSong } from '../src/library/testing/synthetic-catalogue.js';
 import { tinyMp3 } from '../src/library/testing/tiny-mp3.js';
-import { LATENCY_SAMPLES, measure, searchTexts, syntheticTags, typedPrefixes } from './bench-catalogue.js';
+import {
+  httpGetter,
+  LATENCY_SAMPLES,
+  measure,
+  searchPath,
+  searchTexts,
+  suggestionsPath,
+  syntheticTags,
+  typedPrefixes,
+} from './bench-catalogue.js';
 
-const SONGS = 100_000;
+const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const MEDIA_READERS = 50;
 const MEDIA_REQUESTS = 3000;
 const MEDIA_RANGE_BYTES = 256 * 1024;
@@ -97,24 +107,18 @@ async function main(): Promise<void> {
     const prefixes = typedPrefixes(tags);
     const searches = searchTexts();
     const inject = (url: string) => app.inject({ method: 'GET', url });
-    const rows: [string, { median: number; p95: number }, string][] = [
-      ['suggestions, query', await measure((i) => catalogue.suggestions(prefixes[i % prefixes.length], 10)), 'p95 ≤ 5 ms'],
-      [
-        'suggestions, route',
-        await measure((i) => inject(`/songs/getAutoCompleteSuggestions?query=${encodeURIComponent(prefixes[i % prefixes.length])}`)),
-        'p95 ≤ 5 ms',
-      ],
-      ['search, query', await measure((i) => catalogue.search(searches[i % searches.length], 25)), 'p95 ≤ 15 ms'],
-      [
-        'search, route',
-        await measure((i) => inject(`/songs/search?content=${encodeURIComponent(searches[i % searches.length])}`)),
-        'p95 ≤ 15 ms',
-      ],
-      ['home groups, route', await measure(() => inject('/songs/getHomeScreenGroupBySongs')), ''],
-    ];
-
     await app.listen({ port: 0, host: '127.0.0.1' });
     const appPort = (app.server.address() as AddressInfo).port;
+    const http = httpGetter(appPort);
+    const rows: [string, { median: number; p95: number }, string][] = [
+      ['suggestions, query', await measure((i) => catalogue.suggestions(prefixes[i % prefixes.length], 10)), ''],
+      ['suggestions, over HTTP', await measure((i) => http.get(suggestionsPath(prefixes[i % prefixes.length]))), 'p95 ≤ 1 ms'],
+      ['search, query', await measure((i) => catalogue.search(searches[i % searches.length], 25)), ''],
+      ['search, over HTTP', await measure((i) => http.get(searchPath(searches[i % searches.length]))), 'p95 ≤ 5 ms'],
+      ['home groups, route', await measure(() => inject('/songs/getHomeScreenGroupBySongs')), ''],
+    ];
+    http.close();
+
     const baseline = baselineServer(mediaFile, mediaSize);
     const baselinePort = await listen(baseline);
     await mediaThroughput(appPort, mediaUrl, mediaSize);

@@ -12,10 +12,19 @@ const MAX_LEXEME_CHARACTERS = 511;
  * locale changes nothing.
  */
 export function searchLexemes(text: string): string[] {
-  return searchWords(foldText(text)).map((word) => {
-    const characters = [...word];
-    return characters.length > MAX_LEXEME_CHARACTERS ? characters.slice(0, MAX_LEXEME_CHARACTERS).join('') : word;
-  });
+  // Plain ASCII folds to lower case alone and splits into runs of letters and digits: the
+  // same words, found without normalising, which search does for every song it ranks.
+  if (ASCII.test(text)) return (text.toLowerCase().match(ASCII_WORD) ?? []).map(withinLexemeLength);
+  return searchWords(foldText(text)).map(withinLexemeLength);
+}
+
+const ASCII = /^[ -~\t\n\r]*$/;
+const ASCII_WORD = /[a-z0-9]+/g;
+
+function withinLexemeLength(word: string): string {
+  if (word.length <= MAX_LEXEME_CHARACTERS) return word;
+  const characters = [...word];
+  return characters.length > MAX_LEXEME_CHARACTERS ? characters.slice(0, MAX_LEXEME_CHARACTERS).join('') : word;
 }
 
 /** A lexeme in the text form of tsvector and tsquery, where nothing inside it has a meaning. */

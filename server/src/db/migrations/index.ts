@@ -2,7 +2,14 @@ import { accountsMigration } from './001-accounts.js';
 import { documentsMigration } from './002-documents.js';
 import { catalogueMigration } from './010-catalogue.js';
 import { releaseOrderIndexMigration } from './011-release-order-index.js';
+import { catalogueSearchSummaryMigration } from './012-catalogue-search-summary.js';
 import type { Migration } from './migration.js';
 
 /** Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the catalogue. */
-export const migrations: readonly Migration[] = [accountsMigration, documentsMigration, catalogueMigration, releaseOrderIndexMigration];
+export const migrations: readonly Migration[] = [
+  accountsMigration,
+  documentsMigration,
+  catalogueMigration,
+  releaseOrderIndexMigration,
+  catalogueSearchSummaryMigration,
+];

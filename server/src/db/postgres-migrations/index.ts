@@ -3,6 +3,7 @@ import { postgresAccountsMigration } from './001-accounts.js';
 import { postgresDocumentsMigration } from './002-documents.js';
 import { postgresCatalogueMigration } from './010-catalogue.js';
 import { postgresCatalogueSearchSpeedMigration } from './011-catalogue-search-speed.js';
+import { postgresCatalogueSearchSummaryMigration } from './012-catalogue-search-summary.js';
 
 /** Every migration of the PostgreSQL schema, in version order. */
 export const postgresMigrations: readonly Migration[] = [
@@ -10,4 +11,5 @@ export const postgresMigrations: readonly Migration[] = [
   postgresDocumentsMigration,
   postgresCatalogueMigration,
   postgresCatalogueSearchSpeedMigration,
+  postgresCatalogueSearchSummaryMigration,
 ];
