@@ -7,7 +7,7 @@ import type {
   CatalogueSong,
   SongCatalogue,
 } from '../songs/song-catalogue.js';
-import { type PrefixCount, queryTerms, RANKED_HITS_KEPT, rankHits, type SearchTotals } from './catalogue-search-rank.js';
+import { type PrefixCount, queryTerms, RANKED_HITS_KEPT, rankHits, type SearchText, type SearchTotals } from './catalogue-search-rank.js';
 import { searchLexemes } from './postgres-catalogue-search.js';
 import { bySuggestionRank, SuggestionChoice, type SuggestionRow } from './suggestion-rank.js';
 
@@ -95,8 +95,10 @@ export class SqliteSongCatalogue implements SongCatalogue {
         `SELECT ${SONG_COLUMNS} FROM catalogue_search_ranked_hits h JOIN catalogue_songs s ON s.song_id = h.song_id
          WHERE h.prefix = ? ORDER BY h.position LIMIT ?`,
       ),
-      searchMatches: database.prepare<[string], CatalogueSong>(
-        `SELECT ${SONG_COLUMNS} FROM catalogue_song_search f JOIN catalogue_songs s ON s.row_id = f.rowid
+      // Only what ranking reads: the songs shown are read whole once ranked.
+      searchMatches: database.prepare<[string], SearchText>(
+        `SELECT s.song_id AS songId, s.title AS name, s.artist_name AS artistName, s.album_name AS albumName
+         FROM catalogue_song_search f JOIN catalogue_songs s ON s.row_id = f.rowid
          WHERE catalogue_song_search MATCH ?`,
       ),
       searchTotals: database.prepare<[], SearchTotals>(
@@ -180,7 +182,8 @@ export class SqliteSongCatalogue implements SongCatalogue {
     }
     const totals = this.statements.searchTotals.get() ?? { songCount: 0, wordCount: 0 };
     const counts = new Map(this.statements.searchCounts.all(JSON.stringify(lexemes)).map((count) => [count.prefix, count]));
-    return rankHits(this.statements.searchMatches.all(match), queryTerms(lexemes), counts, totals, limit);
+    const ranked = rankHits(this.statements.searchMatches.all(match), queryTerms(lexemes), counts, totals, limit);
+    return this.songsByIds(ranked.map((hit) => hit.songId));
   }
 
   async relatedSongs(songId: string, limit: number): Promise<CatalogueSong[] | undefined> {
