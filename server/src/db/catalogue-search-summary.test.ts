@@ -13,13 +13,19 @@ import { SqliteSongCatalogue } from './sqlite-song-catalogue.js';
 import type { SongCatalogue } from '../songs/song-catalogue.js';
 import type { LibraryIndex } from '../library/library-index.js';
 
-const FORGET_SUMMARY = `DELETE FROM catalogue_search_totals; DELETE FROM catalogue_search_prefixes;
-  DELETE FROM catalogue_search_ranked_hits;`;
+// The database as it was before search kept its summary: without those tables, and on
+// PostgreSQL with only whole words indexed.
+const BEFORE_SUMMARY_ON_SQLITE = `DROP TABLE catalogue_search_totals; DROP TABLE catalogue_search_prefixes;
+  DROP TABLE catalogue_search_ranked_hits; DELETE FROM schema_migrations WHERE version = 12;`;
+const wholeWordsOnly = (column: string) =>
+  `${column} = ts_delete(${column}, ARRAY(SELECT lexeme FROM unnest(${column}) WHERE lexeme LIKE '*%'))`;
+const BEFORE_SUMMARY_ON_POSTGRES = `DROP TABLE catalogue_search_ranked_hits; DELETE FROM schema_migrations WHERE version = 12;
+  UPDATE catalogue_songs SET ${wholeWordsOnly('search_words')}; UPDATE catalogue_suggestions SET ${wholeWordsOnly('words')};`;
 
 interface OpenedEngine {
   index: LibraryIndex;
   catalogue: SongCatalogue;
-  /** Drops what search ranks by, as a database from before it was kept has none. */
+  /** Takes the database back to how it was before search kept its summary. */
   forgetSummary(): Promise<void>;
   close(): Promise<void>;
 }
@@ -34,7 +40,7 @@ async function opener(engine: (typeof TEST_ENGINES)[number]): Promise<{ open(): 
           index: new SqliteLibraryIndex(database, 5),
           catalogue: new SqliteSongCatalogue(database),
           forgetSummary: async () => {
-            database.exec(FORGET_SUMMARY);
+            database.exec(BEFORE_SUMMARY_ON_SQLITE);
           },
           close: async () => {
             database.close();
@@ -52,7 +58,7 @@ async function opener(engine: (typeof TEST_ENGINES)[number]): Promise<{ open(): 
         index: new PostgresLibraryIndex(database, 5),
         catalogue: new PostgresSongCatalogue(database),
         forgetSummary: async () => {
-          await database.query(FORGET_SUMMARY);
+          await database.query(BEFORE_SUMMARY_ON_POSTGRES);
         },
         close: () => database.close(),
       };
@@ -62,10 +68,10 @@ async function opener(engine: (typeof TEST_ENGINES)[number]): Promise<{ open(): 
 }
 
 const TITLES = ['Night Drive', 'Nightfall', 'Night and Day', 'Nights in White', 'Drive Home', 'Daylight', 'Day Tripper'];
-const QUERIES = ['night', 'ni', 'day', 'drive', 'night dr', 'd'];
+const QUERIES = ['night', 'ni', 'day', 'drive', 'night dr', 'd', 'drive ho', 'trip'];
 
 describe.each(TEST_ENGINES)('search on %s over a catalogue kept from before its summary', (engine) => {
-  it('works the summary out when the database is opened, and ranks as an import would have', async () => {
+  it('migrates and works the summary out when the database is opened, and ranks as an import would have', async () => {
     const { open, release } = await opener(engine);
     try {
       const songs = Array.from({ length: 40 }, (_, index) =>
@@ -75,12 +81,16 @@ describe.each(TEST_ENGINES)('search on %s over a catalogue kept from before its 
       await fillCatalogue(first.index, songs);
       const imported = await Promise.all(QUERIES.map((query) => first.catalogue.search(query, 25)));
       expect(imported.every((hits) => hits.length > 0)).toBe(true);
+      // Found by a word inside the name, not by its start.
+      const suggested = await first.catalogue.suggestions('tri', 10);
+      expect(suggested).toContain('Day Tripper');
       await first.forgetSummary();
       await first.close();
 
       const reopened = await open();
       try {
         expect(await Promise.all(QUERIES.map((query) => reopened.catalogue.search(query, 25)))).toEqual(imported);
+        expect(await reopened.catalogue.suggestions('tri', 10)).toEqual(suggested);
       } finally {
         await reopened.close();
       }

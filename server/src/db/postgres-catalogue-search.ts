@@ -41,7 +41,28 @@ export interface SongSearchWords {
   words: string[];
 }
 
-/** A song's title, artist and album words, weighted A, B and C, one position per word. */
+/**
+ * Starts of words up to this many characters are indexed as words of their own, marked so that
+ * no word can be one: the index then finds the songs with a short, common start (which many
+ * words share) by one entry, as SQLite's prefix index does, instead of gathering every word.
+ */
+const INDEXED_START_CHARACTERS = 3;
+const START_MARK = '*';
+
+/** The marked starts of the words, each once. */
+function indexedStarts(words: Iterable<string>): Set<string> {
+  const starts = new Set<string>();
+  for (const word of words) {
+    let characters = 0;
+    for (let end = 0; end < word.length && characters < INDEXED_START_CHARACTERS; characters += 1) {
+      end += (word.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+      starts.add(START_MARK + word.slice(0, end));
+    }
+  }
+  return starts;
+}
+
+/** A song's title, artist and album words, weighted A, B and C, one position per word, and their short starts. */
 export function songSearchWords(title: string, artistName: string, albumName: string): SongSearchWords {
   const positions = new Map<string, string[]>();
   let length = 0;
@@ -55,24 +76,24 @@ export function songSearchWords(title: string, artistName: string, albumName: st
       else known.push(at);
     }
   }
+  const words = [...positions.keys()];
   return {
-    vector: [...positions].map(([lexeme, at]) => `${quoted(lexeme)}:${at.join(',')}`).join(' '),
+    vector: [...[...positions].map(([lexeme, at]) => `${quoted(lexeme)}:${at.join(',')}`), ...[...indexedStarts(words)].map(quoted)].join(' '),
     length,
-    words: [...positions.keys()],
+    words,
   };
 }
 
-/** The text form of a tsvector of the words alone, for the suggestions' word index. */
+/** The text form of a tsvector of the words alone and their short starts, for the suggestions' word index. */
 export function suggestionWords(folded: string): string {
-  return [...new Set(searchLexemes(folded))].map(quoted).join(' ');
+  const words = new Set(searchLexemes(folded));
+  return [...words, ...indexedStarts(words)].map(quoted).join(' ');
 }
 
 export interface PrefixQuery {
   /** The words, in order, as the index holds them. */
   lexemes: string[];
-  /** For each word, in order, the tsquery that matches it; the last one matches it as the start of a word. */
-  terms: string[];
-  /** The tsquery that every word matches. */
+  /** The tsquery that every word matches, the last one also as the start of a word. */
   all: string;
 }
 
@@ -80,6 +101,7 @@ export interface PrefixQuery {
 export function prefixQuery(text: string): PrefixQuery | undefined {
   const lexemes = searchLexemes(text);
   if (lexemes.length === 0) return undefined;
-  const terms = lexemes.map((lexeme, index) => `${quoted(lexeme)}${index === lexemes.length - 1 ? ':*' : ''}`);
-  return { lexemes, terms, all: terms.join(' & ') };
+  const last = lexemes[lexemes.length - 1];
+  const lastTerm = [...last].length <= INDEXED_START_CHARACTERS ? quoted(START_MARK + last) : `${quoted(last)}:*`;
+  return { lexemes, all: [...lexemes.slice(0, -1).map(quoted), lastTerm].join(' & ') };
 }

@@ -18,20 +18,8 @@ const SONG_COLUMNS = `s.song_id AS "songId", s.title AS name, s.artist_id AS "ar
 const SUGGESTION_CANDIDATES = 40;
 const HIGHEST_CHARACTER = '\u{10FFFF}';
 
-/**
- * The songs that have every word of the query, found through the index by the word fewest
- * songs have (a start of a word many songs have would read all of them) and then checked
- * against the whole query row by row. $1 holds the tsquery of each word, $2 the words, $3 the
- * tsquery of them all.
- */
-const SEARCH_MATCHES = `
-  SELECT ${SONG_COLUMNS} FROM catalogue_songs s
-  WHERE s.search_words @@ (
-    SELECT t.query FROM unnest($1::tsquery[], $2::text[]) WITH ORDINALITY AS t(query, word, position)
-    LEFT JOIN catalogue_search_prefixes p ON p.prefix = t.word
-    ORDER BY CASE WHEN t.position = cardinality($2::text[]) THEN p.songs ELSE p.word_songs END NULLS FIRST, t.position
-    LIMIT 1
-  ) AND ts_match_vq(s.search_words, $3::tsquery)`;
+/** The songs that have every word of the query, the last one also as the start of a word. */
+const SEARCH_MATCHES = `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.search_words @@ $1::tsquery`;
 
 const SEARCH_COUNTS = `
   SELECT t.song_count AS "songCount", t.word_count AS "wordCount", coalesce((
@@ -144,7 +132,7 @@ export class PostgresSongCatalogue implements SongCatalogue {
       if (kept.length > 0) return kept;
     }
     const [matches, summary] = await Promise.all([
-      this.songs(SEARCH_MATCHES, [query.terms, query.lexemes, query.all]),
+      this.songs(SEARCH_MATCHES, [query.all]),
       this.database.query<SearchTotals & { counts: PrefixCount[] }>(SEARCH_COUNTS, [query.lexemes]),
     ]);
     const { counts = [], ...totals } = summary.rows[0] ?? { songCount: 0, wordCount: 0 };
