@@ -177,8 +177,20 @@ export class SearchSummaryBuilder {
   rank(song: SearchText): void {
     const best = this.frequentStarts();
     const words = songWords(song);
-    wordStarts(words, this.starts);
-    for (const [prefix, { frequency }] of this.starts) {
+    // A longer start has no more songs than a shorter one, so a word's starts stop at its first rare one.
+    const frequencies = this.starts;
+    frequencies.clear();
+    words.words.forEach((word, at) => {
+      for (let end = 0; end < word.length; ) {
+        end += (word.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+        const prefix = word.slice(0, end);
+        if (!best.has(prefix)) return;
+        const start = frequencies.get(prefix);
+        if (start === undefined) frequencies.set(prefix, { frequency: words.weights[at], whole: false });
+        else start.frequency += words.weights[at];
+      }
+    });
+    for (const [prefix, { frequency }] of frequencies) {
       const kept = best.get(prefix);
       if (kept === undefined) continue;
       const score = termScore(kept.rarity, frequency, words.words.length, this.average);
