@@ -13,8 +13,9 @@ describe('the words search indexes', () => {
 
   it('look a short last word up by its indexed start and a longer one by a start match', () => {
     expect(prefixQuery('Night dr')?.all).toBe("'night' & '*dr'");
-    expect(prefixQuery('night driv')?.all).toBe("'night' & 'driv':*");
-    expect(prefixQuery("o'neil")?.all).toBe("'o' & 'neil':*");
+    expect(prefixQuery('night drive')?.all).toBe("'night' & 'drive':*");
+    expect(prefixQuery('night driv')?.all).toBe("'night' & '*driv'");
+    expect(prefixQuery("o'neill")?.all).toBe("'o' & 'neill':*");
     expect(prefixQuery('ven')?.all).toBe("'*ven'");
     expect(prefixQuery('?!')).toBeUndefined();
   });

@@ -46,7 +46,7 @@ export interface SongSearchWords {
  * no word can be one: the index then finds the songs with a short, common start (which many
  * words share) by one entry, as SQLite's prefix index does, instead of gathering every word.
  */
-const INDEXED_START_CHARACTERS = 3;
+const INDEXED_START_CHARACTERS = 4;
 const START_MARK = '*';
 
 /** The marked starts of the words, each once. */
