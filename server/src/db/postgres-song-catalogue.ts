@@ -99,21 +99,25 @@ export class PostgresSongCatalogue implements SongCatalogue {
   async suggestions(typed: string, limit: number): Promise<string[]> {
     const folded = foldText(typed);
     if (folded === '') return [];
-    const query = prefixQuery(typed);
-    // Both stages in one round trip: those starting with the text, then those with a word that does.
-    const { rows } = await this.database.query<SuggestionRow & { stage: number }>(
-      `(SELECT 1 AS stage, text, folded, weight FROM catalogue_suggestions
-        WHERE $1::text IS NOT NULL AND folded >= $1 AND folded < $2 ORDER BY folded LIMIT $4)
-       UNION ALL
-       (SELECT 2 AS stage, text, folded, weight FROM catalogue_suggestions
-        WHERE $3::tsquery IS NOT NULL AND words @@ $3::tsquery ORDER BY position LIMIT $4)`,
-      storable(folded)
-        ? [folded, folded + HIGHEST_CHARACTER, query?.all ?? null, SUGGESTION_CANDIDATES]
-        : [null, null, query?.all ?? null, SUGGESTION_CANDIDATES],
-    );
     const chosen = new SuggestionChoice(limit);
-    chosen.take(rows.filter((row) => row.stage === 1).sort(bySuggestionRank));
-    chosen.take(rows.filter((row) => row.stage === 2));
+    if (storable(folded)) {
+      const { rows } = await this.database.query<SuggestionRow>(
+        `SELECT text, folded, weight FROM catalogue_suggestions
+         WHERE folded >= $1 AND folded < $2 ORDER BY folded LIMIT $3`,
+        [folded, folded + HIGHEST_CHARACTER, SUGGESTION_CANDIDATES],
+      );
+      chosen.take(rows.sort(bySuggestionRank));
+    }
+    const query = prefixQuery(typed);
+    // Only when too few names start with the text: a word inside a name may be common.
+    if (!chosen.full && query !== undefined) {
+      const { rows } = await this.database.query<SuggestionRow>(
+        `SELECT text, folded, weight FROM catalogue_suggestions
+         WHERE words @@ $1::tsquery ORDER BY position LIMIT $2`,
+        [query.all, SUGGESTION_CANDIDATES],
+      );
+      chosen.take(rows);
+    }
     return chosen.texts();
   }
 
