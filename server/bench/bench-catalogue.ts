@@ -1,5 +1,6 @@
 // What both benchmarks measure the catalogue with: a seeded synthetic catalogue, what a
 // listener types into it, and latency figures.
+import { Agent, request as httpRequest } from 'node:http';
 import { SeededRandom } from '../src/library/demo/seeded-random.js';
 import type { SongTags } from '../src/library/testing/synthetic-catalogue.js';
 
@@ -70,3 +71,21 @@ export function searchTexts(): string[] {
   });
 }
 
+
+/** GETs a path of the server on the port over one kept-alive connection, reading the whole answer. */
+export function httpGetter(port: number): { get: (path: string) => Promise<void>; close: () => void } {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const get = (path: string) =>
+    new Promise<void>((resolve, reject) => {
+      const request = httpRequest({ host: '127.0.0.1', port, path, agent }, (response) => {
+        response.resume();
+        response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`${path}: status ${response.statusCode}`))));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  return { get, close: () => agent.destroy() };
+}
+
+export const suggestionsPath = (typed: string) => `/songs/getAutoCompleteSuggestions?query=${encodeURIComponent(typed)}`;
+export const searchPath = (text: string) => `/songs/search?content=${encodeURIComponent(text)}`;

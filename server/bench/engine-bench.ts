@@ -1,6 +1,6 @@
 // `npm run bench -w server -- engines` (or `npx tsx bench/engine-bench.ts` in server/): the two
-// storage engines side by side on one synthetic catalogue — suggestions and search latency,
-// and home-groups throughput with one server process on SQLite and one, two and four server
+// storage engines side by side on one synthetic catalogue — suggestions and search latency over
+// HTTP, and home-groups throughput with one server process on SQLite and one, two and four server
 // processes on one PostgreSQL. TUNORA_BENCH_SONGS sets the catalogue's size (1,000,000).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +14,7 @@ import type { Storage } from '../src/db/storage.js';
 import { fillCatalogue, syntheticSong } from '../src/library/testing/synthetic-catalogue.js';
 import { freePort } from '../src/testing/free-port.js';
 import { createTestDatabase, startPostgresCluster } from '../src/testing/postgres-cluster.js';
-import { measure, searchTexts, syntheticTags, typedPrefixes } from './bench-catalogue.js';
+import { httpGetter, measure, searchPath, searchTexts, suggestionsPath, syntheticTags, typedPrefixes } from './bench-catalogue.js';
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const CONNECTIONS = 64;
@@ -25,19 +25,25 @@ const serverFolder = fileURLToPath(new URL('..', import.meta.url));
 interface Latencies {
   suggestionsP95: number;
   searchP95: number;
-  fillSeconds: number;
 }
 
-async function fillAndMeasure(storage: Storage): Promise<Latencies> {
-  const tags = syntheticTags(SONGS);
+async function fill(storage: Storage, tags: ReturnType<typeof syntheticTags>): Promise<number> {
   const filling = performance.now();
   await fillCatalogue(storage.libraryIndex, tags.map(syntheticSong));
-  const fillSeconds = (performance.now() - filling) / 1000;
-  const prefixes = typedPrefixes(tags);
-  const searches = searchTexts();
-  const suggestions = await measure((index) => storage.catalogue.suggestions(prefixes[index % prefixes.length], 10));
-  const search = await measure((index) => storage.catalogue.search(searches[index % searches.length], 25));
-  return { suggestionsP95: suggestions.p95, searchP95: search.p95, fillSeconds };
+  await storage.close();
+  return (performance.now() - filling) / 1000;
+}
+
+/** Suggestions and search p95 over HTTP, one request at a time, on varied prefixes and words. */
+async function latencies(port: number, prefixes: readonly string[], searches: readonly string[]): Promise<Latencies> {
+  const { get, close } = httpGetter(port);
+  try {
+    const suggestions = await measure((index) => get(suggestionsPath(prefixes[index % prefixes.length])));
+    const search = await measure((index) => get(searchPath(searches[index % searches.length])));
+    return { suggestionsP95: suggestions.p95, searchP95: search.p95 };
+  } finally {
+    close();
+  }
 }
 
 async function startServer(env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
@@ -106,16 +112,17 @@ async function main(): Promise<void> {
   const database = await createTestDatabase(cluster.adminUrl);
   try {
     console.log(`Filling both engines with ${SONGS.toLocaleString('en')} songs...`);
-    const sqlite = openSqliteStorage(sqliteDir);
-    const sqliteFigures = await fillAndMeasure(sqlite);
-    await sqlite.close();
-    const postgres = await openPostgresStorage(database.url);
-    const postgresFigures = await fillAndMeasure(postgres);
-    await postgres.close();
+    const tags = syntheticTags(SONGS);
+    const sqliteFill = await fill(openSqliteStorage(sqliteDir), tags);
+    const postgresFill = await fill(await openPostgresStorage(database.url), tags);
+    const prefixes = typedPrefixes(tags);
+    const searches = searchTexts();
 
     const common = { TUNORA_DATA_DIR: sqliteDir, TUNORA_CLIENT_DIR: join(sqliteDir, 'no-client-build') };
-    const sqliteThroughput = await withServers(1, common, homeGroupsThroughput);
     const postgresEnv = { ...common, TUNORA_DATABASE_URL: database.url };
+    const sqliteFigures = await withServers(1, common, ([port]) => latencies(port, prefixes, searches));
+    const postgresFigures = await withServers(1, postgresEnv, ([port]) => latencies(port, prefixes, searches));
+    const sqliteThroughput = await withServers(1, common, homeGroupsThroughput);
     const postgresThroughput: number[] = [];
     for (const processes of [1, 2, 4]) postgresThroughput.push(await withServers(processes, postgresEnv, homeGroupsThroughput));
 
@@ -124,9 +131,9 @@ async function main(): Promise<void> {
     console.log(`\nEngines side by side: ${SONGS.toLocaleString('en')} songs; ${CONNECTIONS} connections for ${THROUGHPUT_SECONDS} s per throughput row.\n`);
     console.log('| Measure | SQLite | PostgreSQL | PostgreSQL ÷ SQLite (aim) |');
     console.log('|---|---|---|---|');
-    console.log(`| fill the catalogue | ${sqliteFigures.fillSeconds.toFixed(1)} s | ${postgresFigures.fillSeconds.toFixed(1)} s | |`);
-    console.log(`| suggestions, p95 | ${ms(sqliteFigures.suggestionsP95)} | ${ms(postgresFigures.suggestionsP95)} | ${ratio(postgresFigures.suggestionsP95, sqliteFigures.suggestionsP95)} (≤ 2×) |`);
-    console.log(`| search, p95 | ${ms(sqliteFigures.searchP95)} | ${ms(postgresFigures.searchP95)} | ${ratio(postgresFigures.searchP95, sqliteFigures.searchP95)} (≤ 2×) |`);
+    console.log(`| fill the catalogue | ${sqliteFill.toFixed(1)} s | ${postgresFill.toFixed(1)} s | |`);
+    console.log(`| suggestions over HTTP, p95 (SQLite aim ≤ 1 ms) | ${ms(sqliteFigures.suggestionsP95)} | ${ms(postgresFigures.suggestionsP95)} | ${ratio(postgresFigures.suggestionsP95, sqliteFigures.suggestionsP95)} (≤ 2×) |`);
+    console.log(`| search over HTTP, p95 (SQLite aim ≤ 5 ms) | ${ms(sqliteFigures.searchP95)} | ${ms(postgresFigures.searchP95)} | ${ratio(postgresFigures.searchP95, sqliteFigures.searchP95)} (≤ 2×) |`);
     console.log('\n| Home groups, requests/s | 1 process | 2 processes | 4 processes | 2 ÷ 1 (aim ≥ 1.6×) |');
     console.log('|---|---|---|---|---|');
     console.log(`| SQLite | ${sqliteThroughput.toFixed(0)} | | | |`);

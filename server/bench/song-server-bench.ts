@@ -22,7 +22,16 @@ import { syntheticSong } from '../src/library/testing/synthetic-catalogue.js';
 import { tinyMp3 } from '../src/library/testing/tiny-mp3.js';
 import { freePort } from '../src/testing/free-port.js';
 import { threadPoolEnv } from '../src/thread-pool-size.js';
-import { LATENCY_SAMPLES, measure, searchTexts, syntheticTags, typedPrefixes } from './bench-catalogue.js';
+import {
+  httpGetter,
+  LATENCY_SAMPLES,
+  measure,
+  searchPath,
+  searchTexts,
+  suggestionsPath,
+  syntheticTags,
+  typedPrefixes,
+} from './bench-catalogue.js';
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const HOME_GROUPS = '/songs/getHomeScreenGroupBySongs';
@@ -176,21 +185,18 @@ async function homeGroupsRows(tunora: Tunora, dataDir: string): Promise<void> {
 }
 
 // Search and suggestions: the catalogue's own queries and their routes, in process.
-async function searchRows(app: FastifyInstance, tags: ReturnType<typeof syntheticTags>): Promise<void> {
+async function searchRows(app: FastifyInstance, port: number, tags: ReturnType<typeof syntheticTags>): Promise<void> {
   const { catalogue } = app.storage;
   const prefixes = typedPrefixes(tags);
   const searches = searchTexts();
-  const inject = (url: string) => app.inject({ method: 'GET', url });
+  const http = httpGetter(port);
   const measured: [string, { median: number; p95: number }, number][] = [
     ['suggestions, query', await measure((i) => catalogue.suggestions(prefixes[i % prefixes.length], 10)), 1],
-    [
-      'suggestions, route',
-      await measure((i) => inject(`/songs/getAutoCompleteSuggestions?query=${encodeURIComponent(prefixes[i % prefixes.length])}`)),
-      1,
-    ],
+    ['suggestions, over HTTP', await measure((i) => http.get(suggestionsPath(prefixes[i % prefixes.length]))), 1],
     ['search, query', await measure((i) => catalogue.search(searches[i % searches.length], 25)), 5],
-    ['search, route', await measure((i) => inject(`/songs/search?content=${encodeURIComponent(searches[i % searches.length])}`)), 5],
+    ['search, over HTTP', await measure((i) => http.get(searchPath(searches[i % searches.length]))), 5],
   ];
+  http.close();
   for (const [name, result, aim] of measured) {
     rows.push({ measure: `${name}, p95 (median)`, ours: `${ms(result.p95)} (${ms(result.median)})`, floor: '', ratio: '', target: `≤ ${aim} ms`, met: result.p95 <= aim });
   }
@@ -420,7 +426,7 @@ async function main(): Promise<void> {
     await homeGroupsRows(tunora, dataDir);
     const app = await buildApp(loadConfig({ TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-app'), TUNORA_LOG_LEVEL: 'silent' }));
     try {
-      await searchRows(app, tags);
+      await searchRows(app, tunora.port, tags);
     } finally {
       await app.close();
     }

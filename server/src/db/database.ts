@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations/index.js';
 import { runMigrations } from './run-migrations.js';
+import { fillMissingSearchSummary } from './sqlite-search-summary.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -22,6 +23,7 @@ export function openDatabase(dataDir: string): SqliteDatabase {
     // Other server processes may hold the write lock for a moment.
     database.pragma('busy_timeout = 5000');
     runMigrations(database, migrations);
+    fillMissingSearchSummary(database);
     return database;
   } catch (error) {
     database.close();

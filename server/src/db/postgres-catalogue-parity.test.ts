@@ -32,6 +32,8 @@ const WORDS = [
 const LONG_WORD = 'mississippi'.repeat(60);
 const HOSTILE_QUERIES = ['rock & roll', 'a:*', '!love', 'love | night', "'", '\\', '(', '&&', 'love:A', 'night <-> blue', '"love"', '*', 'x:'];
 const ALL_HITS = 1000;
+// Low enough that the frequent starts of this small catalogue keep their best hits.
+const RANKED_FROM = 20;
 
 function randomCatalogue(random: SeededRandom, count: number, offset: number): LibrarySong[] {
   const phrase = (words: number) => Array.from({ length: words }, () => random.pick(WORDS)).join(random.pick([' ', ' - ', ', ']));
@@ -94,11 +96,11 @@ describe.runIf(TEST_ENGINES.includes('postgres'))('the PostgreSQL catalogue besi
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'tunora-parity-'));
     sqliteDatabase = openDatabase(folder);
-    sqlite = { index: new SqliteLibraryIndex(sqliteDatabase), catalogue: new SqliteSongCatalogue(sqliteDatabase) };
+    sqlite = { index: new SqliteLibraryIndex(sqliteDatabase, RANKED_FROM), catalogue: new SqliteSongCatalogue(sqliteDatabase) };
     const settings = await engineSettings('postgres');
     releasePostgres = settings.release;
     postgresDatabase = await openPostgresDatabase(settings.env.TUNORA_DATABASE_URL);
-    postgres = { index: new PostgresLibraryIndex(postgresDatabase), catalogue: new PostgresSongCatalogue(postgresDatabase) };
+    postgres = { index: new PostgresLibraryIndex(postgresDatabase, RANKED_FROM), catalogue: new PostgresSongCatalogue(postgresDatabase) };
 
     // Binary covers; the last is used only by songs the second import changes or removes.
     pictures = [0, 1, 2].map((seed) => {
@@ -149,11 +151,15 @@ describe.runIf(TEST_ENGINES.includes('postgres'))('the PostgreSQL catalogue besi
     expect(ranked).toBeGreaterThan(queries.length / 2);
   });
 
-  it('cuts a search at its limit after ranking, ties going to the lower id', async () => {
-    for (const query of ['love', 'n', 'the', 'a']) {
-      const all = await postgres.catalogue.search(query, ALL_HITS);
-      expect(all.length, query).toBeGreaterThan(10);
-      expect(ids(await postgres.catalogue.search(query, 10)), query).toEqual(ids(all.slice(0, 10)));
+  it('cuts a search at its limit after ranking, ties going to the lower id, from the kept hits or not', async () => {
+    for (const engine of [sqlite, postgres]) {
+      for (const query of ['love', 'n', 'the', 'a', 'lov', 'love nig', 'blu']) {
+        const all = await engine.catalogue.search(query, ALL_HITS);
+        expect(all.length, query).toBeGreaterThan(10);
+        for (const limit of [1, 10, 25]) {
+          expect(ids(await engine.catalogue.search(query, limit)), query).toEqual(ids(all.slice(0, limit)));
+        }
+      }
     }
   });
 

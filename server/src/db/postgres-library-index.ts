@@ -9,6 +9,7 @@ import type {
   SongPictures,
   Suggestion,
 } from '../library/library-index.js';
+import { type PrefixCount, type RankedHit, SearchSummaryBuilder, type SearchText } from './catalogue-search-rank.js';
 import { songSearchWords, suggestionWords, type SongSearchWords } from './postgres-catalogue-search.js';
 import type { PostgresClient, PostgresDatabase } from './postgres-database.js';
 
@@ -121,40 +122,22 @@ const SUGGESTION_COLUMNS: Column<Positioned<Suggestion>>[] = [
   { name: 'words', type: 'tsvector', value: ({ item }) => suggestionWords(item.folded) },
 ];
 
-interface PrefixCount {
-  prefix: string;
-  songs: number;
-  wordSongs: number;
-}
-
 const PREFIX_COLUMNS: Column<PrefixCount>[] = [
   { name: 'prefix', type: 'text', value: (count) => count.prefix },
   { name: 'songs', type: 'bigint', value: (count) => count.songs },
   { name: 'word_songs', type: 'bigint', value: (count) => count.wordSongs },
 ];
 
-const PREFIX_UPDATE = `ON CONFLICT (prefix) DO UPDATE SET songs = catalogue_search_prefixes.songs + excluded.songs,
-  word_songs = catalogue_search_prefixes.word_songs + excluded.word_songs`;
+const RANKED_HIT_COLUMNS: Column<RankedHit>[] = [
+  { name: 'prefix', type: 'text', value: (hit) => hit.prefix },
+  { name: 'position', type: 'integer', value: (hit) => hit.position },
+  { name: 'song_id', type: 'text', value: (hit) => hit.songId },
+];
 
-/** Adds `sign` for each song to every start of its words, each start once per song. */
-function countPrefixes(counts: Map<string, PrefixCount>, songsWords: readonly (readonly string[])[], sign: number): void {
-  for (const words of songsWords) {
-    const whole = new Set(words);
-    const starts = new Set(words.flatMap((word) => {
-      const characters = [...word];
-      return characters.map((_, end) => characters.slice(0, end + 1).join(''));
-    }));
-    for (const prefix of starts) {
-      let count = counts.get(prefix);
-      if (count === undefined) {
-        count = { prefix, songs: 0, wordSongs: 0 };
-        counts.set(prefix, count);
-      }
-      count.songs += sign;
-      if (whole.has(prefix)) count.wordSongs += sign;
-    }
-  }
-}
+const SUMMARY_LOCK = 'catalogue search summary';
+
+/** Songs read at a time while the search summary is worked out. */
+const SONGS_PER_PAGE = 20_000;
 
 /** Inserts the rows a batch at a time, each column of a batch as one array parameter. */
 async function insertRows<Row>(
@@ -174,7 +157,11 @@ async function insertRows<Row>(
 
 /** The import's writes into the catalogue tables and the search index, on PostgreSQL. */
 export class PostgresLibraryIndex implements LibraryIndex {
-  constructor(private readonly database: PostgresDatabase) {}
+  /** `rankedHitsFrom` is how many songs a start of a word needs to have its best hits kept. */
+  constructor(
+    private readonly database: PostgresDatabase,
+    private readonly rankedHitsFrom?: number,
+  ) {}
 
   async songs(): Promise<LibrarySong[]> {
     return (await this.database.query<LibrarySong>(`SELECT ${SONG_FIELDS} FROM catalogue_songs ORDER BY relative_path`)).rows;
@@ -197,9 +184,10 @@ export class PostgresLibraryIndex implements LibraryIndex {
       await client.query('UPDATE catalogue_import_state SET settled = false');
       await applySongChanges(client, changes);
       await replaceDerived(client, derived);
+      await writePostgresSearchSummary(client, this.rankedHitsFrom);
       await client.query('UPDATE catalogue_version SET version = version + 1');
       // Fresh figures for the planner, so that searches and suggestions use the indexes.
-      await client.query('ANALYZE catalogue_songs, catalogue_search_prefixes, catalogue_suggestions');
+      await client.query('ANALYZE catalogue_songs, catalogue_search_prefixes, catalogue_search_ranked_hits, catalogue_suggestions');
     });
   }
 
@@ -234,24 +222,41 @@ async function setSongPictures(client: PostgresClient, { pictures, songPictures 
 }
 
 async function applySongChanges(client: PostgresClient, changes: LibraryChanges): Promise<void> {
-  const counts = new Map<string, PrefixCount>();
-  // The words of the songs removed or replaced no longer count.
-  const { rows: replaced } = await client.query<{ words: string[] }>(
-    'SELECT tsvector_to_array(search_words) AS words FROM catalogue_songs WHERE relative_path = ANY($1::text[])',
-    [[...changes.removedPaths, ...changes.upserts.map((song) => song.relativePath)]],
-  );
-  countPrefixes(counts, replaced.map((row) => row.words), -1);
   await client.query('DELETE FROM catalogue_songs WHERE relative_path = ANY($1::text[])', [changes.removedPaths]);
   const rows = changes.upserts.map((song) => ({ song, words: songSearchWords(song.title, song.artistName, song.albumName) }));
   await insertRows(client, 'catalogue_songs', SONG_COLUMNS, rows, SONG_UPDATE);
-  countPrefixes(counts, rows.map((row) => row.words.words), 1);
-  const changed = [...counts.values()].filter((count) => count.songs !== 0 || count.wordSongs !== 0);
-  await insertRows(client, 'catalogue_search_prefixes', PREFIX_COLUMNS, changed, PREFIX_UPDATE);
-  await client.query('DELETE FROM catalogue_search_prefixes WHERE songs = 0');
-  await client.query(
-    `UPDATE catalogue_search_totals SET song_count = t.song_count, word_count = t.word_count
-     FROM (SELECT count(*) AS song_count, coalesce(sum(search_length), 0) AS word_count FROM catalogue_songs) t`,
-  );
+}
+
+/** Every song in song id order, a page at a time. */
+async function visitSongs(client: PostgresClient, visit: (song: SearchText) => void): Promise<void> {
+  let after = '';
+  for (;;) {
+    const { rows } = await client.query<SearchText>(
+      `SELECT song_id AS "songId", title AS name, artist_name AS "artistName", album_name AS "albumName"
+       FROM catalogue_songs WHERE song_id > $1 ORDER BY song_id LIMIT $2`,
+      [after, SONGS_PER_PAGE],
+    );
+    rows.forEach(visit);
+    if (rows.length < SONGS_PER_PAGE) return;
+    after = rows[rows.length - 1].songId;
+  }
+}
+
+/** Works out what search ranks by from every song and puts it in place of what was there. */
+export async function writePostgresSearchSummary(client: PostgresClient, rankedHitsFrom?: number): Promise<void> {
+  // One writer at a time: an import, or a process filling in a summary missing at start.
+  await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [SUMMARY_LOCK]);
+  const builder = new SearchSummaryBuilder(rankedHitsFrom);
+  await visitSongs(client, (song) => builder.count(song));
+  if (builder.needsRanking) await visitSongs(client, (song) => builder.rank(song));
+  const { totals, prefixes, rankedHits } = builder.summary();
+  await client.query('DELETE FROM catalogue_search_prefixes; DELETE FROM catalogue_search_ranked_hits; DELETE FROM catalogue_search_totals;');
+  await client.query('INSERT INTO catalogue_search_totals (song_count, word_count) VALUES ($1, $2)', [
+    totals.songCount,
+    totals.wordCount,
+  ]);
+  await insertRows(client, 'catalogue_search_prefixes', PREFIX_COLUMNS, prefixes, '');
+  await insertRows(client, 'catalogue_search_ranked_hits', RANKED_HIT_COLUMNS, rankedHits, '');
 }
 
 async function replaceDerived(client: PostgresClient, derived: DerivedCatalogue): Promise<void> {
@@ -279,4 +284,14 @@ async function replaceDerived(client: PostgresClient, derived: DerivedCatalogue)
        AND NOT EXISTS (SELECT 1 FROM catalogue_artists WHERE picture_id = p.picture_id)
        AND NOT EXISTS (SELECT 1 FROM catalogue_playlists WHERE picture_id = p.picture_id)`,
   );
+}
+
+/** A catalogue written before search kept its summary gets one, once, when the database is opened. */
+export async function fillMissingSearchSummary(database: PostgresDatabase): Promise<void> {
+  const present = 'SELECT 1 FROM catalogue_search_totals';
+  if ((await database.query(present)).rowCount !== 0) return;
+  await database.transaction(async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [SUMMARY_LOCK]);
+    if ((await client.query(present)).rowCount === 0) await writePostgresSearchSummary(client);
+  });
 }

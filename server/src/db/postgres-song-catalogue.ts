@@ -6,6 +6,7 @@ import type {
   CatalogueSong,
   SongCatalogue,
 } from '../songs/song-catalogue.js';
+import { type PrefixCount, queryTerms, RANKED_HITS_KEPT, rankHits, type SearchTotals } from './catalogue-search-rank.js';
 import { prefixQuery } from './postgres-catalogue-search.js';
 import type { PostgresDatabase } from './postgres-database.js';
 import { bySuggestionRank, SuggestionChoice, type SuggestionRow } from './suggestion-rank.js';
@@ -17,47 +18,15 @@ const SONG_COLUMNS = `s.song_id AS "songId", s.title AS name, s.artist_id AS "ar
 const SUGGESTION_CANDIDATES = 40;
 const HIGHEST_CHARACTER = '\u{10FFFF}';
 
-/**
- * SQLite's bm25 (k1 1.2, b 0.75; a word weighs 10 in a title, 4 in an artist name and 2 in an
- * album name), in the same floating-point steps and order, so that both engines rank alike:
- * each word of the query counts by how rare it is in the catalogue and how often it stands in
- * the song, against how long the song's fields are. $1 holds the tsquery of each word, $2 the
- * words themselves, $3 the tsquery of them all, $4 the limit. How many songs have each word
- * (or, for the last, a word starting with it) is kept by the import, so only the songs that
- * match are read.
- *
- * For a one-word query, cover density ranking without normalisation adds up the weight of
- * every place the word stands, so with the weights scaled down by 10 it gives the word's
- * weighted count in the song.
- */
-const SEARCH = `
-  WITH totals AS MATERIALIZED (
-    SELECT song_count, word_count::float8 / nullif(song_count, 0)::float8 AS average FROM catalogue_search_totals
-  ), terms AS MATERIALIZED (
-    SELECT t.query, greatest(
-        ln(((SELECT song_count FROM totals) - matching.count + 0.5::float8) / (matching.count + 0.5::float8)), 1e-6::float8
-      ) AS rarity
-    FROM unnest($1::tsquery[], $2::text[]) WITH ORDINALITY AS t(query, word, position)
-    CROSS JOIN LATERAL (
-      SELECT coalesce((
-        SELECT CASE WHEN t.position = cardinality($2::text[]) THEN p.songs ELSE p.word_songs END
-        FROM catalogue_search_prefixes p WHERE p.prefix = t.word
-      ), 0) AS count
-    ) matching
-    ORDER BY t.position
-  )
-  SELECT ${SONG_COLUMNS} FROM catalogue_songs s
-  WHERE s.search_words @@ $3::tsquery
-  ORDER BY (
-    SELECT sum(terms.rarity * (f.frequency * (1.2::float8 + 1.0::float8)
-      / (f.frequency + 1.2::float8 * (1 - 0.75::float8 + 0.75::float8 * s.search_length / (SELECT average FROM totals)))))
-    FROM terms
-    CROSS JOIN LATERAL (
-      SELECT round(10 * ts_rank_cd('{0.1, 0.2, 0.4, 1.0}', s.search_words, terms.query, 0))::float8 AS frequency
-    ) f
-  ) DESC, s.song_id
-  LIMIT $4`;
+/** The songs that have every word of the query, the last one also as the start of a word. */
+const SEARCH_MATCHES = `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.search_words @@ $1::tsquery`;
 
+const SEARCH_COUNTS = `
+  SELECT t.song_count AS "songCount", t.word_count AS "wordCount", coalesce((
+    SELECT json_agg(json_build_object('prefix', p.prefix, 'songs', p.songs, 'wordSongs', p.word_songs))
+    FROM catalogue_search_prefixes p WHERE p.prefix = ANY($1::text[])
+  ), '[]') AS counts
+  FROM catalogue_search_totals t`;
 
 interface RelatedRow {
   album_id: string;
@@ -145,6 +114,7 @@ export class PostgresSongCatalogue implements SongCatalogue {
       chosen.take(rows.sort(bySuggestionRank));
     }
     const query = prefixQuery(typed);
+    // Only when too few names start with the text: a word inside a name may be common.
     if (!chosen.full && query !== undefined) {
       const { rows } = await this.database.query<SuggestionRow>(
         `SELECT text, folded, weight FROM catalogue_suggestions
@@ -158,7 +128,22 @@ export class PostgresSongCatalogue implements SongCatalogue {
 
   async search(text: string, limit: number): Promise<CatalogueSong[]> {
     const query = prefixQuery(text);
-    return query === undefined ? [] : this.songs(SEARCH, [query.terms, query.lexemes, query.all, limit]);
+    if (query === undefined) return [];
+    if (query.lexemes.length === 1 && limit <= RANKED_HITS_KEPT) {
+      const kept = await this.songs(
+        `SELECT ${SONG_COLUMNS} FROM catalogue_search_ranked_hits h JOIN catalogue_songs s ON s.song_id = h.song_id
+         WHERE h.prefix = $1 ORDER BY h.position LIMIT $2`,
+        [query.lexemes[0], limit],
+      );
+      if (kept.length > 0) return kept;
+    }
+    const [matches, summary] = await Promise.all([
+      this.songs(SEARCH_MATCHES, [query.all]),
+      this.database.query<SearchTotals & { counts: PrefixCount[] }>(SEARCH_COUNTS, [query.lexemes]),
+    ]);
+    const { counts = [], ...totals } = summary.rows[0] ?? { songCount: 0, wordCount: 0 };
+    const byPrefix = new Map(counts.map((count) => [count.prefix, count]));
+    return rankHits(matches, queryTerms(query.lexemes), byPrefix, totals, limit);
   }
 
   async relatedSongs(songId: string, limit: number): Promise<CatalogueSong[] | undefined> {

@@ -7,6 +7,7 @@ import type {
   LibrarySong,
   SongPictures,
 } from '../library/library-index.js';
+import { writeSqliteSearchSummary } from './sqlite-search-summary.js';
 
 // The columns under the names of the record's fields, so that a row reads as a `LibrarySong`.
 const SONG_FIELDS = `song_id AS songId, relative_path AS relativePath, file_path AS filePath, file_size AS fileSize,
@@ -36,7 +37,11 @@ export class SqliteLibraryIndex implements LibraryIndex {
   private readonly statements;
   private searchRowsSinceOptimize = 0;
 
-  constructor(private readonly database: Database.Database) {
+  /** `rankedHitsFrom` is how many songs a start of a word needs to have its best hits kept. */
+  constructor(
+    private readonly database: Database.Database,
+    private readonly rankedHitsFrom?: number,
+  ) {
     this.statements = {
       songs: database.prepare<[], LibrarySong>(`SELECT ${SONG_FIELDS} FROM catalogue_songs ORDER BY relative_path`),
       count: database.prepare<[], { count: number }>('SELECT count(*) AS count FROM catalogue_songs'),
@@ -130,6 +135,7 @@ export class SqliteLibraryIndex implements LibraryIndex {
           this.searchRowsSinceOptimize = 0;
         }
         this.replaceDerived(derived);
+        writeSqliteSearchSummary(this.database, this.rankedHitsFrom);
         this.statements.raiseVersion.run();
       })
       .immediate();

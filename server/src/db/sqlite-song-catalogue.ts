@@ -7,13 +7,13 @@ import type {
   CatalogueSong,
   SongCatalogue,
 } from '../songs/song-catalogue.js';
+import { type PrefixCount, queryTerms, RANKED_HITS_KEPT, rankHits, type SearchText, type SearchTotals } from './catalogue-search-rank.js';
+import { searchLexemes } from './postgres-catalogue-search.js';
 import { bySuggestionRank, SuggestionChoice, type SuggestionRow } from './suggestion-rank.js';
 
 const SONG_COLUMNS = `s.song_id AS songId, s.title AS name, s.artist_id AS artistId, s.artist_name AS artistName,
   s.album_id AS albumId, s.album_name AS albumName, s.picture_id AS pictureId`;
 
-// Titles weigh most, then artists, then albums.
-const SEARCH_WEIGHTS = 'bm25(catalogue_song_search, 10.0, 4.0, 2.0)';
 /** Rows read from each stage of the suggestions before they are ranked. */
 const SUGGESTION_CANDIDATES = 40;
 const HIGHEST_CHARACTER = '\u{10FFFF}';
@@ -92,12 +92,22 @@ export class SqliteSongCatalogue implements SongCatalogue {
          JOIN catalogue_suggestions s ON s.row_id = w.rowid
          WHERE catalogue_suggestion_words MATCH ? ORDER BY w.rowid LIMIT ?`,
       ),
-      // Ranked inside the index first, so that only the hits shown are joined with their songs.
-      search: database.prepare<[string, number], CatalogueSong>(
-        `SELECT ${SONG_COLUMNS} FROM (
-           SELECT rowid, ${SEARCH_WEIGHTS} AS score FROM catalogue_song_search
-           WHERE catalogue_song_search MATCH ? ORDER BY score LIMIT ?
-         ) f JOIN catalogue_songs s ON s.row_id = f.rowid ORDER BY f.score, s.song_id`,
+      rankedHits: database.prepare<[string, number], CatalogueSong>(
+        `SELECT ${SONG_COLUMNS} FROM catalogue_search_ranked_hits h JOIN catalogue_songs s ON s.song_id = h.song_id
+         WHERE h.prefix = ? ORDER BY h.position LIMIT ?`,
+      ),
+      // Only what ranking reads: the songs shown are read whole once ranked.
+      searchMatches: database.prepare<[string], SearchText>(
+        `SELECT s.song_id AS songId, s.title AS name, s.artist_name AS artistName, s.album_name AS albumName
+         FROM catalogue_song_search f JOIN catalogue_songs s ON s.row_id = f.rowid
+         WHERE catalogue_song_search MATCH ?`,
+      ),
+      searchTotals: database.prepare<[], SearchTotals>(
+        'SELECT song_count AS songCount, word_count AS wordCount FROM catalogue_search_totals',
+      ),
+      searchCounts: database.prepare<[string], PrefixCount>(
+        `SELECT prefix, songs, word_songs AS wordSongs FROM catalogue_search_prefixes
+         WHERE prefix IN (SELECT value FROM json_each(?))`,
       ),
       relatedSong: database.prepare<[string], RelatedRow>(
         'SELECT song_id, artist_id, album_id, genre, mood FROM catalogue_songs WHERE song_id = ?',
@@ -169,7 +179,16 @@ export class SqliteSongCatalogue implements SongCatalogue {
 
   async search(text: string, limit: number): Promise<CatalogueSong[]> {
     const match = prefixMatchQuery(text);
-    return match === undefined ? [] : this.statements.search.all(match, limit);
+    const lexemes = searchLexemes(text);
+    if (match === undefined || lexemes.length === 0) return [];
+    if (lexemes.length === 1 && limit <= RANKED_HITS_KEPT) {
+      const kept = this.statements.rankedHits.all(lexemes[0], limit);
+      if (kept.length > 0) return kept;
+    }
+    const totals = this.statements.searchTotals.get() ?? { songCount: 0, wordCount: 0 };
+    const counts = new Map(this.statements.searchCounts.all(JSON.stringify(lexemes)).map((count) => [count.prefix, count]));
+    const ranked = rankHits(this.statements.searchMatches.all(match), queryTerms(lexemes), counts, totals, limit);
+    return this.songsByIds(ranked.map((hit) => hit.songId));
   }
 
   async relatedSongs(songId: string, limit: number): Promise<CatalogueSong[] | undefined> {

@@ -2,6 +2,7 @@ import { accountsMigration } from './001-accounts.js';
 import { documentsMigration } from './002-documents.js';
 import { catalogueMigration } from './010-catalogue.js';
 import { releaseOrderIndexMigration } from './011-release-order-index.js';
+import { catalogueSearchSummaryMigration } from './012-catalogue-search-summary.js';
 import { catalogueVersionMigration } from './013-catalogue-version.js';
 import { importStateMigration } from './014-import-state.js';
 import { invitationsMigration } from './015-invitations.js';
@@ -13,6 +14,7 @@ export const migrations: readonly Migration[] = [
   documentsMigration,
   catalogueMigration,
   releaseOrderIndexMigration,
+  catalogueSearchSummaryMigration,
   catalogueVersionMigration,
   importStateMigration,
   invitationsMigration,

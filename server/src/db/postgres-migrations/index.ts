@@ -3,6 +3,7 @@ import { postgresAccountsMigration } from './001-accounts.js';
 import { postgresDocumentsMigration } from './002-documents.js';
 import { postgresCatalogueMigration } from './010-catalogue.js';
 import { postgresCatalogueSearchSpeedMigration } from './011-catalogue-search-speed.js';
+import { postgresCatalogueSearchSummaryMigration } from './012-catalogue-search-summary.js';
 import { postgresCatalogueVersionMigration } from './013-catalogue-version.js';
 import { postgresImportStateMigration } from './014-import-state.js';
 import { postgresInvitationsMigration } from './015-invitations.js';
@@ -13,6 +14,7 @@ export const postgresMigrations: readonly Migration[] = [
   postgresDocumentsMigration,
   postgresCatalogueMigration,
   postgresCatalogueSearchSpeedMigration,
+  postgresCatalogueSearchSummaryMigration,
   postgresCatalogueVersionMigration,
   postgresImportStateMigration,
   postgresInvitationsMigration,

@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fillCatalogue, syntheticSong } from '../library/testing/synthetic-catalogue.js';
+import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
+import { openDatabase } from './database.js';
+import { openPostgresDatabase } from './postgres-database.js';
+import { PostgresLibraryIndex } from './postgres-library-index.js';
+import { PostgresSongCatalogue } from './postgres-song-catalogue.js';
+import { SqliteLibraryIndex } from './sqlite-library-index.js';
+import { SqliteSongCatalogue } from './sqlite-song-catalogue.js';
+import type { SongCatalogue } from '../songs/song-catalogue.js';
+import type { LibraryIndex } from '../library/library-index.js';
+
+// The database as it was before search kept its summary: without those tables, and on
+// PostgreSQL with only whole words indexed.
+const BEFORE_SUMMARY_ON_SQLITE = `DROP TABLE catalogue_search_totals; DROP TABLE catalogue_search_prefixes;
+  DROP TABLE catalogue_search_ranked_hits; DELETE FROM schema_migrations WHERE version = 12;`;
+const wholeWordsOnly = (column: string) =>
+  `${column} = ts_delete(${column}, ARRAY(SELECT lexeme FROM unnest(${column}) WHERE lexeme LIKE '*%'))`;
+const BEFORE_SUMMARY_ON_POSTGRES = `DROP TABLE catalogue_search_ranked_hits; DELETE FROM schema_migrations WHERE version = 12;
+  UPDATE catalogue_songs SET ${wholeWordsOnly('search_words')}; UPDATE catalogue_suggestions SET ${wholeWordsOnly('words')};`;
+
+interface OpenedEngine {
+  index: LibraryIndex;
+  catalogue: SongCatalogue;
+  /** Takes the database back to how it was before search kept its summary. */
+  forgetSummary(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function opener(engine: (typeof TEST_ENGINES)[number]): Promise<{ open(): Promise<OpenedEngine>; release(): Promise<void> }> {
+  if (engine === 'sqlite') {
+    const folder = mkdtempSync(join(tmpdir(), 'tunora-search-summary-'));
+    return {
+      open: async () => {
+        const database = openDatabase(folder);
+        return {
+          index: new SqliteLibraryIndex(database, 5),
+          catalogue: new SqliteSongCatalogue(database),
+          forgetSummary: async () => {
+            database.exec(BEFORE_SUMMARY_ON_SQLITE);
+          },
+          close: async () => {
+            database.close();
+          },
+        };
+      },
+      release: async () => rmSync(folder, { recursive: true, force: true }),
+    };
+  }
+  const settings = await engineSettings('postgres');
+  return {
+    open: async () => {
+      const database = await openPostgresDatabase(settings.env.TUNORA_DATABASE_URL);
+      return {
+        index: new PostgresLibraryIndex(database, 5),
+        catalogue: new PostgresSongCatalogue(database),
+        forgetSummary: async () => {
+          await database.query(BEFORE_SUMMARY_ON_POSTGRES);
+        },
+        close: () => database.close(),
+      };
+    },
+    release: settings.release,
+  };
+}
+
+const TITLES = ['Night Drive', 'Nightfall', 'Night and Day', 'Nights in White', 'Drive Home', 'Daylight', 'Day Tripper'];
+const QUERIES = ['night', 'ni', 'day', 'drive', 'night dr', 'd', 'drive ho', 'trip'];
+
+describe.each(TEST_ENGINES)('search on %s over a catalogue kept from before its summary', (engine) => {
+  it('migrates and works the summary out when the database is opened, and ranks as an import would have', async () => {
+    const { open, release } = await opener(engine);
+    try {
+      const songs = Array.from({ length: 40 }, (_, index) =>
+        syntheticSong({ title: TITLES[index % TITLES.length], artist: `Artist ${index % 3}`, album: `Album ${index % 5}` }, index),
+      );
+      const first = await open();
+      await fillCatalogue(first.index, songs);
+      const imported = await Promise.all(QUERIES.map((query) => first.catalogue.search(query, 25)));
+      expect(imported.every((hits) => hits.length > 0)).toBe(true);
+      // Found by a word inside the name, not by its start.
+      const suggested = await first.catalogue.suggestions('tri', 10);
+      expect(suggested).toContain('Day Tripper');
+      await first.forgetSummary();
+      await first.close();
+
+      const reopened = await open();
+      try {
+        expect(await Promise.all(QUERIES.map((query) => reopened.catalogue.search(query, 25)))).toEqual(imported);
+        expect(await reopened.catalogue.suggestions('tri', 10)).toEqual(suggested);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      await release();
+    }
+  });
+});
