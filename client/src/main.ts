@@ -1,10 +1,11 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { APP_SETTINGS } from './app/app-settings';
 import { environment } from './app/environment';
+import { provideIonic } from './app/provide-ionic';
 import { MyApp } from './app/my-app';
-import { defaultAudioProviderFactory, provideAudioEngine } from './components/audio';
+import { defaultAudioProviderFactory } from './components/audio/default-audio-provider-factory';
+import { provideAudioEngine } from './components/audio/provide-audio-engine';
 import { BACKEND_CONNECTION, initializeBackend } from './platform/backend-connection';
 import { provideMediaNotification } from './platform/find-media-notification';
 
@@ -15,7 +16,7 @@ bootstrapApplication(MyApp, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The back-button policy is the app's own, so the framework must not act on the button too.
-    provideIonicAngular({ hardwareBackButton: false, useSetInputAPI: true }),
+    provideIonic({ hardwareBackButton: false, useSetInputAPI: true }),
     { provide: APP_SETTINGS, useValue: environment },
     { provide: BACKEND_CONNECTION, useValue: backend },
     provideAudioEngine(defaultAudioProviderFactory),

@@ -1,5 +1,4 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { inject, Injectable, Injector } from '@angular/core';
 import type { AuthUser, IdentityProvider } from '@tunora/protocol';
 import { type Observable, ReplaySubject } from 'rxjs';
 import { AccountsClient } from '../platform/accounts-client';
@@ -16,7 +15,7 @@ export const DEVICE_LOGIN_MISSING_CODE = 'auth/device-login-missing';
 export class AuthService {
   private readonly accounts = inject(AccountsClient);
   private readonly device = inject(DeviceBridge);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly state = new ReplaySubject<SignInState>(1);
   private hasReported = false;
 
@@ -47,7 +46,9 @@ export class AuthService {
 
   async forgotPassword(email: string): Promise<void> {
     await this.accounts.requestPasswordReset(email);
-    const alert = await this.alerts.create({
+    // The alert's code is fetched when needed, so the welcome screen does not carry it.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Password Reset',
       message: 'Check your inbox to reset your password',
       buttons: ['Dismiss'],

@@ -1,5 +1,7 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
 import { TopOverlay } from '../app/top-overlay';
 import { AccountsClient } from '../platform/accounts-client';

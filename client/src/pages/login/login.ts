@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { BackButtonPolicy } from '../../app/back-button-policy';
 import { NavigationService } from '../../app/navigation-service';
-import { LoginDetailsPage } from '../login-details/login-details';
+import { SCREENS } from '../../app/screens';
 import { QuoteCarouselComponent } from './quote-carousel';
 
 /** The welcome screen: the two e-mail routes into the app under a row of quotes. */
@@ -10,7 +10,7 @@ import { QuoteCarouselComponent } from './quote-carousel';
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [IonContent, IonButton, QuoteCarouselComponent],
+  imports: [IonContent, QuoteCarouselComponent],
 })
 export class LoginPage {
   private readonly navigation = inject(NavigationService);
@@ -26,10 +26,10 @@ export class LoginPage {
   }
 
   goToSignup(): Promise<void> {
-    return this.navigation.push(LoginDetailsPage, { isLogin: false });
+    return this.navigation.push(SCREENS.loginDetails, { isLogin: false });
   }
 
   goToLogin(): Promise<void> {
-    return this.navigation.push(LoginDetailsPage, { isLogin: true });
+    return this.navigation.push(SCREENS.loginDetails, { isLogin: true });
   }
 }
