@@ -1,4 +1,4 @@
-import { provideZoneChangeDetection } from '@angular/core';
+import { isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { APP_SETTINGS } from './app/app-settings';
 import { environment } from './app/environment';
@@ -22,4 +22,13 @@ bootstrapApplication(MyApp, {
     provideAudioEngine(defaultAudioProviderFactory),
     provideMediaNotification(),
   ],
-}).catch((error: unknown) => console.error('The app could not start.', error));
+})
+  .then((app) => {
+    // Development builds have no service worker; the app then always asks the network.
+    if (isDevMode() || !('serviceWorker' in navigator)) return;
+    void app
+      .whenStable()
+      .then(() => import('./app/installed-app'))
+      .then(({ startInstalledApp }) => startInstalledApp(app.injector));
+  })
+  .catch((error: unknown) => console.error('The app could not start.', error));
