@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { APP_SETTINGS } from './app/app-settings';
 import { environment } from './app/environment';
 import { provideIonic } from './app/provide-ionic';
+import { watchForVersionReady } from './app/version-ready-signal';
 import { MyApp } from './app/my-app';
 import { defaultAudioProviderFactory } from './components/audio/default-audio-provider-factory';
 import { provideAudioEngine } from './components/audio/provide-audio-engine';
@@ -11,6 +12,7 @@ import { provideMediaNotification } from './platform/find-media-notification';
 
 // The back end is configured before any service or screen exists.
 const backend = initializeBackend(environment.backend);
+const versionAnnounced = watchForVersionReady();
 
 bootstrapApplication(MyApp, {
   providers: [
@@ -26,9 +28,10 @@ bootstrapApplication(MyApp, {
   .then((app) => {
     // Development builds have no service worker; the app then always asks the network.
     if (isDevMode() || !('serviceWorker' in navigator)) return;
-    void app
-      .whenStable()
+    // A screen that animates on its own (the welcome screen's quotes) is never stable for long.
+    const settled = Promise.race([app.whenStable(), new Promise((resolve) => setTimeout(resolve, 3000))]);
+    void settled
       .then(() => import('./app/installed-app'))
-      .then(({ startInstalledApp }) => startInstalledApp(app.injector));
+      .then(({ startInstalledApp }) => startInstalledApp(app.injector, versionAnnounced));
   })
   .catch((error: unknown) => console.error('The app could not start.', error));

@@ -10,7 +10,7 @@ const WORKER_SCRIPT = 'ngsw-worker.js';
  * without a network, and offers a reload once a newer build has been fetched in the background.
  * Fetched after the first screen is up, so it never delays it.
  */
-export function startInstalledApp(root: EnvironmentInjector): void {
+export function startInstalledApp(root: EnvironmentInjector, announcedBefore: () => boolean): void {
   const injector = createEnvironmentInjector([provideServiceWorker(WORKER_SCRIPT)], root);
   const updates = injector.get(SwUpdate);
   const zone = injector.get(NgZone);
@@ -23,6 +23,7 @@ export function startInstalledApp(root: EnvironmentInjector): void {
     .pipe(filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'))
     .subscribe(() => zone.run(() => void offerReload(injector.get(ToastController), updates)));
   updates.unrecoverable.subscribe(() => zone.run(() => void offerReload(injector.get(ToastController), updates)));
+  if (announcedBefore()) zone.run(() => void offerReload(injector.get(ToastController), updates));
   // A phone keeps an installed app open for days: coming back to it looks for a newer build.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible' && updates.isEnabled) {
