@@ -1,9 +1,9 @@
-// `npm run build -w client`: builds the app, then fails when the JavaScript a first visit
-// loads would pass its budget once compressed, as the server sends it.
+// `npm run build -w client`: builds the app, fails when the JavaScript a first visit loads
+// would pass its budget once compressed, and compresses scripts and styles for the server.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const INITIAL_JS_BUDGET_BYTES = 150_000;
 const browserDir = join(import.meta.dirname, 'dist', 'browser');
@@ -43,4 +43,13 @@ console.log(`First-load JavaScript: ${kilobytes(transferred)} compressed in ${fi
 if (transferred > INITIAL_JS_BUDGET_BYTES) {
   console.error(`✖ The first load carries ${kilobytes(transferred - INITIAL_JS_BUDGET_BYTES)} of JavaScript over its budget.`);
   process.exit(1);
+}
+
+// The server sends these as they are to a browser that accepts them: compressing once at the
+// highest level beats compressing at every request at a level a request can afford.
+for (const file of readdirSync(browserDir)) {
+  if (!/\.(?:js|css)$/.test(file)) continue;
+  const content = readFileSync(join(browserDir, file));
+  writeFileSync(join(browserDir, `${file}.br`), brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+  writeFileSync(join(browserDir, `${file}.gz`), gzipSync(content, { level: 9 }));
 }
