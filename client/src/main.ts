@@ -18,7 +18,12 @@ bootstrapApplication(MyApp, {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The back-button policy is the app's own, so the framework must not act on the button too.
-    provideIonic({ hardwareBackButton: false, useSetInputAPI: true }),
+    provideIonic({
+      hardwareBackButton: false,
+      useSetInputAPI: true,
+      // Screens appear without sliding in for a listener who asked the system for less motion.
+      animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+    }),
     { provide: APP_SETTINGS, useValue: environment },
     { provide: BACKEND_CONNECTION, useValue: backend },
     provideAudioEngine(defaultAudioProviderFactory),
