@@ -23,7 +23,7 @@ describe('the installed app', () => {
   let phone: PhoneSession;
 
   beforeEach(async () => {
-    phone = await openPhone();
+    phone = await openPhone({ serviceWorkers: 'allow' });
   });
   afterEach(async () => {
     await phone.browser.close();
