@@ -98,6 +98,9 @@ describe('accessibility', () => {
         const [first] = await homeQueue(page);
         await tapHomeTile(page, first);
         await waitUntilHeard(page, first.songUrl);
+        await expect
+          .poll(() => page.locator('[aria-live="polite"]').filter({ hasText: 'Now playing' }).allTextContents())
+          .toEqual([`Now playing: ${first.name} by ${first.artistName}`]);
         await openPlayer(page);
       } },
       { screen: 'up-next sheet', reach: async () => {

@@ -20,6 +20,7 @@ import type { LazyScreen } from '../../app/lazy-screen';
 import type { NavStack, PageComponent } from '../../app/nav-stack';
 import { NavigationService, type TabStacks } from '../../app/navigation-service';
 import { SCREENS } from '../../app/screens';
+import { AudioService } from '../../services/audio-service';
 
 interface Tab {
   name: string;
@@ -47,6 +48,7 @@ export const TABS: readonly Tab[] = [
 })
 export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
+  private readonly audio = inject(AudioService);
   private readonly stacks = viewChildren(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly tabs = TABS;
@@ -67,6 +69,12 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.navigation.detachTabs(this);
+  }
+
+  /** Changes only with the song, so a screen reader speaks it once for each new song. */
+  protected nowPlayingAnnouncement(): string {
+    const track = this.audio.playingTrack();
+    return track ? `Now playing: ${track.title} by ${track.artist}` : '';
   }
 
   selectedStack(): NavStack | undefined {
