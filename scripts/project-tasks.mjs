@@ -74,6 +74,8 @@ export async function buildServer() {
 const clientSources = [
   'client/src',
   'client/angular.json',
+  'client/ngsw-config.json',
+  'client/build-app.mjs',
   'client/tsconfig.json',
   'client/tsconfig.app.json',
   'client/package.json',

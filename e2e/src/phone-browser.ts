@@ -11,8 +11,12 @@ export interface PhoneSession {
   baseUrl: string;
 }
 
-/** A real Chromium at a phone's size, allowed to play audio without a gesture. */
-export async function openPhone(): Promise<PhoneSession> {
+/**
+ * A real Chromium at a phone's size, allowed to play audio without a gesture. The app's service
+ * worker is kept out unless asked for: requests it passes on are its own, which a test's routes
+ * of the page's requests would not see.
+ */
+export async function openPhone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<PhoneSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH');
   const browser = await chromium.launch({
@@ -31,6 +35,7 @@ export async function openPhone(): Promise<PhoneSession> {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers,
   });
   const page = await context.newPage();
   return { browser, context, page, baseUrl: inject('baseUrl') };

@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   AuthErrors,
   AuthPaths,
@@ -194,6 +194,20 @@ describe('the built app', () => {
     const service = await client.get('/auth/unknown', { headers: { Accept: 'text/html' } });
     expect(service.status).toBe(404);
     expect(service.body).toEqual({ error: RequestErrors.notFound });
+  });
+
+  it('sends a script compressed at build time as it is, cached for good like its original', async () => {
+    const clientDir = withClientBuild();
+    writeFileSync(join(clientDir, 'main-ABCD2345.js.br'), brotliCompressSync('console.log("compressed at build time");'));
+    const server = await started({ env: { TUNORA_CLIENT_DIR: clientDir } });
+
+    const script = await getRaw(`${server.baseUrl}/main-ABCD2345.js`, { 'Accept-Encoding': 'br, gzip' });
+
+    expect(script.headers['content-encoding']).toBe('br');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(script.body).toString()).toBe('console.log("compressed at build time");');
+    const plain = await getRaw(`${server.baseUrl}/main-ABCD2345.js`, { 'Accept-Encoding': 'identity' });
+    expect(plain.body.toString()).toContain('♫');
   });
 
   it('compresses scripts and JSON for clients that accept it', async () => {

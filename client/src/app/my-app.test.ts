@@ -1,12 +1,14 @@
 import { Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SongPaths } from '@tunora/protocol';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginPage } from '../pages/login/login';
 import { provideAudioEngine } from '../components/audio';
 import { WebAudioProvider } from '../components/audio/web-audio-provider';
-import { TabsPage } from '../pages/tabs/tabs';
 import { MediaNotification } from '../platform/media-notification';
 import { ServiceError } from '../platform/service-error';
 import { SongServerHttp } from '../platform/song-server-http';
@@ -18,6 +20,7 @@ import { provideTestDoubles, type TestDoubles, waitUntil } from '../testing/test
 import { BackButtonPolicy } from './back-button-policy';
 import { MyApp } from './my-app';
 import { NavigationService } from './navigation-service';
+import { SCREENS } from './screens';
 
 @Component({
   selector: 'page-pushed-for-test',
@@ -29,6 +32,11 @@ class PushedPage {}
 const password = 'violet-harbour-42';
 
 describe('MyApp', () => {
+  // The screens fetched on demand are compiled once up front, so no wait below includes that.
+  beforeAll(async () => {
+    await Promise.all([...Object.values(SCREENS).map((screen) => screen.load()), import('./signed-in-services')]);
+  });
+
   let doubles: TestDoubles;
   let fixture: ComponentFixture<MyApp>;
   let root: HTMLElement;
@@ -91,6 +99,7 @@ describe('MyApp', () => {
       const shell = await waitForShell();
 
       expect(shell.querySelector('ion-tab-button.tab-selected')?.textContent).toContain('Home');
+      await waitUntil(() => userWrites().length > 0, 'the user is recorded');
       expect(userWrites()).toEqual([{ path: 'users/uid-1', fields: { name: null }, merge: true }]);
     });
 
@@ -102,8 +111,8 @@ describe('MyApp', () => {
       await TestBed.inject(AuthService).signIn('ada@example.test', password);
       await fixture.whenStable();
 
+      await waitUntil(() => userWrites().length === 2, 'the user is recorded again');
       expect([...shellElements()]).toEqual([shell]);
-      expect(userWrites()).toHaveLength(2);
     });
 
     it('changes nothing on a report of nobody', async () => {
@@ -115,7 +124,7 @@ describe('MyApp', () => {
       await fixture.whenStable();
 
       expect([...shellElements()]).toEqual([shell]);
-      expect(TestBed.inject(NavigationService).rootPage).toBe(TabsPage);
+      expect(TestBed.inject(NavigationService).rootPage).toBe(SCREENS.tabs);
     });
 
     it('switches to the shell even when recording the user fails, and only logs the failure', async () => {

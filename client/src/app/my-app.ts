@@ -1,15 +1,13 @@
-import { type AfterViewInit, Component, ElementRef, inject, NgZone, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { type AfterViewInit, Component, ElementRef, inject, Injector, NgZone, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { AuthUser } from '@tunora/protocol';
 import { LoginPage } from '../pages/login/login';
-import { TabsPage } from '../pages/tabs/tabs';
 import { DeviceBridge } from '../platform/device-bridge';
 import { AuthService } from '../services/auth-service';
-import { FirestoreService } from '../services/firestore-service';
-import { HeardSongs } from '../services/heard-songs';
-import { PlaybackMemory } from '../services/playback-memory';
 import type { NavStack } from './nav-stack';
 import { NavigationService } from './navigation-service';
+import { SCREENS } from './screens';
 
 /** The root component: one root stack, whose root follows the sign-in state. */
 @Component({
@@ -21,17 +19,14 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly device = inject(DeviceBridge);
   private readonly auth = inject(AuthService);
-  private readonly firestore = inject(FirestoreService);
+  private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
   private readonly rootNav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
-    // Both follow playback for the whole run, from the first sign-in report on.
-    inject(PlaybackMemory);
-    inject(HeardSongs);
     void this.navigation.setRoot(LoginPage);
     void this.prepareDevice();
-    this.auth.userChanges.subscribe((user) => this.followSignIn(user));
+    this.auth.userChanges.subscribe((user) => void this.followSignIn(user));
   }
 
   ngAfterViewInit(): void {
@@ -55,11 +50,16 @@ export class MyApp implements AfterViewInit {
   }
 
   // Signing out leaves through the profile screen, which sets the welcome screen itself.
-  private followSignIn(user: AuthUser | null): void {
+  private async followSignIn(user: AuthUser | null): Promise<void> {
     if (!user) return;
-    this.firestore.addUser(user).catch((error: unknown) => console.warn('Could not record the user.', error));
+    try {
+      const { startSignedInServices } = await import('./signed-in-services');
+      startSignedInServices(this.injector, user);
+    } catch (error: unknown) {
+      console.warn('The signed-in services could not be started.', error);
+    }
     this.zone.run(() => {
-      if (this.navigation.rootPage !== TabsPage) void this.navigation.setRoot(TabsPage);
+      if (this.navigation.rootPage !== SCREENS.tabs) void this.navigation.setRoot(SCREENS.tabs);
     });
   }
 }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
-import type { NavParams, NavStack, PageComponent } from './nav-stack';
+import { loadScreen, type ScreenRef } from './lazy-screen';
+import type { NavParams, NavStack } from './nav-stack';
 
 /** The tab shell, as far as navigation needs it. */
 export interface TabStacks {
@@ -25,7 +26,7 @@ interface StackShape {
 export class NavigationService {
   private rootStack: NavStack | undefined;
   private tabs: TabStacks | undefined;
-  private currentRoot: { page: PageComponent; params?: NavParams } | undefined;
+  private currentRoot: { page: ScreenRef; params?: NavParams } | undefined;
   private readonly shapes = new WeakMap<NavStack, StackShape>();
   private readonly moves = new Subject<StackMove>();
 
@@ -33,21 +34,27 @@ export class NavigationService {
   readonly stackMoves = this.moves.asObservable();
 
   /** The root screen set last, even before the root stack exists. */
-  get rootPage(): PageComponent | undefined {
+  get rootPage(): ScreenRef | undefined {
     return this.currentRoot?.page;
   }
 
   attachRoot(stack: NavStack): void {
     this.rootStack = stack;
-    if (this.currentRoot) {
-      void stack.setRoot(this.currentRoot.page, this.currentRoot.params);
-    }
+    if (this.currentRoot) void this.showRoot(this.currentRoot);
   }
 
   /** Replaces the whole root stack with one new screen. */
-  async setRoot(page: PageComponent, params?: NavParams): Promise<void> {
-    this.currentRoot = { page, params };
-    await this.rootStack?.setRoot(page, params);
+  async setRoot(page: ScreenRef, params?: NavParams): Promise<void> {
+    const root = { page, params };
+    this.currentRoot = root;
+    await this.showRoot(root);
+  }
+
+  // A root asked for while an earlier one was still being fetched wins over it.
+  private async showRoot(root: { page: ScreenRef; params?: NavParams }): Promise<void> {
+    const component = await loadScreen(root.page);
+    if (this.currentRoot !== root) return;
+    await this.rootStack?.setRoot(component, root.params);
   }
 
   attachTabs(tabs: TabStacks): void {
@@ -62,8 +69,9 @@ export class NavigationService {
     return this.tabs?.selectedStack() ?? this.rootStack;
   }
 
-  async push(page: PageComponent, params?: NavParams): Promise<void> {
-    await this.activeStack()?.push(page, params);
+  async push(page: ScreenRef, params?: NavParams): Promise<void> {
+    const component = await loadScreen(page);
+    await this.activeStack()?.push(component, params);
   }
 
   /** Pops the active stack's top screen; resolves false when it has only its root. */

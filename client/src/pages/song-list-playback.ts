@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { type ActionSheetButton, ToastController } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { list, playForward } from 'ionicons/icons';
 import { Song } from '../data/song';

@@ -54,6 +54,7 @@ describe('HttpAccountsClient', () => {
       message: 'The server answered with status 502. Please try again.',
     }],
     ['a success that is not JSON', () => new Response('<html>', { status: 200 }), ClientErrors.unreadableAnswer],
+    ["the offline worker's bare gateway timeout", () => new Response('', { status: 504 }), ClientErrors.unreachable],
   ])('fails with a clear ServiceError on %s', async (_case, answer, expected) => {
     stubFetch(answer);
 

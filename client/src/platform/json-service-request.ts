@@ -23,6 +23,8 @@ export async function sendCommand(method: JsonMethod, url: string, body?: unknow
   await send(method, url, body);
 }
 
+const GATEWAY_TIMEOUT = 504;
+
 /** The most a request may carry and still outlive the page that sent it. */
 const KEEPALIVE_BODY_LIMIT = 60_000;
 
@@ -74,6 +76,11 @@ function isErrorBody(payload: unknown): payload is ErrorBody {
 export function errorFromAnswer(payload: unknown, status: number): ServiceError {
   if (isErrorBody(payload)) {
     return new ServiceError(payload.error.code, payload.error.message);
+  }
+  // The app's service worker answers a request it could not pass on with a bare 504, as a proxy
+  // in front of an unreachable server does: either way the server is out of reach.
+  if (status === GATEWAY_TIMEOUT) {
+    return new ServiceError(ClientErrors.unreachable.code, ClientErrors.unreachable.message);
   }
   return new ServiceError(`http/${status}`, `The server answered with status ${status}. Please try again.`);
 }

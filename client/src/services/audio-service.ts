@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AudioProvider, IAudioProvider } from '../components/audio/audio-provider';
 import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
 import type { RepeatMode } from '../data/repeat-mode';

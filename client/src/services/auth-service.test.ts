@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthErrors } from '@tunora/protocol';
 import { firstValueFrom } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClientErrors, ServiceError } from '../platform/service-error';
 import { provideTestDoubles, type TestDoubles } from '../testing/test-doubles';
 import { AuthService, type SignInState } from './auth-service';
 
@@ -42,6 +43,30 @@ describe('AuthService', () => {
 
       expect(toldAtOnce(auth)).toBeNull();
       expect(auth.uid).toBeNull();
+    });
+
+    describe('when the session cannot be read at start', () => {
+      const unreachable = () => new ServiceError(ClientErrors.unreachable.code, ClientErrors.unreachable.message);
+      const refused = () => new ServiceError(AuthErrors.wrongCredentials.code, AuthErrors.wrongCredentials.message);
+
+      it.each([
+        { case: 'offline, after a sign-in here', signedInBefore: true, failure: unreachable, starts: 'ada@example.test' },
+        { case: 'offline, after signing out here', signedInBefore: false, failure: unreachable, starts: null },
+        { case: 'refused by the server', signedInBefore: true, failure: refused, starts: null },
+      ])('$case starts as $starts', async ({ signedInBefore, failure, starts }) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        doubles.accounts.addAccount('ada@example.test', password);
+        const earlier = TestBed.inject(AuthService);
+        await earlier.signIn('ada@example.test', password);
+        if (!signedInBefore) await earlier.signOut();
+        TestBed.resetTestingModule();
+        TestBed.configureTestingModule({ providers: provideTestDoubles(doubles).providers });
+        doubles.accounts.sessionFailure = failure();
+
+        const started = await firstValueFrom(TestBed.inject(AuthService).userChanges);
+
+        expect(started?.email ?? null).toBe(starts);
+      });
     });
 
     it('lets listeners wait for the remembered session, then reports it', async () => {

@@ -1,10 +1,10 @@
-import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { inject, Injectable, Injector } from '@angular/core';
 import type { AuthUser, IdentityProvider } from '@tunora/protocol';
 import { type Observable, ReplaySubject } from 'rxjs';
 import { AccountsClient } from '../platform/accounts-client';
 import { DeviceBridge } from '../platform/device-bridge';
-import { ServiceError } from '../platform/service-error';
+import { RememberedListener } from '../platform/remembered-listener';
+import { ClientErrors, ServiceError } from '../platform/service-error';
 
 /** The signed-in user as the app sees it, or null when nobody is signed in. */
 export type SignInState = AuthUser | null;
@@ -16,7 +16,8 @@ export const DEVICE_LOGIN_MISSING_CODE = 'auth/device-login-missing';
 export class AuthService {
   private readonly accounts = inject(AccountsClient);
   private readonly device = inject(DeviceBridge);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private readonly remembered = inject(RememberedListener);
   private readonly state = new ReplaySubject<SignInState>(1);
   private hasReported = false;
 
@@ -50,7 +51,9 @@ export class AuthService {
 
   async forgotPassword(email: string): Promise<void> {
     await this.accounts.requestPasswordReset(email);
-    const alert = await this.alerts.create({
+    // The alert's code is fetched when needed, so the welcome screen does not carry it.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Password Reset',
       message: 'Check your inbox to reset your password',
       buttons: ['Dismiss'],
@@ -105,14 +108,17 @@ export class AuthService {
     try {
       user = await this.accounts.currentUser();
     } catch (error) {
-      console.warn('Could not read the remembered sign-in; starting signed out.', error);
-      user = null;
+      // Without a network the listener who signed in here last starts on their tabs, whose
+      // screens say they are offline; any other failure starts signed out.
+      user = error instanceof ServiceError && error.code === ClientErrors.unreachable.code ? this.remembered.read() : null;
+      if (!user) console.warn('Could not read the remembered sign-in; starting signed out.', error);
     }
     if (!this.hasReported) this.report(user);
   }
 
   private report(user: SignInState): void {
     this.hasReported = true;
+    this.remembered.write(user);
     this.state.next(user);
   }
 }

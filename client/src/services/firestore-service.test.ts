@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { StoreErrors } from '@tunora/protocol';
 import { createSong } from '../data/song';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,4 +1,5 @@
-import { ToastController, type ToastOptions } from '@ionic/angular';
+import type { ToastOptions } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** How long a short toast, a screen's confirmation or the player's mode change, stays up. */
 export const SHORT_TOAST_MS = 1000;

@@ -86,8 +86,12 @@ export class FakeAccountsClient implements AccountsClient {
     this.sessionUser = null;
   }
 
+  /** Set to make every session read fail as a lost network does. */
+  sessionFailure: Error | undefined;
+
   async currentUser(): Promise<AuthUser | null> {
     await this.sessionHeld;
+    if (this.sessionFailure) throw this.sessionFailure;
     return this.sessionUser;
   }
 

@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { SongObject } from '@tunora/protocol';
 import { AudioProvider } from '../components/audio/audio-provider';
 import { WebAudioProvider } from '../components/audio/web-audio-provider';

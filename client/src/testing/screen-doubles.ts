@@ -1,6 +1,7 @@
 import { type EnvironmentProviders, NgZone, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, type ActionSheetOptions } from '@ionic/angular';
+import type { ActionSheetOptions } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AuthUser } from '@tunora/protocol';
 import { AuthService } from '../services/auth-service';
 import { FirestoreService } from '../services/firestore-service';

@@ -1,5 +1,7 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { AlertController, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
 import { TopOverlay } from '../app/top-overlay';
 import { AccountsClient } from '../platform/accounts-client';
@@ -9,6 +11,7 @@ import { FakeAccountsClient } from './fake-accounts-client';
 import { FakeDeviceBridge } from './fake-device-bridge';
 import { FakeDocumentStoreClient } from './fake-document-store-client';
 import { FakeAlertController, FakeLoadingController, FakeTopOverlay, OverlayLog } from './fake-overlays';
+import { LISTENER_STORAGE } from '../platform/remembered-listener';
 
 export interface TestDoubles {
   accounts: FakeAccountsClient;
@@ -16,6 +19,8 @@ export interface TestDoubles {
   device: FakeDeviceBridge;
   overlays: OverlayLog;
   overlaysOnTop: FakeTopOverlay;
+  /** The browser storage the signed-in listener is kept in. */
+  storage: Map<string, string>;
 }
 
 export const TEST_ORIGIN = 'http://localhost:8100';
@@ -24,14 +29,16 @@ export const TEST_ORIGIN = 'http://localhost:8100';
  * The app's providers with every platform layer and overlay replaced by a double, and the real
  * screen framework (without animations) for everything else.
  */
-export function provideTestDoubles(): { providers: (Provider | EnvironmentProviders)[]; doubles: TestDoubles } {
-  const overlays = new OverlayLog();
-  const doubles: TestDoubles = {
+export function provideTestDoubles(kept?: TestDoubles): { providers: (Provider | EnvironmentProviders)[]; doubles: TestDoubles } {
+  const overlays = kept?.overlays ?? new OverlayLog();
+  // Doubles kept from an earlier start stand for the same device and server after a restart.
+  const doubles: TestDoubles = kept ?? {
     accounts: new FakeAccountsClient(),
     store: new FakeDocumentStoreClient(),
     device: new FakeDeviceBridge(),
     overlays,
     overlaysOnTop: new FakeTopOverlay(),
+    storage: new Map(),
   };
   return {
     doubles,
@@ -44,6 +51,14 @@ export function provideTestDoubles(): { providers: (Provider | EnvironmentProvid
       { provide: LoadingController, useValue: new FakeLoadingController(overlays) },
       { provide: AlertController, useValue: new FakeAlertController(overlays) },
       { provide: TopOverlay, useValue: doubles.overlaysOnTop },
+      {
+        provide: LISTENER_STORAGE,
+        useValue: {
+          getItem: (key: string) => doubles.storage.get(key) ?? null,
+          setItem: (key: string, value: string) => doubles.storage.set(key, value),
+          removeItem: (key: string) => doubles.storage.delete(key),
+        },
+      },
     ],
   };
 }

@@ -21,7 +21,8 @@ const APP_NOT_BUILT_PAGE = `<!doctype html>
 `;
 
 function setCacheHeaders(response: SetHeadersResponse, path: string): void {
-  const relative = path.replaceAll('\\', '/');
+  // A file compressed at build time is named after its original with `.br` or `.gz` added.
+  const relative = path.replaceAll('\\', '/').replace(/\.(?:br|gz)$/, '');
   if (CONTENT_HASHED_FILE.test(relative)) {
     response.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
   } else {
@@ -70,6 +71,8 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
     index: ['index.html'],
     // Byte ranges of the app's files are not needed, and a range of a compressed body is meaningless.
     acceptRanges: false,
+    // The build compresses scripts and styles once, at its highest level, beside the originals.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: setCacheHeaders,
   });

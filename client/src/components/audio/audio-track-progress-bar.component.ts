@@ -1,8 +1,12 @@
 import { Component, DoCheck, input, OnChanges, output, SimpleChanges } from '@angular/core';
 import { AudioTimePipe } from './audio-time.pipe';
 import { BoundAudioTrack } from './bound-audio-track';
+import { WebAudioTrack } from './web-audio-track';
 
 const switchedOn = (): boolean => true;
+
+/** Time as a reader speaks it: no leading zero on the minutes ("1:05", not "01:05"). */
+const spokenTime = (seconds: number): string => WebAudioTrack.formatTime(Math.round(seconds)).replace(/^0(?=\d:)/, '');
 
 /** Seek slider of a track, with optional elapsed and total labels. */
 @Component({
@@ -38,6 +42,14 @@ export class AudioTrackProgressBarComponent implements OnChanges, DoCheck {
 
   protected sliderValue(): number {
     return this.draggedTo ?? this.audioTrack()?.progress ?? 0;
+  }
+
+  /** What a screen reader says of the slider: "1:05 of 3:20", or the position alone while the length is unknown. */
+  protected positionText(): string {
+    const track = this.audioTrack();
+    if (!track) return '';
+    const position = spokenTime(this.sliderValue());
+    return this.hasDuration() ? `${position} of ${spokenTime(track.duration ?? 0)}` : position;
   }
 
   protected followDrag(event: Event): void {

@@ -66,7 +66,7 @@ describe('WebAudioTrack', () => {
 
     track.seekTo(0);
     vi.advanceTimersByTime(1000);
-    expect(track.progress).toBe(1);
+    expect(track.progress).toBe(0);
 
     track.play(undefined);
     expect(track.isLoading).toBe(false);
@@ -105,6 +105,21 @@ describe('WebAudioTrack', () => {
     vi.advanceTimersByTime(0);
     expect(track.progress).toBe(91.37);
     expect(track.completed).toBe(0.45);
+  });
+
+  it('moves its position on a seek made while paused', () => {
+    const track = trackOf();
+    track.play(undefined);
+    vi.advanceTimersByTime(READY_MS);
+    track.pause();
+    vi.advanceTimersByTime(0);
+
+    track.seekTo(42);
+    vi.advanceTimersByTime(0);
+
+    expect(track.isPlaying).toBe(false);
+    expect(track.progress).toBe(42);
+    expect(track.completed).toBe(0.21);
   });
 
   it('resets its state before the end-of-track action runs, then loads again when restarted', () => {

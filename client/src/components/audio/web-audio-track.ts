@@ -72,7 +72,7 @@ export class WebAudioTrack extends AudioTrackBase implements IAudioTrack {
     on('stalled', () => this.markWaiting(audio));
     on('pause', () => this.markPaused(audio));
     on('ended', () => this.markEnded());
-    on('seeked', () => this.report('seeked'));
+    on('seeked', () => this.applySeekedPosition(audio));
     on('ratechange', () => this.report('rate'));
     on('durationchange', () => {
       this.updateDuration(audio.duration);
@@ -133,9 +133,14 @@ export class WebAudioTrack extends AudioTrackBase implements IAudioTrack {
 
   private applyPosition(audio: AudioElement): void {
     if (!this.isPlaying || !(audio.currentTime > 0)) return;
-    const completed = audio.duration > 0 ? Math.trunc((audio.currentTime / audio.duration) * 100) / 100 : 0;
-    this.updatePosition(audio.currentTime, completed);
+    this.updatePosition(audio.currentTime, completedShare(audio));
     this.report('position');
+  }
+
+  // A seek while paused moves the position too, though no playing element reports it.
+  private applySeekedPosition(audio: AudioElement): void {
+    if (!this.isFinished) this.updatePosition(audio.currentTime, completedShare(audio));
+    this.report('seeked');
   }
 
   private markReady(): void {
@@ -188,4 +193,9 @@ export class WebAudioTrack extends AudioTrackBase implements IAudioTrack {
     this.report('ended');
     this.onTrackEndedCallback?.();
   }
+}
+
+/** The share of the song played, cut to two decimals. */
+function completedShare(audio: AudioElement): number {
+  return audio.duration > 0 ? Math.trunc((audio.currentTime / audio.duration) * 100) / 100 : 0;
 }

@@ -3,12 +3,12 @@ import { NgZone } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
 import { songToTrack } from '../../data/song-track-mapping';
-import { MusicPlayerPage } from '../../pages/music-player/music-player';
 import { AudioService } from '../../services/audio-service';
 import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../../testing/playback-doubles';
 import { redrawAfterOneTurn } from '../../testing/redraw-after-one-turn';
 import { provideTestDoubles, waitUntil } from '../../testing/test-doubles';
 import { ComponentsFooterPlayerComponent } from './components-footer-player';
+import { SCREENS } from '../../app/screens';
 
 describe('ComponentsFooterPlayerComponent', () => {
   let playback: PlaybackDoubles;
@@ -90,6 +90,6 @@ describe('ComponentsFooterPlayerComponent', () => {
     expect(push).not.toHaveBeenCalled();
 
     (bar.querySelector('.open-player') as HTMLButtonElement).click();
-    expect(push).toHaveBeenCalledExactlyOnceWith(MusicPlayerPage);
+    expect(push).toHaveBeenCalledExactlyOnceWith(SCREENS.musicPlayer);
   });
 });

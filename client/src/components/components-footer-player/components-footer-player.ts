@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavigationService } from '../../app/navigation-service';
-import { MusicPlayerPage } from '../../pages/music-player/music-player';
+import { SCREENS } from '../../app/screens';
 import { AudioService } from '../../services/audio-service';
 import { AudioTrackPlayComponent } from '../audio/audio-track-play.component';
 
@@ -25,6 +25,6 @@ export class ComponentsFooterPlayerComponent {
   }
 
   protected openPlayer(): void {
-    void this.navigation.push(MusicPlayerPage);
+    void this.navigation.push(SCREENS.musicPlayer);
   }
 }

@@ -1,5 +1,5 @@
 import { Component, input, output } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /** The follow area of a catalogue screen: a spinner until the state is known, then "FOLLOW" or "FOLLOWING". */
 @Component({

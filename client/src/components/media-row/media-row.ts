@@ -1,5 +1,5 @@
 import { booleanAttribute, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, musicalNotes } from 'ionicons/icons';
 
@@ -12,7 +12,7 @@ import { ellipsisHorizontal, musicalNotes } from 'ionicons/icons';
   templateUrl: './media-row.html',
   styleUrl: './media-row.scss',
   imports: [IonIcon],
-  host: { role: 'listitem' },
+  host: { '[attr.role]': 'rowRole()' },
 })
 export class MediaRowComponent {
   readonly picture = input('');
@@ -24,6 +24,8 @@ export class MediaRowComponent {
   readonly round = input(false, { transform: booleanAttribute });
   /** Names the row's menu button; the row has no menu without it. */
   readonly menuLabel = input<string | undefined>(undefined);
+  /** `none` where the row stands inside a list item of its own, beside other controls. */
+  readonly rowRole = input<'listitem' | 'none'>('listitem');
 
   readonly activate = output<void>();
   readonly openMenu = output<void>();

@@ -1,5 +1,8 @@
 import { Component, inject, output } from '@angular/core';
-import { IonIcon, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/angular';
+import type { ReorderEndCustomEvent } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonReorder } from '@ionic/angular/ion-reorder';
+import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { addIcons } from 'ionicons';
 import { chevronDown, closeCircleOutline } from 'ionicons/icons';
 import { AudioService } from '../../services/audio-service';

@@ -1,19 +1,18 @@
 import { Component, inject, input, OnInit } from '@angular/core';
-import {
-  ActionSheetController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  ToastController,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisHorizontal, person } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
+import { SCREENS } from '../../app/screens';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
@@ -26,7 +25,6 @@ import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { showShortToast } from '../../services/short-toast';
-import { ArtistPage } from '../artist/artist';
 import { showFollowChange, showFollowState } from '../catalogue-follow';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { followSignedInUser } from '../signed-in-user';
@@ -157,6 +155,6 @@ export class AlbumPage implements OnInit {
   }
 
   private viewArtist(artistId: string): Promise<void> {
-    return this.navigation.push(ArtistPage, { artistId });
+    return this.navigation.push(SCREENS.artist, { artistId });
   }
 }

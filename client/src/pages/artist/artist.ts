@@ -1,18 +1,17 @@
 import { Component, inject, input, OnInit } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  ToastController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisHorizontal } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
+import { SCREENS } from '../../app/screens';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
@@ -23,7 +22,6 @@ import { Album } from '../../data/album';
 import { Artist, createArtist } from '../../data/artist';
 import { FirestoreService } from '../../services/firestore-service';
 import { showShortToast } from '../../services/short-toast';
-import { AlbumPage } from '../album/album';
 import { showFollowChange, showFollowState } from '../catalogue-follow';
 import { followSignedInUser } from '../signed-in-user';
 
@@ -120,7 +118,7 @@ export class ArtistPage implements OnInit {
   }
 
   viewAlbum(album: Album): Promise<void> {
-    return this.navigation.push(AlbumPage, { albumId: album.albumId });
+    return this.navigation.push(SCREENS.album, { albumId: album.albumId });
   }
 
   dismiss(): Promise<boolean> {

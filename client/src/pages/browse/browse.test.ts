@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
 import { type ListScreenDoubles, provideListScreenDoubles } from '../../testing/list-screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
-import { GenrePage } from '../genre/genre';
 import { BrowsePage } from './browse';
+import { SCREENS } from '../../app/screens';
 
 const genre = (name: string): GenreGroup => ({
   PlaylistGenreName: name,
@@ -55,7 +55,7 @@ describe('BrowsePage', () => {
     );
 
     tiles()[1].click();
-    expect(push).toHaveBeenCalledWith(GenrePage, { genre: groups[1] });
+    expect(push).toHaveBeenCalledWith(SCREENS.genre, { genre: groups[1] });
   });
 
   it('shows the section title alone for an empty list of groups', async () => {

@@ -1,11 +1,15 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { GenreGroup } from '@tunora/protocol';
 import { NavigationService } from '../../app/navigation-service';
+import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FirestoreService } from '../../services/firestore-service';
-import { GenrePage } from '../genre/genre';
 
 /** The root screen of the "Browse" tab: the genre and mood groups as a grid of pictures. */
 @Component({
@@ -37,6 +41,6 @@ export class BrowsePage implements OnInit {
   }
 
   goToGenre(genre: GenreGroup): void {
-    void this.navigation.push(GenrePage, { genre });
+    void this.navigation.push(SCREENS.genre, { genre });
   }
 }

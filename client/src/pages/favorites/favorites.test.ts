@@ -1,7 +1,8 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { StoreFields } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavParams, PageComponent } from '../../app/nav-stack';
+import type { ScreenRef } from '../../app/lazy-screen';
+import type { NavParams } from '../../app/nav-stack';
 import { NavigationService } from '../../app/navigation-service';
 import { AudioProvider } from '../../components/audio/audio-provider';
 import { FavoriteType } from '../../data/favorite-item';
@@ -10,10 +11,8 @@ import { AudioService } from '../../services/audio-service';
 import { catalogueSong } from '../../testing/playback-doubles';
 import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
-import { AlbumPage } from '../album/album';
-import { ArtistPage } from '../artist/artist';
-import { PlaylistPage } from '../playlist/playlist';
 import { FavoritesPage } from './favorites';
+import { SCREENS } from '../../app/screens';
 
 function storedSong(songId: string): StoreFields {
   const { songId: _id, ...fields } = catalogueSong(songId);
@@ -66,7 +65,7 @@ describe('FavoritesPage', () => {
     entry: StoreFields & { name: string };
     artistLine: string | null;
     button: string;
-    opens: [PageComponent, NavParams];
+    opens: [ScreenRef, NavParams];
   }[] = [
     {
       kind: FavoriteType.Playlist,
@@ -75,7 +74,7 @@ describe('FavoritesPage', () => {
       entry: { name: 'Night Drive', picture: 'https://music.test/pictures/night.jpg' },
       artistLine: null,
       button: 'Unfollow playlist',
-      opens: [PlaylistPage, { playlist: { playlistId: 'x1', name: 'Night Drive', picture: 'https://music.test/pictures/night.jpg' } }],
+      opens: [SCREENS.playlist, { playlist: { playlistId: 'x1', name: 'Night Drive', picture: 'https://music.test/pictures/night.jpg' } }],
     },
     {
       kind: FavoriteType.Album,
@@ -84,7 +83,7 @@ describe('FavoritesPage', () => {
       entry: { name: 'Low Tide', picture: '', artistId: 'artist-1', artistName: 'Lowland' },
       artistLine: 'Lowland',
       button: 'Unfollow album',
-      opens: [AlbumPage, { albumId: 'x1' }],
+      opens: [SCREENS.album, { albumId: 'x1' }],
     },
     {
       // Written by a client that left the picture out.
@@ -94,7 +93,7 @@ describe('FavoritesPage', () => {
       entry: { name: 'Lowland' },
       artistLine: null,
       button: 'Unfollow artist',
-      opens: [ArtistPage, { artistId: 'x1' }],
+      opens: [SCREENS.artist, { artistId: 'x1' }],
     },
   ];
 

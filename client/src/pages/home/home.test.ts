@@ -5,6 +5,7 @@ import { AudioService } from '../../services/audio-service';
 import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../../testing/playback-doubles';
 import { provideTestDoubles, waitUntil } from '../../testing/test-doubles';
 import { HomePage } from './home';
+import { ClientErrors, ServiceError } from '../../platform/service-error';
 
 const SHARED = catalogueSong('shared', { name: 'Evening Tide' });
 
@@ -100,18 +101,25 @@ describe('HomePage', () => {
     expect(screen.querySelector('ion-content')?.textContent?.trim()).toBe('');
   });
 
-  it('offers to try again when the groups cannot be fetched, and then shows them', async () => {
+  it.each([
+    { failure: 'the server fails', error: undefined, says: 'Could not load your music.' },
+    {
+      failure: 'the network is gone',
+      error: new ServiceError(ClientErrors.unreachable.code, ClientErrors.unreachable.message),
+      says: "You're offline",
+    },
+  ])('says so and offers to try again when $failure, and then shows the groups', async ({ error, says }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     playback.firestore.hold('getSongsByGroups');
     await open();
-    playback.firestore.refuse('getSongsByGroups');
-    await waitUntil(() => screen.textContent?.includes('Could not load your music.') ?? false, 'the failure is shown');
+    playback.firestore.refuse('getSongsByGroups', error);
+    await waitUntil(() => screen.textContent?.includes(says) ?? false, 'the failure is shown');
     expect(spinner()).toBeNull();
 
     (screen.querySelector('ion-button') as HTMLElement).click();
     await waitUntil(() => groupNames().length === 2, 'the groups are shown');
 
-    expect(screen.textContent).not.toContain('Could not load your music.');
+    expect(screen.textContent).not.toContain(says);
     expect(playback.firestore.log).toEqual(['getSongsByGroups', 'getSongsByGroups']);
   });
 });

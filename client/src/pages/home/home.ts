@@ -1,11 +1,18 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SongGroup } from '@tunora/protocol';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
+import { ClientErrors, ServiceError } from '../../platform/service-error';
 import { FirestoreService } from '../../services/firestore-service';
 
 /** The root screen of the "Home" tab: the song server's groups, each a row of songs to play. */
@@ -25,6 +32,8 @@ export class HomePage implements OnInit {
   loadedPlaylists = false;
   /** The groups could not be fetched; the screen offers to try again instead of waiting for ever. */
   loadFailed = false;
+  /** The failure was the network's: the device is offline, or the server is out of reach. */
+  offline = false;
 
   ngOnInit(): void {
     void this.getSongsByGroups();
@@ -37,6 +46,7 @@ export class HomePage implements OnInit {
     } catch (error) {
       console.warn('The home groups could not be fetched.', error);
       this.loadFailed = true;
+      this.offline = error instanceof ServiceError && error.code === ClientErrors.unreachable.code;
       return;
     }
     this.tracks = this.SongsGroup.flatMap((group) => group.songlists.map((song) => songToTrack(song, 'metadata')));

@@ -1,8 +1,15 @@
 import { Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward, musicalNote } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
+import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
@@ -12,9 +19,7 @@ import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { DEFAULT_USER_PICTURE, userPictureOf } from '../../services/user-picture';
-import { FavoritesPage } from '../favorites/favorites';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
-import { ProfilePage } from '../profile/profile';
 import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 
@@ -92,10 +97,10 @@ export class LibraryPage {
   }
 
   goToProfile(): Promise<void> {
-    return this.navigation.push(ProfilePage);
+    return this.navigation.push(SCREENS.profile);
   }
 
   goToFavouriteSongs(): Promise<void> {
-    return this.navigation.push(FavoritesPage, { favoriteType: FavoriteType.Song });
+    return this.navigation.push(SCREENS.favorites, { favoriteType: FavoriteType.Song });
   }
 }

@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AuthErrors, type SignUpMode } from '@tunora/protocol';
 import { BackButtonPolicy } from '../../app/back-button-policy';
 import { NavigationService } from '../../app/navigation-service';
+import { SCREENS } from '../../app/screens';
 import { SignUpAccess } from '../../services/sign-up-access';
-import { LoginDetailsPage } from '../login-details/login-details';
 import { QuoteCarouselComponent } from './quote-carousel';
 
 /** The welcome screen: the two e-mail routes into the app under a row of quotes. */
@@ -12,7 +12,7 @@ import { QuoteCarouselComponent } from './quote-carousel';
   selector: 'page-login',
   templateUrl: './login.html',
   styleUrl: './login.scss',
-  imports: [IonContent, IonButton, QuoteCarouselComponent],
+  imports: [IonContent, QuoteCarouselComponent],
 })
 export class LoginPage {
   private readonly navigation = inject(NavigationService);
@@ -40,11 +40,11 @@ export class LoginPage {
   }
 
   goToSignup(): Promise<void> {
-    return this.navigation.push(LoginDetailsPage, { isLogin: false });
+    return this.navigation.push(SCREENS.loginDetails, { isLogin: false });
   }
 
   goToLogin(): Promise<void> {
-    return this.navigation.push(LoginDetailsPage, { isLogin: true });
+    return this.navigation.push(SCREENS.loginDetails, { isLogin: true });
   }
 
   private async learnSignUpMode(): Promise<void> {
@@ -54,6 +54,6 @@ export class LoginPage {
   // An invitation link goes straight to sign-up, with its code filled in.
   private async openInvitation(): Promise<void> {
     const invitationCode = this.signUpAccess.takeInvitationCode();
-    if (invitationCode !== undefined) await this.navigation.push(LoginDetailsPage, { isLogin: false, invitationCode });
+    if (invitationCode !== undefined) await this.navigation.push(SCREENS.loginDetails, { isLogin: false, invitationCode });
   }
 }

@@ -76,7 +76,7 @@ describe('ProfilePage', () => {
         await logOut();
       });
       vi.spyOn(TestBed.inject(NavigationService), 'setRoot').mockImplementation(async (page) => {
-        steps.push(`root ${page.name}`);
+        steps.push(page === LoginPage ? 'root welcome' : 'root another screen');
       });
       fixture = TestBed.createComponent(ProfilePage);
       vi.useFakeTimers();
@@ -92,7 +92,7 @@ describe('ProfilePage', () => {
 
       await vi.advanceTimersByTimeAsync(1);
       await signingOut;
-      expect(steps).toEqual(['loading shown: Logging out...', 'loading closed', 'queue emptied', 'sign-out', `root ${LoginPage.name}`]);
+      expect(steps).toEqual(['loading shown: Logging out...', 'loading closed', 'queue emptied', 'sign-out', 'root welcome']);
       expect(TestBed.inject(NavigationService).setRoot).toHaveBeenCalledWith(LoginPage);
       expect(audio.playingTrack()).toBeUndefined();
       expect(doubles.store.peek(['users', uid, 'playback', 'queue'])).toMatchObject({ songIds: ['s1'], index: 0 });

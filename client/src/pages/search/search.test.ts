@@ -12,9 +12,8 @@ import { ServiceError } from '../../platform/service-error';
 import { FirestoreService } from '../../services/firestore-service';
 import { type ListScreenDoubles, MEDIA_ORIGIN, provideListScreenDoubles } from '../../testing/list-screen-doubles';
 import { catalogueSong } from '../../testing/playback-doubles';
-import { AlbumPage } from '../album/album';
-import { ArtistPage } from '../artist/artist';
 import { SearchPage, TYPING_DELAY_MS } from './search';
+import { SCREENS } from '../../app/screens';
 
 // Captured before the clock is faked: one real turn of the event loop lets every answer land.
 const realSetTimeout = globalThis.setTimeout;
@@ -456,8 +455,8 @@ describe('SearchPage', () => {
       await tap(recentRows()[0]);
 
       expect(push.mock.calls).toEqual([
-        [AlbumPage, { albumId: 'al1' }],
-        [ArtistPage, { artistId: 'ar1' }],
+        [SCREENS.album, { albumId: 'al1' }],
+        [SCREENS.artist, { artistId: 'ar1' }],
       ]);
       expect(queue()).toEqual([]);
     });

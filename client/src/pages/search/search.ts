@@ -1,20 +1,19 @@
 import { Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import {
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSearchbar,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { VideoSearchHit } from '@tunora/protocol';
 import { addIcons } from 'ionicons';
 import { close, search as searchIcon } from 'ionicons/icons';
 import { debounceTime, Subject } from 'rxjs';
 import { NavigationService } from '../../app/navigation-service';
+import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-item';
@@ -24,8 +23,6 @@ import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService, RecentSearchEntry } from '../../services/firestore-service';
 import { markPlayingRows } from '../../services/playing-row-marks';
-import { AlbumPage } from '../album/album';
-import { ArtistPage } from '../artist/artist';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { followSignedInUser } from '../signed-in-user';
 
@@ -264,10 +261,10 @@ export class SearchPage implements OnInit {
         break;
       }
       case SearchItemType.Album:
-        void this.navigation.push(AlbumPage, { albumId: item.id });
+        void this.navigation.push(SCREENS.album, { albumId: item.id });
         break;
       case SearchItemType.Artist:
-        void this.navigation.push(ArtistPage, { artistId: item.id });
+        void this.navigation.push(SCREENS.artist, { artistId: item.id });
         break;
     }
   }

@@ -7,28 +7,33 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { compass, home, library, search } from 'ionicons/icons';
+import type { LazyScreen } from '../../app/lazy-screen';
 import type { NavStack, PageComponent } from '../../app/nav-stack';
 import { NavigationService, type TabStacks } from '../../app/navigation-service';
-import { BrowsePage } from '../browse/browse';
-import { HomePage } from '../home/home';
-import { LibraryPage } from '../library/library';
-import { SearchPage } from '../search/search';
+import { SCREENS } from '../../app/screens';
+import { AudioService } from '../../services/audio-service';
 
 interface Tab {
   name: string;
   title: string;
   icon: string;
-  root: PageComponent;
+  root: LazyScreen;
 }
 
 export const TABS: readonly Tab[] = [
-  { name: 'home', title: 'Home', icon: 'home', root: HomePage },
-  { name: 'browse', title: 'Browse', icon: 'compass', root: BrowsePage },
-  { name: 'search', title: 'Search', icon: 'search', root: SearchPage },
-  { name: 'library', title: 'Your library', icon: 'library', root: LibraryPage },
+  { name: 'home', title: 'Home', icon: 'home', root: SCREENS.home },
+  { name: 'browse', title: 'Browse', icon: 'compass', root: SCREENS.browse },
+  { name: 'search', title: 'Search', icon: 'search', root: SCREENS.search },
+  { name: 'library', title: 'Your library', icon: 'library', root: SCREENS.library },
 ];
 
 /**
@@ -43,16 +48,19 @@ export const TABS: readonly Tab[] = [
 })
 export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
+  private readonly audio = inject(AudioService);
   private readonly stacks = viewChildren(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   protected readonly tabs = TABS;
   protected readonly selectedTab = signal(TABS[0].name);
   protected readonly tabBarHidden = signal(false);
-  /** A tab's root screen is made the first time the tab is shown, not before. */
-  protected readonly shownTabs = signal<ReadonlySet<string>>(new Set([TABS[0].name]));
+  /** A tab's root screen is fetched and made the first time the tab is shown, not before. */
+  protected readonly tabRoots = signal<ReadonlyMap<string, PageComponent>>(new Map());
+  private readonly requestedTabs = new Set<string>();
 
   constructor() {
     addIcons({ home, compass, search, library });
+    void this.showTabRoot(TABS[0]);
   }
 
   ngAfterViewInit(): void {
@@ -63,6 +71,12 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
     this.navigation.detachTabs(this);
   }
 
+  /** Changes only with the song, so a screen reader speaks it once for each new song. */
+  protected nowPlayingAnnouncement(): string {
+    const track = this.audio.playingTrack();
+    return track ? `Now playing: ${track.title} by ${track.artist}` : '';
+  }
+
   selectedStack(): NavStack | undefined {
     return this.stackOf(this.selectedTab());
   }
@@ -70,9 +84,10 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
   protected tabSelected(name: string): void {
     const changed = name !== this.selectedTab();
     this.selectedTab.set(name);
-    if (!this.shownTabs().has(name)) {
+    const tab = this.tabs.find((candidate) => candidate.name === name);
+    if (tab && !this.requestedTabs.has(name)) {
       // Its stack gets its root now, and entering that root is the stack's own work.
-      this.shownTabs.update((shown) => new Set([...shown, name]));
+      void this.showTabRoot(tab);
     } else if (changed) {
       void this.enterTopScreen(name);
     }
@@ -94,6 +109,18 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
     const top = (await this.stacks()[index]?.nativeElement.getActive())?.element;
     top?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     top?.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+  }
+
+  private async showTabRoot(tab: Tab): Promise<void> {
+    this.requestedTabs.add(tab.name);
+    try {
+      const root = await tab.root.load();
+      this.tabRoots.update((roots) => new Map([...roots, [tab.name, root]]));
+    } catch (error: unknown) {
+      // Selecting the tab again tries once more.
+      this.requestedTabs.delete(tab.name);
+      console.warn(`The ${tab.title} screen could not be fetched.`, error);
+    }
   }
 
   private stackOf(name: string): NavStack | undefined {

@@ -1,0 +1,60 @@
+// `npm run build -w client`: builds the app, fails when the JavaScript a first visit loads
+// would pass its budget once compressed, and compresses scripts and styles for the server.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const INITIAL_JS_BUDGET_BYTES = 150_000;
+const browserDir = join(import.meta.dirname, 'dist', 'browser');
+
+// The chunk optimizer merges the small shared chunks that the bundler leaves behind, so the
+// first visit makes fewer requests and carries less of the framework.
+const build = spawnSync('ng', ['build', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  shell: process.platform === 'win32',
+  env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+/** The scripts the page loads before anything else, and every module they import statically. */
+function initialScripts() {
+  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<script src="([^"]+\.js)"|<link rel="modulepreload" href="([^"]+\.js)"/g)].map(
+    (match) => match[1] ?? match[2],
+  );
+  const found = new Set();
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (found.has(file)) continue;
+    found.add(file);
+    const code = readFileSync(join(browserDir, file), 'utf8');
+    for (const match of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+      pending.push(match[1]);
+    }
+  }
+  return [...found];
+}
+
+const brotli = (content) => brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+const files = initialScripts();
+// What is transferred: the server sends these files brotli-compressed, as every phone browser accepts.
+const transferred = files.reduce((sum, file) => sum + brotli(readFileSync(join(browserDir, file))).length, 0);
+const asGzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(browserDir, file))).length, 0);
+const kilobytes = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+console.log(
+  `First-load JavaScript: ${kilobytes(transferred)} transferred (brotli; ${kilobytes(asGzip)} as gzip) in ${files.length} files (budget ${kilobytes(INITIAL_JS_BUDGET_BYTES)}).`,
+);
+if (transferred > INITIAL_JS_BUDGET_BYTES) {
+  console.error(`✖ The first load carries ${kilobytes(transferred - INITIAL_JS_BUDGET_BYTES)} of JavaScript over its budget.`);
+  process.exit(1);
+}
+
+// The server sends these as they are to a browser that accepts them: compressing once at the
+// highest level beats compressing at every request at a level a request can afford.
+for (const file of readdirSync(browserDir)) {
+  if (!/\.(?:js|css)$/.test(file)) continue;
+  const content = readFileSync(join(browserDir, file));
+  writeFileSync(join(browserDir, `${file}.br`), brotli(content));
+  writeFileSync(join(browserDir, `${file}.gz`), gzipSync(content, { level: 9 }));
+}
