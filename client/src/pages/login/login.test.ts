@@ -2,8 +2,8 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AuthErrors, type SignUpMode } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
+import { SCREENS } from '../../app/screens';
 import { provideTestDoubles, type TestDoubles, waitUntil } from '../../testing/test-doubles';
-import { LoginDetailsPage } from '../login-details/login-details';
 import { LoginPage } from './login';
 
 describe('LoginPage', () => {
@@ -32,10 +32,10 @@ describe('LoginPage', () => {
     fixture = TestBed.createComponent(LoginPage);
     fixture.autoDetectChanges();
     screen = fixture.nativeElement as HTMLElement;
-    await waitUntil(() => screen.querySelector('ion-button') !== null, 'the routes are drawn');
+    await waitUntil(() => screen.querySelector('button.route') !== null, 'the routes are drawn');
   }
 
-  const buttons = () => [...screen.querySelectorAll('ion-button')].map((button) => button.textContent?.trim());
+  const buttons = () => [...screen.querySelectorAll('button.route')].map((button) => button.textContent?.trim());
 
   it.each([
     ['open', ['SIGN UP FREE', 'LOG IN'], undefined],
@@ -57,6 +57,6 @@ describe('LoginPage', () => {
     await waitUntil(() => push.mock.calls.length === 1, 'sign-up opens');
     fixture.componentInstance.ionViewDidEnter();
 
-    expect(push.mock.calls).toEqual([[LoginDetailsPage, { isLogin: false, invitationCode: '7K3Q-M9XD' }]]);
+    expect(push.mock.calls).toEqual([[SCREENS.loginDetails, { isLogin: false, invitationCode: '7K3Q-M9XD' }]]);
   });
 });
