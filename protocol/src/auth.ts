@@ -108,10 +108,6 @@ export const AuthErrors = {
     code: 'auth/wrong-credentials',
     message: 'The email address or password is incorrect.',
   },
-  userNotFound: {
-    code: 'auth/user-not-found',
-    message: 'There is no account with this email address.',
-  },
   tooManyRequests: {
     code: 'auth/too-many-requests',
     message: 'Too many attempts. Please wait a few minutes and try again.',

@@ -132,9 +132,9 @@ describe('AuthService', () => {
       ]);
     });
 
-    it.each(['', 'nobody@example.test'])('fails and shows nothing for "%s"', async (email) => {
+    it('fails and shows nothing for an empty address', async () => {
       const auth = TestBed.inject(AuthService);
-      await expect(auth.forgotPassword(email)).rejects.toThrow();
+      await expect(auth.forgotPassword('')).rejects.toThrow();
       expect(doubles.overlays.alerts).toEqual([]);
     });
   });

@@ -97,8 +97,8 @@ export class FakeAccountsClient implements AccountsClient {
 
   async requestPasswordReset(email: string): Promise<void> {
     if (email === '') fail(AuthErrors.invalidEmail);
-    if (!this.accounts.has(email)) fail(AuthErrors.userNotFound);
-    this.resetMailsSentTo.push(email);
+    // As the server does: an address without an account is answered alike, and mailed nothing.
+    if (this.accounts.has(email)) this.resetMailsSentTo.push(email);
   }
 
   async signInWithProvider(provider: IdentityProvider): Promise<AuthUser> {

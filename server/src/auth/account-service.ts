@@ -154,8 +154,9 @@ export class AccountService {
     const trustedDevice = account !== undefined && account.uid === client.deviceUid;
     await this.limiter.assertAllowed(PASSWORD_RESET_POLICY, attempt, trustedDevice, this.deps.now());
     await this.limiter.record(PASSWORD_RESET_POLICY, attempt, this.deps.now());
-    if (account === undefined) throw new HttpError(400, AuthErrors.userNotFound);
     if (linkOrigin === undefined) throw new HttpError(503, AuthErrors.resetUnavailable);
+    // Answered as for an account, so that the form does not tell who has one; nothing is sent.
+    if (account === undefined) return;
 
     const token = newToken();
     await this.deps.resetTokens.create(hashToken(token), account.uid, this.deps.now() + RESET_TOKEN_LIFETIME_MS);

@@ -363,7 +363,7 @@ describe.each(TEST_ENGINES)('sign-up, log-in and password reset on %s', (engine)
 
     it.each([
       ['sign-ups', 30, 201, (index: number): [string, object] => [AuthPaths.signUp, { email: `new${index}@example.org`, password: PASSWORD }]],
-      ['password reset requests', 30, 400, (index: number): [string, object] => [AuthPaths.passwordReset, { email: `nobody${index}@example.org` }]],
+      ['password reset requests', 30, 200, (index: number): [string, object] => [AuthPaths.passwordReset, { email: `nobody${index}@example.org` }]],
       ['reset confirmations', 20, 400,
         (index: number): [string, object] => [AuthPaths.passwordResetConfirm, { token: `made-up-${index}`, password: PASSWORD }]],
     ])('refuses %s past %i an hour from one address only', async (_case, limit, answered, request) => {
@@ -484,13 +484,19 @@ describe.each(TEST_ENGINES)('sign-up, log-in and password reset on %s', (engine)
       expect(confirm.body).toEqual({ error: AuthErrors.invalidResetToken });
     });
 
-    it.each([
-      ['an address without an account', { email: 'nobody@example.org' }, AuthErrors.userNotFound],
-      ['an empty address', { email: '' }, AuthErrors.invalidEmail],
-    ])('fails for %s', async (_case, body, expected) => {
-      const response = await server.client().post(AuthPaths.passwordReset, body);
+    it('fails for an empty address', async () => {
+      const response = await server.client().post(AuthPaths.passwordReset, { email: '' });
       expect(response.status).toBe(400);
-      expect(response.body).toEqual({ error: expected });
+      expect(response.body).toEqual({ error: AuthErrors.invalidEmail });
+    });
+
+    it('answers an address without an account as one with, and mails nothing to it', async () => {
+      await signUp(server.client(), 'known@example.org');
+      const known = await server.client().post(AuthPaths.passwordReset, { email: 'known@example.org' });
+      const unknown = await server.client().post(AuthPaths.passwordReset, { email: 'nobody@example.org' });
+      expect({ status: unknown.status, body: unknown.body }).toEqual({ status: known.status, body: known.body });
+      expect(known.status).toBe(200);
+      expect(outboxMails().map((mail) => mail.includes('nobody@example.org'))).toEqual([false]);
     });
 
     it('refuses a weak new password without using up the token', async () => {
