@@ -2,13 +2,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { type IncomingHttpHeaders, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CatalogueCollections } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importLibrary } from '../library/import-library.js';
 import { SeededRandom } from '../library/demo/seeded-random.js';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { importMusicFolder } from '../testing/import-music-folder.js';
 
 interface RawResponse {
   status: number;
@@ -43,14 +42,7 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
     musicDir = mkdtempSync(join(tmpdir(), 'tunora-media-'));
     mkdirSync(join(musicDir, 'album'));
     writeFileSync(join(musicDir, 'album', 'tone.mp3'), tinyMp3({ title: 'Tone', artist: 'Tester', album: 'Tones' }, 2));
-    await importLibrary({
-      libraryDir: musicDir,
-      index: server.app.storage.libraryIndex,
-      storage: server.app.storage.documents,
-      canTranscode: false,
-      log: { info: () => {}, warn: () => {}, error: () => {} },
-    });
-    const [song] = await server.app.storage.documents.list([CatalogueCollections.songs]);
+    const [song] = await importMusicFolder(server, musicDir);
     songId = song.id;
     picturePath = String(song.fields.albumPicture);
     file = readFileSync(join(musicDir, 'album', 'tone.mp3'));

@@ -1,15 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CatalogueCollections } from '@tunora/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SeededRandom } from '../library/demo/seeded-random.js';
-import { importLibrary } from '../library/import-library.js';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
 import { OPEN_RANGE_CHUNK_BYTES } from '../media/byte-range.js';
 import { rawRequest, type RawResponse } from '../testing/raw-http.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { importMusicFolder } from '../testing/import-music-folder.js';
 
 /**
  * Byte ranges of a song as HTTP defines them: what is asked for, what is sent, and that the
@@ -52,14 +51,7 @@ describe('byte ranges of a song', () => {
     const padding = Buffer.from(Array.from({ length: OPEN_RANGE_CHUNK_BYTES + 100_000 }, () => random.below(256)));
     file = Buffer.concat([tinyMp3({ title: 'Long', artist: 'Tester', album: 'Ranges' }, 1), padding]);
     writeFileSync(join(musicDir, 'album', 'long.mp3'), file);
-    await importLibrary({
-      libraryDir: musicDir,
-      index: server.app.storage.libraryIndex,
-      storage: server.app.storage.documents,
-      canTranscode: false,
-      log: { info: () => {}, warn: () => {}, error: () => {} },
-    });
-    const [song] = await server.app.storage.documents.list([CatalogueCollections.songs]);
+    const [song] = await importMusicFolder(server, musicDir);
     songUrl = `/songs/${song.id}.mp3`;
     pictureUrl = String(song.fields.albumPicture);
     const first = await get();

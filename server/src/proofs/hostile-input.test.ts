@@ -2,16 +2,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { AuthErrors, CatalogueCollections } from '@tunora/protocol';
+import { AuthErrors } from '@tunora/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importLibrary } from '../library/import-library.js';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
 import { exchange, rawRequest, type RawRequest, type RawResponse } from '../testing/raw-http.js';
 import type { TestClient } from '../testing/test-client.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { type FuzzTarget, hostileRequests } from './hostile-requests.js';
+import { importMusicFolder } from '../testing/import-music-folder.js';
 
 /** Answers the server gives by design with a 5xx status, whatever the request. */
 function designedServerAnswer(request: RawRequest, response: RawResponse, errorCode: unknown): boolean {
@@ -77,14 +77,7 @@ describe.each(TEST_ENGINES)('hostile input to the JSON routes on %s', (engine) =
     server = await startTestServer({ engine });
     musicDir = mkdtempSync(join(tmpdir(), 'tunora-hostile-'));
     writeFileSync(join(musicDir, 'song.mp3'), tinyMp3({ title: 'Calm', artist: 'Tester', album: 'Calm' }, 1));
-    await importLibrary({
-      libraryDir: musicDir,
-      index: server.app.storage.libraryIndex,
-      storage: server.app.storage.documents,
-      canTranscode: false,
-      log: { info: () => {}, warn: () => {}, error: () => {} },
-    });
-    const [song] = await server.app.storage.documents.list([CatalogueCollections.songs]);
+    const [song] = await importMusicFolder(server, musicDir);
 
     const attacker = server.client();
     const signedUp = await attacker.post('/auth/signup', { email: 'fuzzer@example.com', password: 'a long enough passphrase' });

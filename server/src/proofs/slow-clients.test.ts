@@ -1,12 +1,12 @@
 import { rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { AuthPaths, CatalogueCollections, STORE_DOCUMENTS_PATH } from '@tunora/protocol';
+import { AuthPaths, STORE_DOCUMENTS_PATH } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionTimeouts } from '../http/connection-timeouts.js';
-import { importLibrary } from '../library/import-library.js';
 import { longSongFolder } from '../testing/long-song-folder.js';
 import { signUpListener } from '../testing/signed-up-listener.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
+import { importMusicFolder } from '../testing/import-music-folder.js';
 
 /** The production deadlines, shortened so that the test sees them end. */
 const SHORT_TIMEOUTS: ConnectionTimeouts = { headers: 300, request: 600, inactivity: 800, keepAlive: 300, checkEvery: 50 };
@@ -32,14 +32,7 @@ describe('slow and idle clients', () => {
     server = await startTestServer({ connectionTimeouts: SHORT_TIMEOUTS, env: { TUNORA_SIGNUPS_PER_HOUR: '1000' } });
     const song = longSongFolder(8);
     musicDir = song.folder;
-    await importLibrary({
-      libraryDir: musicDir,
-      index: server.app.storage.libraryIndex,
-      storage: server.app.storage.documents,
-      canTranscode: false,
-      log: { info: () => {}, warn: () => {}, error: () => {} },
-    });
-    const [document] = await server.app.storage.documents.list([CatalogueCollections.songs]);
+    const [document] = await importMusicFolder(server, musicDir);
     songPath = `/songs/${document.id}.mp3`;
   });
 
