@@ -1,8 +1,9 @@
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig } from '../config.js';
+import { loadConfig } from '../config.js';
 import { openStorage } from '../db/open-storage.js';
 import { createInvitation, type InvitationTerms } from './create-invitation.js';
 import { invitationLink, listenerOrigin } from './invitation-link.js';
+import { runCommandLine } from '../command-line.js';
 
 const USAGE = 'Usage: npm run invite -- [--uses N] [--days D]   (1 use and 7 days unless told)';
 const MAX_USES = 1000;
@@ -60,13 +61,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    const reason = error instanceof Error ? error.message : String(error);
-    console.error(error instanceof ConfigError ? `Tunora cannot make an invitation: ${reason}` : `The invitation could not be made: ${reason}`);
-    process.exitCode = 1;
-  },
-);
+runCommandLine(main, { cannot: 'Tunora cannot make an invitation', failed: 'The invitation could not be made' });

@@ -1,5 +1,6 @@
 import { loadConfig, redactedDatabaseUrl } from '../config.js';
 import { copySqliteToPostgres } from './copy-to-postgres.js';
+import { runCommandLine } from '../command-line.js';
 
 // `npm run copy-to-postgres -- <postgres address>`: copies the SQLite database of the data
 // folder that TUNORA_DATA_DIR names into an empty PostgreSQL database. Stop the server first.
@@ -19,12 +20,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(`The copy failed: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  },
-);
+runCommandLine(main, { cannot: 'Tunora cannot copy', failed: 'The copy failed' });

@@ -1,13 +1,11 @@
 import { resolve } from 'node:path';
-import { ConfigError, loadConfig, type TunoraConfig } from '../config.js';
+import { type CommandFailures, runCommandLine } from '../command-line.js';
+import { loadConfig, type TunoraConfig } from '../config.js';
 import { POSTGRES_BACKUP_NOTE } from './postgres-backup-note.js';
 
-export interface DatabaseFileCommand {
+export interface DatabaseFileCommand extends CommandFailures {
   /** The line that says how the command is called. */
   usage: string;
-  /** What the command's failures start with: one for a setting, one for the work. */
-  cannot: string;
-  failed: string;
   /** The work, on the data folder's SQLite database and the file named, resolved from where the command was typed. */
   run(config: TunoraConfig, file: string): Promise<void> | void;
 }
@@ -32,14 +30,5 @@ export function runDatabaseFileCommand(command: DatabaseFileCommand): void {
     await command.run(config, resolve(cwd, file));
     return 0;
   };
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
-      console.error(`${error instanceof ConfigError ? command.cannot : command.failed}: ${reason}`);
-      process.exitCode = 1;
-    },
-  );
+  runCommandLine(main, command);
 }

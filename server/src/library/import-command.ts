@@ -4,6 +4,7 @@ import { loadConfig } from '../config.js';
 import { openStorage } from '../db/open-storage.js';
 import { CATALOGUE_IMPORT_JOB } from './catalogue-import-job.js';
 import { runLibraryImport } from './run-library-import.js';
+import { runCommandLine } from '../command-line.js';
 
 // `npm run import -- <folder>`: imports a music folder into the catalogue of the data
 // folder that TUNORA_DATA_DIR names, also while the server runs. npm runs scripts in the
@@ -41,12 +42,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(`The import failed: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  },
-);
+runCommandLine(main, { cannot: 'Tunora cannot import', failed: 'The import failed' });
