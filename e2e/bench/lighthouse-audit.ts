@@ -3,11 +3,11 @@
 //   npx tsx e2e/bench/lighthouse-audit.ts
 // Scores vary from run to run and with the machine's load; read them as indications.
 import { AuthPaths, SESSION_COOKIE_NAME } from '@tunora/protocol';
-import { createServer } from 'node:net';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../src/find-chromium.js';
 import { startTunoraServer } from '../src/tunora-server.js';
+import { freePort } from '../src/free-port.js';
 
 const TARGETS = { performance: 95, lcpMs: 1500, tbtMs: 200, initialJsKb: 150 };
 
@@ -52,16 +52,6 @@ async function audit(url: string, port: number, cookie?: string): Promise<Measur
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port'))));
-    });
-  });
-}
 
 function verdict(ok: boolean): string {
   return ok ? 'met' : 'MISSED';
