@@ -122,7 +122,8 @@ async function startTunora(dataDir: string): Promise<Tunora> {
       (answer) => (answer.ok ? (answer.json() as Promise<unknown[]>) : []),
       () => [],
     );
-    if (groups.length > 0) return { baseUrl, port, child };
+    const health = (await fetch(`${baseUrl}/healthz`).then((answer) => answer.json(), () => ({}))) as { catalogue?: string };
+    if (groups.length > 0 && health.catalogue === 'ready') return { baseUrl, port, child };
     await sleep(250);
   }
 }

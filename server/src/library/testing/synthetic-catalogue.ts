@@ -58,4 +58,6 @@ export async function fillCatalogue(
   const derived = deriveCatalogue(songs);
   await index.applyImport({ upserts: [...songs], removedPaths: [] }, derived);
   if (storage !== undefined) await syncCatalogueDocuments(storage, songs, derived);
+  // Finished, as an import that ran to its end leaves it: a server starting on it takes it as it is.
+  await index.markSettled();
 }
