@@ -27,6 +27,7 @@ describe('AlbumPage', () => {
 
   afterEach(() => {
     fixture?.destroy();
+    doubles.playback.elements.haltAll();
     vi.restoreAllMocks();
   });
 

@@ -36,6 +36,7 @@ export class AudioElementStandIn extends EventTarget implements AudioElement {
   #dataFetchStarted = false;
   #playbackClock: ReturnType<typeof setInterval> | undefined;
   #pendingStarts: { resolve: () => void; reject: (reason: Error) => void }[] = [];
+  readonly #tasks = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly durations: ReadonlyMap<string, number>) {
     super();
@@ -202,8 +203,21 @@ export class AudioElementStandIn extends EventTarget implements AudioElement {
     }
   }
 
+  /** Ends everything still to come: the network's next steps and the playback clock, as a closed page does. */
+  halt(): void {
+    this.#tasks.forEach((task) => clearTimeout(task));
+    this.#tasks.clear();
+    this.stopPlaybackClock();
+  }
+
   private task(work: () => void, delayMs = 0): void {
-    outsideAppZone(() => setTimeout(work, delayMs));
+    const task = outsideAppZone(() =>
+      setTimeout(() => {
+        this.#tasks.delete(task);
+        work();
+      }, delayMs),
+    );
+    this.#tasks.add(task);
   }
 }
 
@@ -221,6 +235,11 @@ export class AudioElementStandIns {
     this.elements.push(element);
     return element;
   };
+
+  /** Halts every element made, so that nothing of a test fires after it. */
+  haltAll(): void {
+    this.elements.forEach((element) => element.halt());
+  }
 
   get latest(): AudioElementStandIn {
     const element = this.elements.at(-1);
