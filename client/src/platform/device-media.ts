@@ -1,6 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { CapacitorDeviceMedia, DEVICE_MEDIA_PLUGIN } from './capacitor-device-media';
-
 export type DeviceMediaStatus = 'starting' | 'running' | 'paused' | 'stopped';
 
 export interface DeviceMediaError {
@@ -41,10 +38,4 @@ export interface DeviceMediaFacility {
 export interface DevicePluginHost {
   isNativePlatform(): boolean;
   isPluginAvailable(name: string): boolean;
-}
-
-/** The device media facility when the app runs on a device that carries it, else none. */
-export function findDeviceMedia(host: DevicePluginHost = Capacitor): DeviceMediaFacility | undefined {
-  if (!host.isNativePlatform() || !host.isPluginAvailable(DEVICE_MEDIA_PLUGIN)) return undefined;
-  return new CapacitorDeviceMedia();
 }

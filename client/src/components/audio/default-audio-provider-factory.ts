@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { DevicePluginHost, findDeviceMedia } from '../../platform/device-media';
+import { DevicePluginHost } from '../../platform/device-media';
+import { findDeviceMedia } from '../../platform/find-device-media';
 import { AudioProvider } from './audio-provider';
 import { DeviceMediaProvider } from './device-media-provider';
 import { applyDirectly, UiUpdateScope } from './ui-update-scope';
