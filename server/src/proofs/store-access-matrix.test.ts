@@ -1,9 +1,7 @@
 import {
   AuthErrors,
-  AuthPaths,
   type CollectionResponse,
   type DocumentResponse,
-  type SessionResponse,
   StoreErrors,
   type StoreFields,
 } from '@tunora/protocol';
@@ -11,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient, TestResponse } from '../testing/test-client.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
 import { type TestServer, startTestServer } from '../testing/test-server.js';
+import { signUpListener } from '../testing/signed-up-listener.js';
 
 const DOCS = '/store/documents';
 
@@ -99,16 +98,11 @@ describe.each(TEST_ENGINES)('the access matrix of the store on %s', (engine) => 
   let ownerUid: string;
   let cellNumber = 0;
 
-  async function signedUp(email: string): Promise<[TestClient, string]> {
-    const client = server.client();
-    const response = await client.post(AuthPaths.signUp, { email, password: 'correct horse battery' });
-    return [client, (response.body as SessionResponse).user!.uid];
-  }
 
   beforeAll(async () => {
     server = await startTestServer({ engine });
-    [owner, ownerUid] = await signedUp('owner@example.org');
-    [other] = await signedUp('other@example.org');
+    ({ client: owner, uid: ownerUid } = await signUpListener(server.baseUrl, 'owner@example.org'));
+    ({ client: other } = await signUpListener(server.baseUrl, 'other@example.org'));
   });
 
   afterAll(async () => {

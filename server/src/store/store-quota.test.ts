@@ -1,19 +1,14 @@
-import { AuthPaths, type ErrorBody, type SessionResponse, StoreErrors } from '@tunora/protocol';
+import { type ErrorBody, StoreErrors } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestClient } from '../testing/test-client.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
 import { type TestServer, startTestServer } from '../testing/test-server.js';
+import { signUpListener } from '../testing/signed-up-listener.js';
 
 const DOCS = '/store/documents';
 
 describe.each(TEST_ENGINES)('the listener quota on %s', (engine) => {
   let server: TestServer;
 
-  async function signedUp(email: string): Promise<[TestClient, string]> {
-    const client = server.client();
-    const response = await client.post(AuthPaths.signUp, { email, password: 'correct horse battery' });
-    return [client, (response.body as SessionResponse).user!.uid];
-  }
 
   beforeAll(async () => {
     server = await startTestServer({ engine, env: { TUNORA_QUOTA_DOCUMENTS: '3', TUNORA_QUOTA_BYTES: '2000' } });
@@ -24,8 +19,8 @@ describe.each(TEST_ENGINES)('the listener quota on %s', (engine) => {
   });
 
   it('refuses the write that would pass the documents, naming the limit and the usage, and applies nothing', async () => {
-    const [alice, uid] = await signedUp('alice@example.org');
-    const [bob, bobUid] = await signedUp('bob@example.org');
+    const { client: alice, uid: uid } = await signUpListener(server.baseUrl, 'alice@example.org');
+    const { client: bob, uid: bobUid } = await signUpListener(server.baseUrl, 'bob@example.org');
     const liked = (id: string) => `${DOCS}/users/${uid}/songsFollowed/${id}`;
     await alice.put(`${DOCS}/users/${uid}`, { fields: { name: 'Alice' } });
     await alice.put(liked('s1'), { fields: {} });
@@ -50,7 +45,7 @@ describe.each(TEST_ENGINES)('the listener quota on %s', (engine) => {
   });
 
   it('refuses the write that would pass the bytes, naming that limit', async () => {
-    const [carol, uid] = await signedUp('carol@example.org');
+    const { client: carol, uid: uid } = await signUpListener(server.baseUrl, 'carol@example.org');
     const path = `${DOCS}/users/${uid}/playback/queue`;
     expect((await carol.put(path, { fields: { text: 'x'.repeat(1500) } })).status).toBe(200);
 

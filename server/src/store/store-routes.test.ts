@@ -4,13 +4,13 @@ import {
   type CollectionResponse,
   type DocumentResponse,
   RequestErrors,
-  type SessionResponse,
   StoreErrors,
 } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestClient } from '../testing/test-client.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
 import { type TestServer, startTestServer } from '../testing/test-server.js';
+import { signUpListener } from '../testing/signed-up-listener.js';
 
 const DOCS = '/store/documents';
 
@@ -25,16 +25,11 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
   let aliceUid: string;
   let bobUid: string;
 
-  async function signedUp(email: string): Promise<[TestClient, string]> {
-    const client = server.client();
-    const response = await client.post(AuthPaths.signUp, { email, password: 'correct horse battery' });
-    return [client, (response.body as SessionResponse).user!.uid];
-  }
 
   beforeAll(async () => {
     server = await startTestServer({ engine });
-    [alice, aliceUid] = await signedUp('alice@example.org');
-    [bob, bobUid] = await signedUp('bob@example.org');
+    ({ client: alice, uid: aliceUid } = await signUpListener(server.baseUrl, 'alice@example.org'));
+    ({ client: bob, uid: bobUid } = await signUpListener(server.baseUrl, 'bob@example.org'));
     await server.app.storage.documents.commit([
       { collection: ['albums'], id: 'al1', fields: { name: 'First Light', artistId: 'ar1', picture: '/songs/pictures/p1' }, merge: false },
       { collection: ['albums'], id: 'al2', fields: { name: 'Low Tide', artistId: 'ar2' }, merge: false },

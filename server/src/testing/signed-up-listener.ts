@@ -9,9 +9,9 @@ export interface SignedUpListener {
 }
 
 /** Signs a new listener up through `/auth`; the server must allow enough sign-ups per hour. */
-export async function signUpListener(baseUrl: string): Promise<SignedUpListener> {
+export async function signUpListener(baseUrl: string, email = `listener-${randomUUID()}@example.test`): Promise<SignedUpListener> {
   const client = new TestClient(baseUrl);
-  const answer = await client.post(AuthPaths.signUp, { email: `listener-${randomUUID()}@example.test`, password: 'violet-harbour-42' });
+  const answer = await client.post(AuthPaths.signUp, { email, password: 'violet-harbour-42' });
   if (answer.status !== 201) throw new Error(`Sign-up answered ${answer.status}: ${answer.text}`);
   return { uid: (answer.body as { user: { uid: string } }).user.uid, client };
 }
