@@ -66,6 +66,25 @@ describe('AudioTrackProgressBarComponent', () => {
     expect(elements.latest.currentTime).toBe(95.5);
   });
 
+  it('steps on from where a key sent the song while the seek has not landed yet', () => {
+    const track = new WebAudioTrack(SONG, 'metadata', elements.create);
+    track.prefetch();
+    vi.advanceTimersByTime(2 * NETWORK_STEP_MS);
+    const { fixture, slider } = render(track);
+    const step = (to: string) => {
+      slider.value = to;
+      slider.dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+      slider.dispatchEvent(new Event('change'));
+      fixture.detectChanges();
+    };
+
+    step('3');
+    expect(slider.value).toBe('3');
+    step('4');
+    expect([slider.value, elements.latest.currentTime]).toEqual(['4', 4]);
+  });
+
   it('stops the track it showed before when it is bound to another', () => {
     const first = new WebAudioTrack(SONG, 'none', elements.create);
     const { fixture } = render(first);

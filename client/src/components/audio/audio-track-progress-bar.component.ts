@@ -25,6 +25,11 @@ export class AudioTrackProgressBarComponent implements OnChanges, DoCheck {
 
   /** Where the user holds the knob; the slider does not follow the track meanwhile. */
   protected draggedTo: number | undefined;
+  /**
+   * Where the user last let the knob go, until the track reports a new position: a key pressed
+   * again before the seek lands steps on from there, not from where the track was.
+   */
+  private seek: { to: number; progressBefore: number | undefined } | undefined;
 
   ngOnChanges(changes: SimpleChanges): void {
     const change = changes['audioTrack'];
@@ -32,6 +37,7 @@ export class AudioTrackProgressBarComponent implements OnChanges, DoCheck {
   }
 
   ngDoCheck(): void {
+    if (this.seek && this.audioTrack()?.progress !== this.seek.progressBefore) this.seek = undefined;
     this.reportFinishedTrack();
   }
 
@@ -41,7 +47,7 @@ export class AudioTrackProgressBarComponent implements OnChanges, DoCheck {
   }
 
   protected sliderValue(): number {
-    return this.draggedTo ?? this.audioTrack()?.progress ?? 0;
+    return this.draggedTo ?? this.seek?.to ?? this.audioTrack()?.progress ?? 0;
   }
 
   /** What a screen reader says of the slider: "1:05 of 3:20", or the position alone while the length is unknown. */
@@ -61,11 +67,14 @@ export class AudioTrackProgressBarComponent implements OnChanges, DoCheck {
     this.draggedTo = undefined;
     const seconds = Number((event.target as HTMLInputElement).value);
     if (Number.isNaN(seconds)) return;
-    this.audioTrack()?.seekTo(seconds);
+    const track = this.audioTrack();
+    this.seek = { to: seconds, progressBefore: track?.progress };
+    track?.seekTo(seconds);
   }
 
   private stopPreviousTrack(previous: BoundAudioTrack | undefined): void {
     this.draggedTo = undefined;
+    this.seek = undefined;
     previous?.stop?.();
   }
 
