@@ -168,8 +168,10 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: /^Open the player:/ }).click();
     await page.getByText('PLAYING FROM ARTIST').waitFor();
     await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).first().waitFor();
     const slider = page.getByRole('slider', { name: 'Position' });
-    const songSeconds = async () => (await startedAudio(page)).find((audio) => !audio.paused || audio.currentTime > 0)?.currentTime ?? NaN;
+    // The song shown is the one started last: the walk may have played others before it.
+    const songSeconds = async () => (await startedAudio(page)).at(-1)?.currentTime ?? NaN;
 
     await slider.focus();
     await page.keyboard.press('Home');
