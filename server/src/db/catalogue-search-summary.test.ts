@@ -6,7 +6,7 @@ import { fillCatalogue, syntheticSong } from '../library/testing/synthetic-catal
 import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
 import { openDatabase } from './database.js';
 import { openPostgresDatabase } from './postgres-database.js';
-import { PostgresLibraryIndex } from './postgres-library-index.js';
+import { fillMissingSearchSummary, PostgresLibraryIndex } from './postgres-library-index.js';
 import { PostgresSongCatalogue } from './postgres-song-catalogue.js';
 import { SqliteLibraryIndex } from './sqlite-library-index.js';
 import { SqliteSongCatalogue } from './sqlite-song-catalogue.js';
@@ -54,6 +54,7 @@ async function opener(engine: (typeof TEST_ENGINES)[number]): Promise<{ open(): 
   return {
     open: async () => {
       const database = await openPostgresDatabase(settings.env.TUNORA_DATABASE_URL);
+      await fillMissingSearchSummary(database);
       return {
         index: new PostgresLibraryIndex(database, 5),
         catalogue: new PostgresSongCatalogue(database),

@@ -1,7 +1,6 @@
 import pg from 'pg';
 import { postgresMigrations } from './postgres-migrations/index.js';
 import type { Migration } from './migrations/migration.js';
-import { fillMissingSearchSummary } from './postgres-library-index.js';
 
 /** BIGINT columns (milliseconds, microseconds, counts) come back as numbers, not strings. */
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -102,7 +101,6 @@ export async function openPostgresDatabase(url: string): Promise<PostgresDatabas
   const database = new PostgresDatabase(new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 }));
   try {
     await runPostgresMigrations(database, postgresMigrations);
-    await fillMissingSearchSummary(database);
     return database;
   } catch (error) {
     await database.close();

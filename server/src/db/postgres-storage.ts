@@ -3,7 +3,7 @@ import { openPostgresDatabase, type PostgresDatabase } from './postgres-database
 import { PostgresAccountRepository } from './postgres-account-repository.js';
 import { PostgresDocumentStorage } from './postgres-document-storage.js';
 import { PostgresInvitationRepository } from './postgres-invitation-repository.js';
-import { PostgresLibraryIndex } from './postgres-library-index.js';
+import { fillMissingSearchSummary, PostgresLibraryIndex } from './postgres-library-index.js';
 import { PostgresRateLimitRepository } from './postgres-rate-limit-repository.js';
 import { PostgresResetTokenRepository } from './postgres-reset-token-repository.js';
 import { PostgresSessionRepository } from './postgres-session-repository.js';
@@ -15,6 +15,10 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
   let database: PostgresDatabase;
   try {
     database = await openPostgresDatabase(url);
+    await fillMissingSearchSummary(database).catch(async (error: unknown) => {
+      await database.close();
+      throw error;
+    });
   } catch (error) {
     throw new StorageOpenError(
       `the database at TUNORA_DATABASE_URL (${redactedDatabaseUrl(url)}) cannot be used: ${error instanceof Error ? error.message : String(error)}`,
