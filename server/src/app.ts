@@ -23,6 +23,9 @@ import { redactedUrl } from './http/redacted-url.js';
 import { answerUnmetExpectations } from './http/unmet-expectation.js';
 import { RouteMethods } from './http/route-methods.js';
 import { createMailer } from './mail/create-mailer.js';
+import type { PlayerAccess } from './players/player-access.js';
+import { PlayerPasswordKey } from './players/player-password-key.js';
+import { StoredPlayerAccess } from './players/stored-player-access.js';
 import { songServer } from './songs/song-server.js';
 import { StoreService } from './store/store-service.js';
 import { storeRoutes } from './store/store-routes.js';
@@ -34,6 +37,8 @@ declare module 'fastify' {
     config: TunoraConfig;
     /** Every repository of the server's state, for its own writers (the catalogue import); closed when the app closes. */
     storage: Storage;
+    /** Who another player (one speaking the Subsonic API) signs in as. */
+    playerAccess: PlayerAccess;
   }
 }
 
@@ -108,6 +113,18 @@ async function registerEverything(
 ): Promise<void> {
   app.decorate('config', config);
   app.decorate('storage', storage);
+  const now = options.now ?? Date.now;
+  const playerPasswordKey = new PlayerPasswordKey(config.playerKeyFile);
+  app.decorate(
+    'playerAccess',
+    new StoredPlayerAccess({
+      credentials: storage.playerCredentials,
+      key: playerPasswordKey,
+      now,
+      onUnreadablePassword: (uid) =>
+        app.log.warn({ uid }, `A player password does not open with ${config.playerKeyFile}; the listener must make a new one.`),
+    }),
+  );
 
   const hashingThreads = new HashingThreads();
   app.addHook('onClose', () => hashingThreads.close());
@@ -119,7 +136,7 @@ async function registerEverything(
     rateLimits: storage.rateLimits,
     hasher: new PasswordHasher(hashingThreads, options.scryptParameters ?? OWASP_SCRYPT_PARAMETERS),
     mailer: createMailer(config, app.log),
-    now: options.now ?? Date.now,
+    now,
     signUpsPerHour: config.signUpsPerHour,
     signUpMode: config.signUpMode,
   });

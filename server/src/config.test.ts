@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       port: 8100,
       host: '0.0.0.0',
       dataDir: '/srv/tunora/data',
+      playerKeyFile: '/srv/tunora/data/player-passwords.key',
       libraryDir: undefined,
       publicOrigin: undefined,
       allowedOrigins: [],
@@ -42,6 +43,7 @@ describe('loadConfig', () => {
         TUNORA_QUOTA_DOCUMENTS: '500',
         TUNORA_QUOTA_BYTES: ' 1000000 ',
         TUNORA_SIGNUP: 'Invite',
+        TUNORA_PLAYER_KEY_FILE: 'secrets/players.key',
       },
       '/srv/tunora',
     );
@@ -59,6 +61,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       quota: { documents: 500, bytes: 1_000_000 },
       signUpMode: 'invite',
+      playerKeyFile: '/srv/tunora/secrets/players.key',
     });
   });
 

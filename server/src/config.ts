@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SIGN_UP_MODES, type SignUpMode } from '@tunora/protocol';
 
@@ -18,6 +18,8 @@ export interface TunoraConfig {
   host: string;
   /** Absolute; holds the database, the outbox and whatever else the server keeps. */
   dataDir: string;
+  /** Absolute; the key that encrypts player passwords. Every server process on one database needs the same file. */
+  playerKeyFile: string;
   /** A PostgreSQL address (`postgres://…`); undefined keeps everything in the embedded SQLite file. */
   databaseUrl: string | undefined;
   /** Absolute, or undefined when no music folder is set. */
@@ -45,6 +47,9 @@ export interface TunoraConfig {
   /** Who may sign up: anyone, a listener with an invitation code, or nobody. */
   signUpMode: SignUpMode;
 }
+
+/** In the data folder unless TUNORA_PLAYER_KEY_FILE names another place. */
+export const PLAYER_KEY_FILE = 'player-passwords.key';
 
 /** A setting that cannot be used; its message names the variable and what is wrong. */
 export class ConfigError extends Error {
@@ -234,10 +239,12 @@ function trustedProxiesSetting(env: Environment): string[] {
 /** Reads the settings from the given environment; relative paths count from `cwd`. */
 export function loadConfig(env: Environment, cwd: string = process.cwd()): TunoraConfig {
   const publicOrigin = publicOriginSetting(env);
+  const dataDir = pathSetting(env, 'TUNORA_DATA_DIR', cwd) ?? resolve(cwd, 'data');
   return {
     port: portSetting(env, 'TUNORA_PORT', 8100),
     host: setting(env, 'TUNORA_HOST') ?? '0.0.0.0',
-    dataDir: pathSetting(env, 'TUNORA_DATA_DIR', cwd) ?? resolve(cwd, 'data'),
+    dataDir,
+    playerKeyFile: pathSetting(env, 'TUNORA_PLAYER_KEY_FILE', cwd) ?? join(dataDir, PLAYER_KEY_FILE),
     databaseUrl: databaseUrlSetting(env),
     libraryDir: pathSetting(env, 'TUNORA_LIBRARY_DIR', cwd),
     libraryWatch: switchSetting(env, 'TUNORA_LIBRARY_WATCH', true),

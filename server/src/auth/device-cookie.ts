@@ -1,43 +1,17 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import { DEVICE_COOKIE_NAME } from '@tunora/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { loadKeyFile } from './key-file.js';
 import { cookieAttributes, ONE_YEAR_SECONDS } from './session-cookie.js';
 
 /** In the data folder; without it, every device cookie stops counting. */
 export const DEVICE_KEY_FILE = 'device-cookie.key';
-const KEY_LENGTH = 32;
 const LIFETIME_MS = ONE_YEAR_SECONDS * 1000;
 
-/**
- * The data folder's key for device cookies, made on first use. Every process that shares the folder
- * must sign with the same key, so a new key is written aside and linked into place: the link fails
- * when another process got there first, and nobody ever reads a half-written key.
- */
-export async function loadDeviceKey(dataDir: string): Promise<Buffer> {
-  const path = join(dataDir, DEVICE_KEY_FILE);
-  try {
-    return checkedKey(await readFile(path), path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  await mkdir(dataDir, { recursive: true });
-  const draft = `${path}.${process.pid}.${randomBytes(6).toString('hex')}`;
-  await writeFile(draft, randomBytes(KEY_LENGTH), { mode: 0o600, flag: 'wx' });
-  try {
-    await link(draft, path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  } finally {
-    await rm(draft, { force: true });
-  }
-  return checkedKey(await readFile(path), path);
-}
-
-function checkedKey(key: Buffer, path: string): Buffer {
-  if (key.length !== KEY_LENGTH) throw new Error(`${path} is not a device cookie key; remove it to have a new one made.`);
-  return key;
+/** The data folder's key for device cookies, made on first use. */
+export function loadDeviceKey(dataDir: string): Promise<Buffer> {
+  return loadKeyFile(join(dataDir, DEVICE_KEY_FILE), 'a device cookie key');
 }
 
 function mac(key: Buffer, payload: string): string {

@@ -86,7 +86,7 @@ describe('backing up and restoring the SQLite database', () => {
 
     expect(made.code, made.output).toBe(0);
     expect(made.output).toMatch(/Backed up .*tunora\.db into .*tunora-backup\.db \(\d+\.\d MB, schema version \d+\)/);
-    expect(made.output).toMatch(/device-cookie\.key and the music folder/);
+    expect(made.output).toMatch(/device-cookie\.key, .*player-passwords\.key and the music folder/);
     // One moment of the database: everything acknowledged before the backup began, and no gaps.
     const saved = writtenNumbers(backup);
     expect(saved.length).toBeGreaterThanOrEqual(acknowledgedBefore);

@@ -13,6 +13,6 @@ runDatabaseFileCommand({
   async run(config, target) {
     const { bytes, version } = await backupDatabase(config.dataDir, target);
     console.log(`Backed up ${join(config.dataDir, DATABASE_FILE_NAME)} into ${target} (${(bytes / 1e6).toFixed(1)} MB, schema version ${version}).`);
-    console.log(`A complete backup also keeps ${join(config.dataDir, DEVICE_KEY_FILE)} and the music folder: see the README.`);
+    console.log(`A complete backup also keeps ${join(config.dataDir, DEVICE_KEY_FILE)}, ${config.playerKeyFile} and the music folder: see the README.`);
   },
 });

@@ -16,6 +16,8 @@ const COUNTED_TABLES = [
   'sessions',
   'password_reset_tokens',
   'invitations',
+  'api_keys',
+  'player_passwords',
   'documents',
   'catalogue_songs',
   'catalogue_pictures',
@@ -78,6 +80,32 @@ async function copyInvitations(source: SqliteDatabase, target: PostgresDatabase)
   }
 }
 
+// Row for row, last use included; the player passwords stay sealed, so the key file must go along.
+async function copyPlayerCredentials(source: SqliteDatabase, target: PostgresDatabase): Promise<void> {
+  const keys = source.prepare('SELECT id, key_hash, uid, label, created_at, last_used_at FROM api_keys').all() as {
+    id: string;
+    key_hash: string;
+    uid: string;
+    label: string;
+    created_at: number;
+    last_used_at: number | null;
+  }[];
+  for (const key of keys) {
+    await target.query('INSERT INTO api_keys (id, key_hash, uid, label, created_at, last_used_at) VALUES ($1, $2, $3, $4, $5, $6)', [
+      key.id,
+      key.key_hash,
+      key.uid,
+      key.label,
+      key.created_at,
+      key.last_used_at,
+    ]);
+  }
+  const passwords = source.prepare('SELECT uid, sealed, created_at FROM player_passwords').all() as { uid: string; sealed: string; created_at: number }[];
+  for (const password of passwords) {
+    await target.query('INSERT INTO player_passwords (uid, sealed, created_at) VALUES ($1, $2, $3)', [password.uid, password.sealed, password.created_at]);
+  }
+}
+
 /** Written through the target's own storage, so its indexes are built as for any write; stored timestamps are kept as they are. */
 async function copyDocuments(source: SqliteDatabase, target: Storage): Promise<void> {
   const rows = source.prepare('SELECT collection, id, fields FROM documents ORDER BY collection, id').iterate() as IterableIterator<{
@@ -107,7 +135,7 @@ async function copyCatalogue(source: SqliteDatabase, sourceStorage: Storage, tar
 
 /**
  * Copies the data folder's SQLite database into an empty PostgreSQL database: accounts,
- * sessions, reset links and invitations, every document, and the catalogue with its search index. Refuses
+ * sessions, reset links, invitations, players' API keys and sealed player passwords, every document, and the catalogue with its search index. Refuses
  * a target that holds any data, and checks the row counts afterwards. Attempt counters are
  * not copied: they only last minutes.
  */
@@ -124,6 +152,7 @@ export async function copySqliteToPostgres(dataDir: string, url: string): Promis
     const target = postgresStorage(database);
     await copyAccounts(source, target);
     await copyInvitations(source, database);
+    await copyPlayerCredentials(source, database);
     await copyDocuments(source, target);
     await copyCatalogue(source, sourceStorage, target);
 

@@ -4,6 +4,7 @@ import { PostgresAccountRepository } from './postgres-account-repository.js';
 import { PostgresDocumentStorage } from './postgres-document-storage.js';
 import { PostgresInvitationRepository } from './postgres-invitation-repository.js';
 import { fillMissingSearchSummary, PostgresLibraryIndex } from './postgres-library-index.js';
+import { PostgresPlayerCredentialRepository } from './postgres-player-credential-repository.js';
 import { PostgresRateLimitRepository } from './postgres-rate-limit-repository.js';
 import { PostgresResetTokenRepository } from './postgres-reset-token-repository.js';
 import { PostgresSessionRepository } from './postgres-session-repository.js';
@@ -36,6 +37,7 @@ export function postgresStorage(database: PostgresDatabase): Storage {
     sessions: new PostgresSessionRepository(database),
     resetTokens: new PostgresResetTokenRepository(database),
     invitations: new PostgresInvitationRepository(database, accounts),
+    playerCredentials: new PostgresPlayerCredentialRepository(database),
     rateLimits: new PostgresRateLimitRepository(database),
     documents: new PostgresDocumentStorage(database),
     catalogue: new PostgresSongCatalogue(database),

@@ -7,6 +7,7 @@ import { SqliteAccountRepository } from './sqlite-account-repository.js';
 import { SqliteDocumentStorage } from './sqlite-document-storage.js';
 import { SqliteInvitationRepository } from './sqlite-invitation-repository.js';
 import { SqliteLibraryIndex } from './sqlite-library-index.js';
+import { SqlitePlayerCredentialRepository } from './sqlite-player-credential-repository.js';
 import { SqliteRateLimitRepository } from './sqlite-rate-limit-repository.js';
 import { SqliteResetTokenRepository } from './sqlite-reset-token-repository.js';
 import { SqliteSessionRepository } from './sqlite-session-repository.js';
@@ -28,6 +29,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     sessions: new SqliteSessionRepository(database),
     resetTokens: new SqliteResetTokenRepository(database),
     invitations: new SqliteInvitationRepository(database, accounts),
+    playerCredentials: new SqlitePlayerCredentialRepository(database),
     rateLimits: new SqliteRateLimitRepository(database),
     documents: new SqliteDocumentStorage(database),
     catalogue: new SqliteSongCatalogue(database),

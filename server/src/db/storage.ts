@@ -1,5 +1,6 @@
 import type { AccountRepository } from '../auth/account-repository.js';
 import type { InvitationRepository } from '../auth/invitation-repository.js';
+import type { PlayerCredentialRepository } from '../auth/player-credential-repository.js';
 import type { RateLimitRepository } from '../auth/rate-limit-repository.js';
 import type { ResetTokenRepository } from '../auth/reset-token-repository.js';
 import type { SessionRepository } from '../auth/session-repository.js';
@@ -16,6 +17,7 @@ export interface Storage {
   sessions: SessionRepository;
   resetTokens: ResetTokenRepository;
   invitations: InvitationRepository;
+  playerCredentials: PlayerCredentialRepository;
   rateLimits: RateLimitRepository;
   documents: DocumentStorage;
   catalogue: SongCatalogue;

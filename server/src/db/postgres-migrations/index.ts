@@ -7,6 +7,7 @@ import { postgresCatalogueSearchSummaryMigration } from './012-catalogue-search-
 import { postgresCatalogueVersionMigration } from './013-catalogue-version.js';
 import { postgresImportStateMigration } from './014-import-state.js';
 import { postgresInvitationsMigration } from './015-invitations.js';
+import { postgresPlayerCredentialsMigration } from './016-player-credentials.js';
 
 /** Every migration of the PostgreSQL schema, in version order. */
 export const postgresMigrations: readonly Migration[] = [
@@ -18,4 +19,5 @@ export const postgresMigrations: readonly Migration[] = [
   postgresCatalogueVersionMigration,
   postgresImportStateMigration,
   postgresInvitationsMigration,
+  postgresPlayerCredentialsMigration,
 ];

@@ -1,0 +1,45 @@
+import type { PlayerCredentialRepository } from '../auth/player-credential-repository.js';
+import { normalizeEmail } from '../auth/credentials-rules.js';
+import { hashToken } from '../auth/session-token.js';
+import { MAX_API_KEY_LENGTH } from './api-key.js';
+import type { PlayerAccess, PlayerListener } from './player-access.js';
+import type { PlayerPasswordKey } from './player-password-key.js';
+import { openPlayerPassword } from './player-password-seal.js';
+
+/** A key's last use is written at most this often, so that a player's every request is not also a write. */
+export const LAST_USED_PRECISION_MS = 60_000;
+
+export interface StoredPlayerAccessOptions {
+  credentials: PlayerCredentialRepository;
+  key: PlayerPasswordKey;
+  now: () => number;
+  /** Told when a stored player password does not open with the key file: the file was changed or lost. */
+  onUnreadablePassword: (uid: string) => void;
+}
+
+/** Who a player is, from the stored API keys and the encrypted player passwords. */
+export class StoredPlayerAccess implements PlayerAccess {
+  constructor(private readonly options: StoredPlayerAccessOptions) {}
+
+  async listenerOfApiKey(apiKey: string): Promise<PlayerListener | undefined> {
+    if (apiKey === '' || apiKey.length > MAX_API_KEY_LENGTH) return undefined;
+    const holder = await this.options.credentials.holderOfApiKey(hashToken(apiKey));
+    if (holder === undefined) return undefined;
+    const now = this.options.now();
+    if (holder.lastUsedAt === undefined || now - holder.lastUsedAt >= LAST_USED_PRECISION_MS) {
+      await this.options.credentials.markApiKeyUsed(holder.keyId, now);
+    }
+    return { uid: holder.uid, email: holder.email };
+  }
+
+  async playerPasswordOf(username: string): Promise<(PlayerListener & { playerPassword: string }) | undefined> {
+    const found = await this.options.credentials.sealedPlayerPasswordOf(normalizeEmail(username));
+    if (found === undefined) return undefined;
+    const playerPassword = openPlayerPassword(await this.options.key.get(), found.uid, found.sealed);
+    if (playerPassword === undefined) {
+      this.options.onUnreadablePassword(found.uid);
+      return undefined;
+    }
+    return { uid: found.uid, email: found.email, playerPassword };
+  }
+}
