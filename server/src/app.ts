@@ -24,6 +24,8 @@ import { answerUnmetExpectations } from './http/unmet-expectation.js';
 import { RouteMethods } from './http/route-methods.js';
 import { createMailer } from './mail/create-mailer.js';
 import type { PlayerAccess } from './players/player-access.js';
+import { playerCredentialRoutes } from './players/player-credential-routes.js';
+import { PlayerCredentialsService } from './players/player-credentials-service.js';
 import { PlayerPasswordKey } from './players/player-password-key.js';
 import { StoredPlayerAccess } from './players/stored-player-access.js';
 import { songServer } from './songs/song-server.js';
@@ -115,6 +117,7 @@ async function registerEverything(
   app.decorate('storage', storage);
   const now = options.now ?? Date.now;
   const playerPasswordKey = new PlayerPasswordKey(config.playerKeyFile);
+  const players = new PlayerCredentialsService({ credentials: storage.playerCredentials, key: playerPasswordKey, now });
   app.decorate(
     'playerAccess',
     new StoredPlayerAccess({
@@ -165,6 +168,7 @@ async function registerEverything(
 
   await app.register(healthRoutes, { storage });
   await app.register(authRoutes, { accounts, config });
+  await app.register(playerCredentialRoutes, { accounts, players, config });
   await app.register(storeRoutes, { store: new StoreService(storage.documents), accounts, config });
 
   await app.register(songServer, {
