@@ -60,10 +60,6 @@ export class HttpPlayerCredentialsClient implements PlayerCredentialsClient {
   }
 
   private url(path: string): string {
-    return new URL(path, this.origin).href;
-  }
-
-  private get origin(): string {
-    return this.serverAddress;
+    return new URL(path, this.serverAddress).href;
   }
 }
