@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { APP_SETTINGS } from './app/app-settings';
 import { environment } from './app/environment';
 import { provideIonic } from './app/provide-ionic';
+import { provideScreens } from './app/screens';
 import { watchForVersionReady } from './app/version-ready-signal';
 import { MyApp } from './app/my-app';
 import { defaultAudioProviderFactory } from './components/audio/default-audio-provider-factory';
@@ -24,6 +25,7 @@ bootstrapApplication(MyApp, {
       // Screens appear without sliding in for a listener who asked the system for less motion.
       animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
     }),
+    provideScreens(),
     { provide: APP_SETTINGS, useValue: environment },
     { provide: BACKEND_CONNECTION, useValue: backend },
     provideAudioEngine(defaultAudioProviderFactory),

@@ -1,7 +1,11 @@
-import { LazyScreen } from './lazy-screen';
+import type { Provider } from '@angular/core';
+import { LoginPage } from '../pages/login/login';
+import { LazyScreen, type ScreenRef } from './lazy-screen';
+import { type ScreenName, SCREENS_BY_NAME } from './screen-name';
 
-/** Every screen past the welcome screen, each in a file of its own. */
+/** The welcome screen comes with the first load; every other screen is a file of its own. */
 export const SCREENS = {
+  login: LoginPage,
   loginDetails: new LazyScreen(() => import('../pages/login-details/login-details').then((m) => m.LoginDetailsPage)),
   tabs: new LazyScreen(() => import('../pages/tabs/tabs').then((m) => m.TabsPage)),
   home: new LazyScreen(() => import('../pages/home/home').then((m) => m.HomePage)),
@@ -15,4 +19,8 @@ export const SCREENS = {
   favorites: new LazyScreen(() => import('../pages/favorites/favorites').then((m) => m.FavoritesPage)),
   profile: new LazyScreen(() => import('../pages/profile/profile').then((m) => m.ProfilePage)),
   musicPlayer: new LazyScreen(() => import('../pages/music-player/music-player').then((m) => m.MusicPlayerPage)),
-} as const;
+} as const satisfies Record<ScreenName, ScreenRef>;
+
+export function provideScreens(): Provider {
+  return { provide: SCREENS_BY_NAME, useValue: SCREENS };
+}

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
+import { provideScreens } from '../app/screens';
 import { TopOverlay } from '../app/top-overlay';
 import { AccountsClient } from '../platform/accounts-client';
 import { DeviceBridge } from '../platform/device-bridge';
@@ -44,6 +45,7 @@ export function provideTestDoubles(kept?: TestDoubles): { providers: (Provider |
     doubles,
     providers: [
       provideIonicAngular({ animated: false, hardwareBackButton: false, useSetInputAPI: true }),
+      provideScreens(),
       { provide: APP_SETTINGS, useValue: settingsForOrigin(TEST_ORIGIN) },
       { provide: AccountsClient, useValue: doubles.accounts },
       { provide: DocumentStoreClient, useValue: doubles.store },

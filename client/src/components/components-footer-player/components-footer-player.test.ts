@@ -8,7 +8,6 @@ import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../
 import { redrawAfterOneTurn } from '../../testing/redraw-after-one-turn';
 import { provideTestDoubles, waitUntil } from '../../testing/test-doubles';
 import { ComponentsFooterPlayerComponent } from './components-footer-player';
-import { SCREENS } from '../../app/screens';
 
 describe('ComponentsFooterPlayerComponent', () => {
   let playback: PlaybackDoubles;
@@ -90,6 +89,6 @@ describe('ComponentsFooterPlayerComponent', () => {
     expect(push).not.toHaveBeenCalled();
 
     (bar.querySelector('.open-player') as HTMLButtonElement).click();
-    expect(push).toHaveBeenCalledExactlyOnceWith(SCREENS.musicPlayer);
+    expect(push).toHaveBeenCalledExactlyOnceWith('musicPlayer');
   });
 });

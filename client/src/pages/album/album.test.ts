@@ -7,7 +7,6 @@ import { catalogueSong } from '../../testing/playback-doubles';
 import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { AlbumPage } from './album';
-import { SCREENS } from '../../app/screens';
 
 const album = { name: 'Low Tide', picture: 'https://music.test/pictures/low-tide.jpg', artistId: 'artist-1', artistName: 'Lowland' };
 
@@ -104,7 +103,7 @@ describe('AlbumPage', () => {
     expect(doubles.actionSheets.latest.header).toBe('Song s2 ⚬ Guest');
 
     chooseInActionSheet(doubles, 'View Artist');
-    expect(push).toHaveBeenCalledWith(SCREENS.artist, { artistId: 'artist-9' });
+    expect(push).toHaveBeenCalledWith('artist', { artistId: 'artist-9' });
   });
 
   it('queues a song from its menu to play next or after everything queued', async () => {

@@ -12,7 +12,6 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisHorizontal, person } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
@@ -155,6 +154,6 @@ export class AlbumPage implements OnInit {
   }
 
   private viewArtist(artistId: string): Promise<void> {
-    return this.navigation.push(SCREENS.artist, { artistId });
+    return this.navigation.push('artist', { artistId });
   }
 }

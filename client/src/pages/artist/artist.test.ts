@@ -4,7 +4,6 @@ import { NavigationService } from '../../app/navigation-service';
 import { enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { ArtistPage } from './artist';
-import { SCREENS } from '../../app/screens';
 
 const artist = { name: 'Lowland', picture: 'https://music.test/pictures/lowland.jpg' };
 
@@ -60,7 +59,7 @@ describe('ArtistPage', () => {
 
     expect(root.querySelector('media-row')?.textContent).toContain('Lowland & Guest');
     root.querySelector<HTMLElement>('media-row button')?.click();
-    expect(push).toHaveBeenCalledWith(SCREENS.album, { albumId: 'album-2' });
+    expect(push).toHaveBeenCalledWith('album', { albumId: 'album-2' });
   });
 
   it('shows both empty-state texts for an artist without albums', async () => {

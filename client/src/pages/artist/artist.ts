@@ -11,7 +11,6 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisHorizontal } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
@@ -118,7 +117,7 @@ export class ArtistPage implements OnInit {
   }
 
   viewAlbum(album: Album): Promise<void> {
-    return this.navigation.push(SCREENS.album, { albumId: album.albumId });
+    return this.navigation.push('album', { albumId: album.albumId });
   }
 
   dismiss(): Promise<boolean> {

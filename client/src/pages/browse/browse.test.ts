@@ -5,7 +5,6 @@ import { NavigationService } from '../../app/navigation-service';
 import { type ListScreenDoubles, provideListScreenDoubles } from '../../testing/list-screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { BrowsePage } from './browse';
-import { SCREENS } from '../../app/screens';
 
 const genre = (name: string): GenreGroup => ({
   PlaylistGenreName: name,
@@ -55,7 +54,7 @@ describe('BrowsePage', () => {
     );
 
     tiles()[1].click();
-    expect(push).toHaveBeenCalledWith(SCREENS.genre, { genre: groups[1] });
+    expect(push).toHaveBeenCalledWith('genre', { genre: groups[1] });
   });
 
   it('shows the section title alone for an empty list of groups', async () => {

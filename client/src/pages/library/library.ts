@@ -9,7 +9,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward, musicalNote } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
@@ -97,10 +96,10 @@ export class LibraryPage {
   }
 
   goToProfile(): Promise<void> {
-    return this.navigation.push(SCREENS.profile);
+    return this.navigation.push('profile');
   }
 
   goToFavouriteSongs(): Promise<void> {
-    return this.navigation.push(SCREENS.favorites, { favoriteType: FavoriteType.Song });
+    return this.navigation.push('favorites', { favoriteType: FavoriteType.Song });
   }
 }

@@ -22,7 +22,6 @@ import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { PlaybackMemory } from '../../services/playback-memory';
 import { userPictureOf } from '../../services/user-picture';
-import { LoginPage } from '../login/login';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
 
@@ -109,7 +108,7 @@ export class ProfilePage implements OnInit {
       console.error('Sign-out failed.', error);
       return;
     }
-    await this.navigation.setRoot(LoginPage);
+    await this.navigation.setRoot('login');
   }
 
   updateSongIsPlaying(): void {

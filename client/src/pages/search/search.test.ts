@@ -13,7 +13,6 @@ import { FirestoreService } from '../../services/firestore-service';
 import { type ListScreenDoubles, MEDIA_ORIGIN, provideListScreenDoubles } from '../../testing/list-screen-doubles';
 import { catalogueSong } from '../../testing/playback-doubles';
 import { SearchPage, TYPING_DELAY_MS } from './search';
-import { SCREENS } from '../../app/screens';
 
 // Captured before the clock is faked: one real turn of the event loop lets every answer land.
 const realSetTimeout = globalThis.setTimeout;
@@ -455,8 +454,8 @@ describe('SearchPage', () => {
       await tap(recentRows()[0]);
 
       expect(push.mock.calls).toEqual([
-        [SCREENS.album, { albumId: 'al1' }],
-        [SCREENS.artist, { artistId: 'ar1' }],
+        ['album', { albumId: 'al1' }],
+        ['artist', { artistId: 'ar1' }],
       ]);
       expect(queue()).toEqual([]);
     });

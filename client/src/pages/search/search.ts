@@ -13,7 +13,6 @@ import { addIcons } from 'ionicons';
 import { close, search as searchIcon } from 'ionicons/icons';
 import { debounceTime, Subject } from 'rxjs';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-item';
@@ -261,10 +260,10 @@ export class SearchPage implements OnInit {
         break;
       }
       case SearchItemType.Album:
-        void this.navigation.push(SCREENS.album, { albumId: item.id });
+        void this.navigation.push('album', { albumId: item.id });
         break;
       case SearchItemType.Artist:
-        void this.navigation.push(SCREENS.artist, { artistId: item.id });
+        void this.navigation.push('artist', { artistId: item.id });
         break;
     }
   }
