@@ -23,6 +23,7 @@ import { AudioService } from '../../services/audio-service';
 import { FirestoreService, RecentSearchEntry } from '../../services/firestore-service';
 import { markPlayingRows } from '../../services/playing-row-marks';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { latestAnswer } from '../latest-answer';
 import { followSignedInUser } from '../signed-in-user';
 
 /** How long typing must pause before the text is searched. */
@@ -92,9 +93,21 @@ export class SearchPage implements OnInit {
   private loading: HTMLIonLoadingElement | undefined;
 
   // Each list takes the answer of its latest request only, so its rows never mix two answers.
-  private suggestionRequests = 0;
-  private resultRequests = 0;
-  private recentSearchRequests = 0;
+  private readonly suggestions = latestAnswer(
+    (text: string) => this.firestore.getSuggestions(text),
+    ([, titles]) => this.songSuggestion.push(...titles.map((title) => ({ title: capitalise(title) }))),
+    (error) => console.warn('The suggestions could not be fetched.', error),
+  );
+  private readonly results = latestAnswer(
+    (title: string) => this.firestore.searchSong(title),
+    ({ items }) => this.showFoundSongs(items),
+    (error) => console.warn('The search could not be made.', error),
+  );
+  private readonly recentSearchReads = latestAnswer(
+    (userId: string | undefined) => this.firestore.getRecentSearches(userId),
+    ({ recentSearches }) => this.showRecentSearches(recentSearches),
+    (error) => console.warn('The recent searches could not be fetched.', error),
+  );
 
   constructor() {
     addIcons({ close, search: searchIcon });
@@ -107,7 +120,7 @@ export class SearchPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    void this.getRecentSearches();
+    this.getRecentSearches();
     this.updateSongIsPlaying();
   }
 
@@ -134,7 +147,7 @@ export class SearchPage implements OnInit {
       this.foundSongs = [];
       this.showSuggestionList = true;
       this.songSuggestion = [];
-      void this.getSuggestions(text);
+      this.suggestions.ask(text);
     } else if (text === '') {
       this.clearSearch();
     }
@@ -153,20 +166,15 @@ export class SearchPage implements OnInit {
     this.tracks = [];
   }
 
-  async searchSelectedSong(suggestion: SongSuggestion): Promise<void> {
+  searchSelectedSong(suggestion: SongSuggestion): void {
     this.searchDone = false;
     this.showSuggestionList = false;
     this.isSearching = true;
     this.foundSongs = [];
-    const request = ++this.resultRequests;
-    let hits: VideoSearchHit[];
-    try {
-      hits = (await this.firestore.searchSong(suggestion.title)).items;
-    } catch (error) {
-      console.warn('The search could not be made.', error);
-      return;
-    }
-    if (request !== this.resultRequests) return;
+    this.results.ask(suggestion.title);
+  }
+
+  private showFoundSongs(hits: VideoSearchHit[]): void {
     this.foundSongs.push(...hits.map((hit) => this.foundSong(hit, 'high')));
     this.searchDone = true;
     this.updateSongIsPlaying();
@@ -190,7 +198,7 @@ export class SearchPage implements OnInit {
 
   async getNextSuggestionSong(song: Song): Promise<void> {
     // A search still under way must not add its hits to the suggested songs.
-    this.resultRequests++;
+    this.results.drop();
     const hits = (await this.firestore.getNextSuggestionSong(song.songId)).items.slice(0, MAX_NEXT_SONGS);
     this.foundSongs = [];
     for (const hit of hits) {
@@ -212,17 +220,12 @@ export class SearchPage implements OnInit {
   }
 
   // While a reload is under way the list is empty; a failed one leaves it so.
-  async getRecentSearches(): Promise<void> {
+  getRecentSearches(): void {
     this.recentSearches = [];
-    const request = ++this.recentSearchRequests;
-    let records: RecentSearchEntry[];
-    try {
-      records = (await this.firestore.getRecentSearches(this.userId)).recentSearches;
-    } catch (error) {
-      console.warn('The recent searches could not be fetched.', error);
-      return;
-    }
-    if (request !== this.recentSearchRequests) return;
+    this.recentSearchReads.ask(this.userId);
+  }
+
+  private showRecentSearches(records: RecentSearchEntry[]): void {
     this.songs = records.filter(isSong);
     this.recentSearches.push(...records.map(toSearchItem));
     this.loaded = true;
@@ -288,19 +291,6 @@ export class SearchPage implements OnInit {
   private async closeLoading(): Promise<void> {
     await this.loading?.dismiss();
     this.loading = undefined;
-  }
-
-  private async getSuggestions(text: string): Promise<void> {
-    const request = ++this.suggestionRequests;
-    let titles: string[];
-    try {
-      titles = (await this.firestore.getSuggestions(text))[1];
-    } catch (error) {
-      console.warn('The suggestions could not be fetched.', error);
-      return;
-    }
-    if (request !== this.suggestionRequests) return;
-    this.songSuggestion.push(...titles.map((title) => ({ title: capitalise(title) })));
   }
 
   private foundSong(hit: VideoSearchHit, picture: HitPicture): Song {
