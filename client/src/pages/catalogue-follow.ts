@@ -6,36 +6,39 @@ export interface FollowingScreen {
 }
 
 /** Shows the follow state the store answered; a failed read leaves the spinner up and is only logged. */
-export function showFollowState(
+export async function showFollowState(
   screen: FollowingScreen,
   read: Promise<{ isFollowing: boolean }>,
   readFailure: string,
-): void {
-  read.then(
-    ({ isFollowing }) => {
-      screen.isFollowing = isFollowing;
-      screen.loadedFollowing = true;
-    },
-    (error: unknown) => console.warn(readFailure, error),
-  );
+): Promise<void> {
+  let isFollowing: boolean;
+  try {
+    ({ isFollowing } = await read);
+  } catch (error) {
+    console.warn(readFailure, error);
+    return;
+  }
+  screen.isFollowing = isFollowing;
+  screen.loadedFollowing = true;
 }
 
 /**
  * Once the store took a follow or unfollow of the item `name`, flips the button and confirms it
  * with "Following '…'" or "Unfollowing '…'". A failed write keeps the button and shows no toast.
  */
-export function showFollowChange(
+export async function showFollowChange(
   screen: FollowingScreen,
   write: Promise<void>,
   following: boolean,
   name: string,
   writeFailure: string,
-): void {
-  write.then(
-    () => {
-      screen.isFollowing = following;
-      void screen.showToast(`${following ? 'Following' : 'Unfollowing'} '${name}'`);
-    },
-    (error: unknown) => console.warn(writeFailure, error),
-  );
+): Promise<void> {
+  try {
+    await write;
+  } catch (error) {
+    console.warn(writeFailure, error);
+    return;
+  }
+  screen.isFollowing = following;
+  void screen.showToast(`${following ? 'Following' : 'Unfollowing'} '${name}'`);
 }

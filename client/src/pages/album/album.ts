@@ -20,7 +20,6 @@ import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album, createAlbum } from '../../data/album';
 import { Song } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { showShortToast } from '../../services/short-toast';
@@ -67,7 +66,7 @@ export class AlbumPage implements OnInit {
   loadedSongs = false;
   isFollowing = false;
   loadedFollowing = false;
-  userId = '';
+  userId: string | undefined;
   private hasAlbum = false;
 
   constructor() {
@@ -77,51 +76,49 @@ export class AlbumPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.getAlbum();
-    this.getAlbumSongs();
+    void this.getAlbum();
+    void this.getAlbumSongs();
   }
 
   ionViewWillEnter(): void {
-    if (this.hasAlbum) this.getIsFollowingAlbum();
+    if (this.hasAlbum) void this.getIsFollowingAlbum();
     this.updateSongIsPlaying();
   }
 
-  getAlbum(): void {
-    this.firestore.getAlbum(this.albumId()).then(
-      ({ album }) => {
-        this.album = album;
-        this.hasAlbum = true;
-        this.getIsFollowingAlbum();
-      },
-      (error: unknown) => console.warn('The album could not be read.', error),
-    );
+  async getAlbum(): Promise<void> {
+    try {
+      ({ album: this.album } = await this.firestore.getAlbum(this.albumId()));
+    } catch (error) {
+      console.warn('The album could not be read.', error);
+      return;
+    }
+    this.hasAlbum = true;
+    void this.getIsFollowingAlbum();
   }
 
-  getAlbumSongs(): void {
-    this.firestore.getAlbumSongs(this.albumId()).then(
-      ({ songs }) => {
-        this.songs = songs;
-        this.tracks.push(...songs.map((song) => songToTrack(song, 'metadata')));
-        this.loadedSongs = true;
-        this.updateSongIsPlaying();
-      },
-      (error: unknown) => console.warn("The album's songs could not be read.", error),
-    );
+  getAlbumSongs(): Promise<void> {
+    const read = async () => (await this.firestore.getAlbumSongs(this.albumId())).songs;
+    return this.playback.loadSongs(read, "The album's songs could not be read.", (songs, tracks) => {
+      this.songs = songs;
+      this.tracks = tracks;
+      this.loadedSongs = true;
+      this.updateSongIsPlaying();
+    });
   }
 
-  getIsFollowingAlbum(): void {
+  getIsFollowingAlbum(): Promise<void> {
     const read = this.firestore.getIsFollowingAlbum(this.userId, this.album);
-    showFollowState(this, read, 'The follow state of the album could not be read.');
+    return showFollowState(this, read, 'The follow state of the album could not be read.');
   }
 
-  followAlbum(): void {
+  followAlbum(): Promise<void> {
     const album = this.album;
-    showFollowChange(this, this.firestore.followAlbum(this.userId, album), true, album.name, 'The album could not be followed.');
+    return showFollowChange(this, this.firestore.followAlbum(this.userId, album), true, album.name, 'The album could not be followed.');
   }
 
-  unfollowAlbum(): void {
+  unfollowAlbum(): Promise<void> {
     const album = this.album;
-    showFollowChange(this, this.firestore.unfollowAlbum(this.userId, album), false, album.name, 'The album could not be unfollowed.');
+    return showFollowChange(this, this.firestore.unfollowAlbum(this.userId, album), false, album.name, 'The album could not be unfollowed.');
   }
 
   showToast(message: string): Promise<void> {

@@ -59,7 +59,7 @@ export class ArtistPage implements OnInit {
   loadedAlbums = false;
   isFollowing = false;
   loadedFollowing = false;
-  userId = '';
+  userId: string | undefined;
   private hasArtist = false;
 
   constructor() {
@@ -68,48 +68,48 @@ export class ArtistPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.getArtist();
-    this.getArtistAlbums();
+    void this.getArtist();
+    void this.getArtistAlbums();
   }
 
   ionViewWillEnter(): void {
-    if (this.hasArtist) this.getIsFollowingArtist();
+    if (this.hasArtist) void this.getIsFollowingArtist();
   }
 
-  getArtist(): void {
-    this.firestore.getArtist(this.artistId()).then(
-      ({ artist }) => {
-        this.artist = artist;
-        this.hasArtist = true;
-        this.getIsFollowingArtist();
-      },
-      (error: unknown) => console.warn('The artist could not be read.', error),
-    );
+  async getArtist(): Promise<void> {
+    try {
+      ({ artist: this.artist } = await this.firestore.getArtist(this.artistId()));
+    } catch (error) {
+      console.warn('The artist could not be read.', error);
+      return;
+    }
+    this.hasArtist = true;
+    void this.getIsFollowingArtist();
   }
 
-  getArtistAlbums(): void {
-    this.firestore.getArtistAlbums(this.artistId()).then(
-      ({ albums }) => {
-        this.albums = albums;
-        this.loadedAlbums = true;
-      },
-      (error: unknown) => console.warn("The artist's albums could not be read.", error),
-    );
+  async getArtistAlbums(): Promise<void> {
+    try {
+      ({ albums: this.albums } = await this.firestore.getArtistAlbums(this.artistId()));
+    } catch (error) {
+      console.warn("The artist's albums could not be read.", error);
+      return;
+    }
+    this.loadedAlbums = true;
   }
 
-  getIsFollowingArtist(): void {
+  getIsFollowingArtist(): Promise<void> {
     const read = this.firestore.getIsFollowingArtist(this.userId, this.artist);
-    showFollowState(this, read, 'The follow state of the artist could not be read.');
+    return showFollowState(this, read, 'The follow state of the artist could not be read.');
   }
 
-  followArtist(): void {
+  followArtist(): Promise<void> {
     const artist = this.artist;
-    showFollowChange(this, this.firestore.followArtist(this.userId, artist), true, artist.name, 'The artist could not be followed.');
+    return showFollowChange(this, this.firestore.followArtist(this.userId, artist), true, artist.name, 'The artist could not be followed.');
   }
 
-  unfollowArtist(): void {
+  unfollowArtist(): Promise<void> {
     const artist = this.artist;
-    showFollowChange(this, this.firestore.unfollowArtist(this.userId, artist), false, artist.name, 'The artist could not be unfollowed.');
+    return showFollowChange(this, this.firestore.unfollowArtist(this.userId, artist), false, artist.name, 'The artist could not be unfollowed.');
   }
 
   showToast(message: string): Promise<void> {

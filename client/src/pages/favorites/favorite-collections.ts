@@ -16,17 +16,17 @@ export interface FavoriteCollection {
   /** The text of the action sheet's one button. */
   readonly removeText: string;
   /** Reads the kind afresh; the records behind the rows are replaced by the answer. */
-  load(userId: string): Promise<FavoriteItem[]>;
+  load(userId: string | undefined): Promise<FavoriteItem[]>;
   /** Takes the record with this id out of the user's favorites; false when there is no such record. */
-  remove(userId: string, id: string): Promise<boolean>;
+  remove(userId: string | undefined, id: string): Promise<boolean>;
   tap(id: string): FavoriteTap | undefined;
 }
 
 interface KindRules<Item> {
   title: string;
   removeText: string;
-  read(userId: string): Promise<Item[]>;
-  unfollow(userId: string, record: Item): Promise<void>;
+  read(userId: string | undefined): Promise<Item[]>;
+  unfollow(userId: string | undefined, record: Item): Promise<void>;
   idOf(record: Item): string;
   toRow(record: Item): Omit<FavoriteItem, 'id'>;
   tap(record: Item): FavoriteTap;
@@ -45,13 +45,13 @@ class StoredFavorites<Item> implements FavoriteCollection {
     return this.rules.removeText;
   }
 
-  async load(userId: string): Promise<FavoriteItem[]> {
+  async load(userId: string | undefined): Promise<FavoriteItem[]> {
     const records = await this.rules.read(userId);
     this.records = records;
     return records.map((record) => createFavoriteItem({ ...this.rules.toRow(record), id: this.rules.idOf(record) }));
   }
 
-  async remove(userId: string, id: string): Promise<boolean> {
+  async remove(userId: string | undefined, id: string): Promise<boolean> {
     const record = this.find(id);
     if (record === undefined) return false;
     await this.rules.unfollow(userId, record);

@@ -63,7 +63,7 @@ export class FavoritesPage {
 
   favoriteItems: FavoriteItem[] = [];
   loaded = false;
-  userId = '';
+  userId: string | undefined;
 
   constructor() {
     addIcons({ arrowBack, closeCircle });
@@ -72,23 +72,21 @@ export class FavoritesPage {
   }
 
   ionViewWillEnter(): void {
-    this.getFavoriteItems();
+    void this.getFavoriteItems();
     this.updateSongIsPlaying();
   }
 
   // Each answer replaces the rows whole, so loads that overlap never show a row twice.
-  getFavoriteItems(): void {
+  async getFavoriteItems(): Promise<void> {
     this.favoriteItems = [];
-    this.collection()
-      .load(this.userId)
-      .then(
-        (rows) => {
-          this.favoriteItems = rows;
-          this.loaded = true;
-          if (this.favoriteType() === FavoriteType.Song) this.updateSongIsPlaying();
-        },
-        (error: unknown) => console.warn('The favorites could not be read.', error),
-      );
+    try {
+      this.favoriteItems = await this.collection().load(this.userId);
+    } catch (error) {
+      console.warn('The favorites could not be read.', error);
+      return;
+    }
+    this.loaded = true;
+    if (this.favoriteType() === FavoriteType.Song) this.updateSongIsPlaying();
   }
 
   async favoriteActionSheet(favoriteItem: FavoriteItem): Promise<void> {

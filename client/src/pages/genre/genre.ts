@@ -16,7 +16,6 @@ import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Song } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
@@ -72,16 +71,14 @@ export class GenrePage implements OnInit {
   }
 
   // A failed read leaves the spinner up; the back button still works.
-  async getGenreSongs(): Promise<void> {
-    try {
-      this.genreSongs = await this.firestore.getPlaylistSongs(this.genre().playlistsId);
-    } catch (error) {
-      console.warn('The songs of the genre could not be fetched.', error);
-      return;
-    }
-    this.tracks.push(...this.genreSongs.map((song) => songToTrack(song, 'metadata')));
-    this.loadedSongs = true;
-    this.updateSongIsPlaying();
+  getGenreSongs(): Promise<void> {
+    const read = () => this.firestore.getPlaylistSongs(this.genre().playlistsId);
+    return this.playback.loadSongs(read, 'The songs of the genre could not be fetched.', (songs, tracks) => {
+      this.genreSongs = songs;
+      this.tracks = tracks;
+      this.loadedSongs = true;
+      this.updateSongIsPlaying();
+    });
   }
 
   playSong(index: number): void {
@@ -96,7 +93,7 @@ export class GenrePage implements OnInit {
     this.playback.markPlayingSongs(this.genreSongs);
   }
 
-  dismiss(): void {
-    void this.navigation.pop();
+  dismiss(): Promise<boolean> {
+    return this.navigation.pop();
   }
 }

@@ -14,7 +14,6 @@ import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FavoriteType } from '../../data/favorite-item';
 import { Song } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { DEFAULT_USER_PICTURE, userPictureOf } from '../../services/user-picture';
@@ -51,7 +50,7 @@ export class LibraryPage {
   recentlyPlayedSongs: Song[] = [];
   tracks: ITrackConstraint[] = [];
   loaded = false;
-  userId = '';
+  userId: string | undefined;
   /** The signed-in user's picture, the default one until a user is reported. */
   userPicture = DEFAULT_USER_PICTURE;
 
@@ -65,21 +64,19 @@ export class LibraryPage {
   }
 
   ionViewWillEnter(): void {
-    this.getRecentlyPlayed();
+    void this.getRecentlyPlayed();
     this.updateSongIsPlaying();
   }
 
   /** Rows and descriptors are replaced together, so row i always plays the song it shows. */
-  getRecentlyPlayed(): void {
-    this.firestore.getRecentlyPlayed(this.userId).then(
-      ({ recentlyPlayed }) => {
-        this.recentlyPlayedSongs = recentlyPlayed;
-        this.tracks = recentlyPlayed.map((song) => songToTrack(song, 'metadata'));
-        this.loaded = true;
-        this.updateSongIsPlaying();
-      },
-      (error: unknown) => console.warn('The recently played songs could not be read.', error),
-    );
+  getRecentlyPlayed(): Promise<void> {
+    const read = async () => (await this.firestore.getRecentlyPlayed(this.userId)).recentlyPlayed;
+    return this.playback.loadSongs(read, 'The recently played songs could not be read.', (songs, tracks) => {
+      this.recentlyPlayedSongs = songs;
+      this.tracks = tracks;
+      this.loaded = true;
+      this.updateSongIsPlaying();
+    });
   }
 
   playRecentSong(index: number): void {
@@ -87,7 +84,7 @@ export class LibraryPage {
     this.updateSongIsPlaying();
     this.recentlyPlayedSongs = [];
     this.tracks = [];
-    this.getRecentlyPlayed();
+    void this.getRecentlyPlayed();
   }
 
   updateSongIsPlaying(): void {

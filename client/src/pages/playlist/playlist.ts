@@ -17,7 +17,6 @@ import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { createPlaylist, Playlist } from '../../data/playlist';
 import { Song } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
@@ -56,7 +55,7 @@ export class PlaylistPage implements OnInit {
   songs: Song[] = [];
   tracks: ITrackConstraint[] = [];
   loadedSongs = false;
-  userId = '';
+  userId: string | undefined;
 
   constructor() {
     addIcons({ chevronDown, ellipsisHorizontal });
@@ -65,23 +64,21 @@ export class PlaylistPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.getPlaylistSongs();
+    void this.getPlaylistSongs();
   }
 
   ionViewWillEnter(): void {
     this.updateSongIsPlaying();
   }
 
-  getPlaylistSongs(): void {
-    this.firestore.getPlaylistSongs(this.playlist().playlistId).then(
-      (songs) => {
-        this.songs = songs;
-        this.tracks.push(...songs.map((song) => songToTrack(song, 'metadata')));
-        this.loadedSongs = true;
-        this.updateSongIsPlaying();
-      },
-      (error: unknown) => console.warn("The playlist's songs could not be read.", error),
-    );
+  getPlaylistSongs(): Promise<void> {
+    const read = () => this.firestore.getPlaylistSongs(this.playlist().playlistId);
+    return this.playback.loadSongs(read, "The playlist's songs could not be read.", (songs, tracks) => {
+      this.songs = songs;
+      this.tracks = tracks;
+      this.loadedSongs = true;
+      this.updateSongIsPlaying();
+    });
   }
 
   playSong(index: number): void {

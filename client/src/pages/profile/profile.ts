@@ -16,7 +16,6 @@ import { ComponentsFooterPlayerComponent } from '../../components/components-foo
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Song } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
@@ -69,7 +68,7 @@ export class ProfilePage implements OnInit {
     this.auth.userChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
       if (!user) return;
       this.user = user;
-      this.getRecentlyPlayed(user.uid);
+      void this.getRecentlyPlayed(user.uid);
     });
   }
 
@@ -87,7 +86,7 @@ export class ProfilePage implements OnInit {
 
   playRecentSong(trackIndex: number): void {
     const song = this.recentlyPlayedSongs[trackIndex];
-    if (this.playback.playAndRecord(this.tracks, trackIndex, this.user?.uid ?? '', song)) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks, trackIndex, this.user?.uid, song)) this.updateSongIsPlaying();
   }
 
   /**
@@ -116,15 +115,13 @@ export class ProfilePage implements OnInit {
     this.playback.markPlayingSongs(this.recentlyPlayedSongs);
   }
 
-  private getRecentlyPlayed(userId: string): void {
-    this.firestore.getRecentlyPlayed(userId).then(
-      ({ recentlyPlayed }) => {
-        this.recentlyPlayedSongs = recentlyPlayed;
-        this.tracks = recentlyPlayed.map((song) => songToTrack(song, 'metadata'));
-        this.loadedSongs = true;
-        this.updateSongIsPlaying();
-      },
-      (error: unknown) => console.warn('The recently played songs could not be read.', error),
-    );
+  private getRecentlyPlayed(userId: string): Promise<void> {
+    const read = async () => (await this.firestore.getRecentlyPlayed(userId)).recentlyPlayed;
+    return this.playback.loadSongs(read, 'The recently played songs could not be read.', (songs, tracks) => {
+      this.recentlyPlayedSongs = songs;
+      this.tracks = tracks;
+      this.loadedSongs = true;
+      this.updateSongIsPlaying();
+    });
   }
 }
