@@ -1,3 +1,7 @@
+import type { ActionSheetButton } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
+
 /** An album or artist screen's follow area: the fields it draws from and the screen's toast. */
 export interface FollowingScreen {
   isFollowing: boolean;
@@ -20,6 +24,20 @@ export async function showFollowState(
   }
   screen.isFollowing = isFollowing;
   screen.loadedFollowing = true;
+}
+
+/**
+ * The "More" menu's follow entry: what the follow button offers now, or nothing while the
+ * follow state is not known yet.
+ */
+export function followMenuButtons(screen: FollowingScreen, follow: () => void, unfollow: () => void): ActionSheetButton[] {
+  if (!screen.loadedFollowing) return [];
+  addIcons({ addCircleOutline, removeCircleOutline });
+  return [
+    screen.isFollowing
+      ? { text: 'Unfollow', icon: 'remove-circle-outline', handler: unfollow }
+      : { text: 'Follow', icon: 'add-circle-outline', handler: follow },
+  ];
 }
 
 /**

@@ -93,6 +93,28 @@ describe('AlbumPage', () => {
     expect(root.textContent).toContain('Use the Admin Velanto to add your own songs here!');
   });
 
+  it("offers the album's follow change and its artist from the header's More menu", async () => {
+    const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue();
+    const root = await open();
+    const more = () => root.querySelector<HTMLElement>('ion-header ion-buttons[slot="end"] ion-button')?.click();
+    const offered = () => doubles.actionSheets.latest.buttons?.map((choice) => (typeof choice === 'string' ? choice : choice.text));
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the follow state is known');
+
+    more();
+    await waitUntil(() => doubles.actionSheets.shown.length === 1, 'the menu opens');
+    expect(doubles.actionSheets.latest.header).toBe('Low Tide');
+    expect(offered()).toEqual(['Follow', 'View Artist']);
+    chooseInActionSheet(doubles, 'Follow');
+    await waitUntil(() => button(root, 'FOLLOWING') !== undefined, 'the album is followed');
+    expect(followed()).toEqual(album);
+
+    more();
+    await waitUntil(() => doubles.actionSheets.shown.length === 2, 'the menu opens again');
+    expect(offered()).toEqual(['Unfollow', 'View Artist']);
+    chooseInActionSheet(doubles, 'View Artist');
+    expect(push).toHaveBeenCalledWith('artist', { artistId: 'artist-1' });
+  });
+
   it("titles a song's menu with its own artist and opens that artist from it", async () => {
     const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue();
     const root = await open();

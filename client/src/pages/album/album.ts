@@ -1,29 +1,26 @@
 import { Component, inject, input, OnInit } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisHorizontal, person } from 'ionicons/icons';
+import { person } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { FollowButtonComponent } from '../../components/follow-button/follow-button';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album, createAlbum } from '../../data/album';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { showShortToast } from '../../services/short-toast';
-import { showFollowChange, showFollowState } from '../catalogue-follow';
+import { followMenuButtons, showFollowChange, showFollowState } from '../catalogue-follow';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
@@ -35,10 +32,7 @@ import { SongListPlayback } from '../song-list-playback';
   styleUrl: './album.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonTitle,
     IonContent,
     IonFooter,
@@ -70,7 +64,7 @@ export class AlbumPage implements OnInit {
   private hasAlbum = false;
 
   constructor() {
-    addIcons({ arrowBack, ellipsisHorizontal, person });
+    addIcons({ person });
     followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
@@ -140,6 +134,21 @@ export class AlbumPage implements OnInit {
       buttons: [
         ...this.playback.queueButtons(song),
         { text: 'View Artist', icon: 'person', handler: () => void this.viewArtist(song.artistId) },
+      ],
+      cssClass: 'tunora-action-sheet',
+    });
+    await sheet.present();
+  }
+
+  /** The header's "More" menu: what the screen offers for the album as a whole. */
+  async albumActionSheet(): Promise<void> {
+    if (!this.hasAlbum) return;
+    const album = this.album;
+    const sheet = await this.actionSheets.create({
+      header: album.name,
+      buttons: [
+        ...followMenuButtons(this, () => void this.followAlbum(), () => void this.unfollowAlbum()),
+        { text: 'View Artist', icon: 'person', handler: () => void this.viewArtist(album.artistId) },
       ],
       cssClass: 'tunora-action-sheet',
     });

@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
-import { enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
+import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { ArtistPage } from './artist';
 
@@ -49,6 +49,24 @@ describe('ArtistPage', () => {
       "Following 'Lowland'",
       "Unfollowing 'Lowland'",
     ]);
+  });
+
+  it("follows and unfollows from the header's More menu, once the follow state is known", async () => {
+    const root = open();
+    const more = () => root.querySelector<HTMLElement>('ion-header ion-buttons[slot="end"] ion-button')?.click();
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the follow state is known');
+
+    more();
+    await waitUntil(() => doubles.actionSheets.shown.length === 1, 'the menu opens');
+    expect(doubles.actionSheets.latest.header).toBe('Lowland');
+    chooseInActionSheet(doubles, 'Follow');
+    await waitUntil(() => button(root, 'FOLLOWING') !== undefined, 'the artist is followed');
+
+    more();
+    await waitUntil(() => doubles.actionSheets.shown.length === 2, 'the menu opens again');
+    chooseInActionSheet(doubles, 'Unfollow');
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the artist is unfollowed');
+    expect(doubles.store.peek(['users', uid, 'artistsFollowed', 'artist-1'])).toBeUndefined();
   });
 
   it('lists the albums with their own artist names, each opening its album screen', async () => {

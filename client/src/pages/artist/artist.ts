@@ -1,27 +1,23 @@
 import { Component, inject, input, OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisHorizontal } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { FollowButtonComponent } from '../../components/follow-button/follow-button';
 import { MediaRowComponent } from '../../components/media-row/media-row';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album } from '../../data/album';
 import { Artist, createArtist } from '../../data/artist';
 import { FirestoreService } from '../../services/firestore-service';
 import { showShortToast } from '../../services/short-toast';
-import { showFollowChange, showFollowState } from '../catalogue-follow';
+import { followMenuButtons, showFollowChange, showFollowState } from '../catalogue-follow';
 import { followSignedInUser } from '../signed-in-user';
 
 /** One artist of the catalogue, its follow control and its albums. Nothing plays from here. */
@@ -31,10 +27,7 @@ import { followSignedInUser } from '../signed-in-user';
   styleUrl: './artist.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonTitle,
     IonContent,
     IonFooter,
@@ -50,6 +43,7 @@ export class ArtistPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly navigation = inject(NavigationService);
   private readonly toasts = inject(ToastController);
+  private readonly actionSheets = inject(ActionSheetController);
 
   /** Navigation parameter: the id of the artist shown. */
   readonly artistId = input('');
@@ -63,7 +57,6 @@ export class ArtistPage implements OnInit {
   private hasArtist = false;
 
   constructor() {
-    addIcons({ arrowBack, ellipsisHorizontal });
     followSignedInUser((user) => (this.userId = user.uid));
   }
 
@@ -118,6 +111,14 @@ export class ArtistPage implements OnInit {
 
   viewAlbum(album: Album): Promise<void> {
     return this.navigation.push('album', { albumId: album.albumId });
+  }
+
+  /** The header's "More" menu: what the screen offers for the artist as a whole. */
+  async artistActionSheet(): Promise<void> {
+    const buttons = followMenuButtons(this, () => void this.followArtist(), () => void this.unfollowArtist());
+    if (buttons.length === 0) return;
+    const sheet = await this.actionSheets.create({ header: this.artist.name, buttons, cssClass: 'tunora-action-sheet' });
+    await sheet.present();
   }
 
   dismiss(): Promise<boolean> {

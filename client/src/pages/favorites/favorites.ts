@@ -1,18 +1,15 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, closeCircle } from 'ionicons/icons';
+import { closeCircle } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { MediaRowComponent } from '../../components/media-row/media-row';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FavoriteItem, FavoriteType } from '../../data/favorite-item';
 import { Song } from '../../data/song';
@@ -36,10 +33,7 @@ import { favoriteCollection, showsArtistName } from './favorite-collections';
   styleUrl: './favorites.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonTitle,
     IonContent,
     IonFooter,
@@ -66,7 +60,7 @@ export class FavoritesPage {
   userId: string | undefined;
 
   constructor() {
-    addIcons({ arrowBack, closeCircle });
+    addIcons({ closeCircle });
     followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }

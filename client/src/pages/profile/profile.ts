@@ -1,19 +1,14 @@
 import { Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AuthUser } from '@tunora/protocol';
-import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
@@ -34,10 +29,7 @@ export const SIGN_OUT_PAUSE_MS = 500;
   styleUrl: './profile.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonContent,
     IonFooter,
     SongRowsComponent,
@@ -60,7 +52,6 @@ export class ProfilePage implements OnInit {
   loadedSongs = false;
 
   constructor() {
-    addIcons({ arrowBack, ellipsisVertical });
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
