@@ -10,10 +10,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { VideoSearchHit } from '@tunora/protocol';
 import { addIcons } from 'ionicons';
-import { close, search as searchIcon } from 'ionicons/icons';
+import { search as searchIcon } from 'ionicons/icons';
 import { debounceTime, Subject } from 'rxjs';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { MediaRowComponent } from '../../components/media-row/media-row';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-item';
 import { createSong, Song } from '../../data/song';
@@ -64,6 +65,7 @@ function capitalise(text: string): string {
     IonIcon,
     IonFooter,
     WaitingSpinnerComponent,
+    MediaRowComponent,
     ComponentsFooterPlayerComponent,
   ],
 })
@@ -110,7 +112,7 @@ export class SearchPage implements OnInit {
   );
 
   constructor() {
-    addIcons({ close, search: searchIcon });
+    addIcons({ search: searchIcon });
     followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
