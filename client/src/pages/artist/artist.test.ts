@@ -1,9 +1,10 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationService } from '../../app/navigation-service';
 import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
+import { recordNavigation } from '../../testing/recording-nav-stack';
 import { waitUntil } from '../../testing/test-doubles';
 import { ArtistPage } from './artist';
+import { AlbumPage } from '../album/album';
 
 const artist = { name: 'Lowland', picture: 'https://music.test/pictures/lowland.jpg' };
 
@@ -71,13 +72,13 @@ describe('ArtistPage', () => {
 
   it('lists the albums with their own artist names, each opening its album screen', async () => {
     await doubles.store.setDocument(['albums', 'album-2'], { name: 'Split', picture: '', artistId: 'artist-1', artistName: 'Lowland & Guest' });
-    const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue();
+    const navigation = recordNavigation();
     const root = open();
     await waitUntil(() => root.querySelector('media-row') !== null, 'the albums show');
 
     expect(root.querySelector('media-row')?.textContent).toContain('Lowland & Guest');
     root.querySelector<HTMLElement>('media-row button')?.click();
-    expect(push).toHaveBeenCalledWith('album', { albumId: 'album-2' });
+    expect(await navigation.pushed(1)).toEqual([{ page: AlbumPage, params: { albumId: 'album-2' } }]);
   });
 
   it('shows both empty-state texts for an artist without albums', async () => {
