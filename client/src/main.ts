@@ -3,12 +3,12 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { APP_SETTINGS } from './app/app-settings';
 import { environment } from './app/environment';
 import { provideIonic } from './app/provide-ionic';
-import { provideScreens } from './app/screens';
 import { watchForVersionReady } from './app/version-ready-signal';
 import { MyApp } from './app/my-app';
 import { defaultAudioProviderFactory } from './components/audio/default-audio-provider-factory';
 import { provideAudioEngine } from './components/audio/provide-audio-engine';
 import { BACKEND_CONNECTION, initializeBackend } from './platform/backend-connection';
+import { provideScreens } from './pages/screens';
 import { provideMediaNotification } from './platform/find-media-notification';
 
 // The back end is configured before any service or screen exists.

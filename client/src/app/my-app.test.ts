@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SongPaths } from '@tunora/protocol';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideAudioEngine } from '../components/audio';
+import { SCREENS } from '../pages/screens';
 import { WebAudioProvider } from '../components/audio/web-audio-provider';
 import { MediaNotification } from '../platform/media-notification';
 import { ServiceError } from '../platform/service-error';
@@ -21,7 +22,6 @@ import { MyApp } from './my-app';
 import { NavigationService } from './navigation-service';
 import { loadScreen } from './lazy-screen';
 import { SCREENS_BY_NAME } from './screen-name';
-import { SCREENS } from './screens';
 
 @Component({
   selector: 'page-pushed-for-test',

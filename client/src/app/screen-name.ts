@@ -19,7 +19,7 @@ export type ScreenName =
   | 'musicPlayer';
 
 /**
- * Each name's screen. Given where the app starts (`provideScreens()`), so that the navigation
+ * Each name's screen. Given where the app starts (`provideScreens()` in `pages/screens.ts`), so that the navigation
  * service, which every screen imports, imports no screen itself.
  */
 export const SCREENS_BY_NAME = new InjectionToken<Readonly<Record<ScreenName, ScreenRef>>>('screens by name');
