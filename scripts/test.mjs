@@ -24,7 +24,7 @@ await step('Type check: wire contracts', npxCommand('tsc', '-b', 'protocol'));
 await step('Type check: server', npxCommand('tsc', '-p', 'server/tsconfig.check.json'));
 await step('Type check: browser tests', npxCommand('tsc', '-p', 'e2e/tsconfig.json'));
 await step('Type check: app', npmCommand('run', 'typecheck', '-w', 'client'));
-await step('Lint', npxCommand('eslint', '.'));
+await step('Lint and import cycles', npmCommand('run', 'lint'));
 await step('Server tests', npmCommand('test', '-w', 'server'));
 await step('App unit tests', npmCommand('test', '-w', 'client'));
 

@@ -8,6 +8,7 @@ import { MyApp } from './app/my-app';
 import { defaultAudioProviderFactory } from './components/audio/default-audio-provider-factory';
 import { provideAudioEngine } from './components/audio/provide-audio-engine';
 import { BACKEND_CONNECTION, initializeBackend } from './platform/backend-connection';
+import { provideScreens } from './pages/screens';
 import { provideMediaNotification } from './platform/find-media-notification';
 
 // The back end is configured before any service or screen exists.
@@ -24,6 +25,7 @@ bootstrapApplication(MyApp, {
       // Screens appear without sliding in for a listener who asked the system for less motion.
       animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
     }),
+    provideScreens(),
     { provide: APP_SETTINGS, useValue: environment },
     { provide: BACKEND_CONNECTION, useValue: backend },
     provideAudioEngine(defaultAudioProviderFactory),

@@ -6,8 +6,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SongPaths } from '@tunora/protocol';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginPage } from '../pages/login/login';
 import { provideAudioEngine } from '../components/audio';
+import { SCREENS } from '../pages/screens';
 import { WebAudioProvider } from '../components/audio/web-audio-provider';
 import { MediaNotification } from '../platform/media-notification';
 import { ServiceError } from '../platform/service-error';
@@ -20,7 +20,8 @@ import { provideTestDoubles, type TestDoubles, waitUntil } from '../testing/test
 import { BackButtonPolicy } from './back-button-policy';
 import { MyApp } from './my-app';
 import { NavigationService } from './navigation-service';
-import { SCREENS } from './screens';
+import { loadScreen } from './lazy-screen';
+import { SCREENS_BY_NAME } from './screen-name';
 
 @Component({
   selector: 'page-pushed-for-test',
@@ -34,7 +35,7 @@ const password = 'violet-harbour-42';
 describe('MyApp', () => {
   // The screens fetched on demand are compiled once up front, so no wait below includes that.
   beforeAll(async () => {
-    await Promise.all([...Object.values(SCREENS).map((screen) => screen.load()), import('./signed-in-services')]);
+    await Promise.all([...Object.values(SCREENS).map(loadScreen), import('./signed-in-services')]);
   });
 
   let doubles: TestDoubles;
@@ -54,6 +55,8 @@ describe('MyApp', () => {
         { provide: SongServerHttp, useValue: songServer },
         { provide: MediaNotification, useValue: new FakeMediaNotification() },
         provideAudioEngine(() => new WebAudioProvider(new AudioElementStandIns({}).create)),
+        // A plain screen stands for the genre screen, which would ask the song server for more.
+        { provide: SCREENS_BY_NAME, useValue: { ...SCREENS, genre: PushedPage } },
       ],
     });
   });
@@ -88,7 +91,7 @@ describe('MyApp', () => {
       await waitUntil(() => doubles.device.steps.length === 2, 'the device steps ran');
 
       expect(doubles.device.steps).toEqual(['status bar default', 'splash hidden']);
-      expect(TestBed.inject(NavigationService).rootPage).toBe(LoginPage);
+      expect(TestBed.inject(NavigationService).rootPage).toBe('login');
       expect(userWrites()).toEqual([]);
     });
 
@@ -124,7 +127,7 @@ describe('MyApp', () => {
       await fixture.whenStable();
 
       expect([...shellElements()]).toEqual([shell]);
-      expect(TestBed.inject(NavigationService).rootPage).toBe(SCREENS.tabs);
+      expect(TestBed.inject(NavigationService).rootPage).toBe('tabs');
     });
 
     it('switches to the shell even when recording the user fails, and only logs the failure', async () => {
@@ -147,7 +150,7 @@ describe('MyApp', () => {
 
     async function signOutToWelcome(): Promise<void> {
       await TestBed.inject(AuthService).signOut();
-      await TestBed.inject(NavigationService).setRoot(LoginPage);
+      await TestBed.inject(NavigationService).setRoot('login');
       await waitUntil(() => root.querySelector('page-login') !== null, 'the welcome screen is back');
     }
 
@@ -181,7 +184,7 @@ describe('MyApp', () => {
         (shell.querySelector('#tab-button-browse') as HTMLElement).click();
         await waitUntil(() => selectedTab() === 'Browse', 'Browse is selected');
 
-        await TestBed.inject(NavigationService).push(PushedPage);
+        await TestBed.inject(NavigationService).push('genre');
         await waitUntil(() => tabBar().hidden, 'the tab bar hides');
         expect(shell.querySelector('page-pushed-for-test')?.closest<HTMLIonTabElement>('ion-tab')?.tab).toBe('browse');
 
@@ -209,7 +212,7 @@ describe('MyApp', () => {
 
       it('leaves a loading overlay and the screen under it where they are', async () => {
         await start();
-        await TestBed.inject(NavigationService).push(PushedPage);
+        await TestBed.inject(NavigationService).push('genre');
         doubles.overlaysOnTop.present('Please wait...', 'ION-LOADING');
 
         await TestBed.inject(BackButtonPolicy).goBack();
@@ -227,13 +230,13 @@ describe('MyApp', () => {
       const onOwnEntry = () => window.history.state !== null;
       expect(onOwnEntry()).toBe(false);
 
-      await navigation.push(PushedPage);
+      await navigation.push('genre');
       await waitUntil(onOwnEntry, 'the pushed screen has a history entry');
       window.history.back();
       await waitUntil(() => pushedScreen() === null, 'history back pops the screen');
       expect(onOwnEntry()).toBe(false);
 
-      await navigation.push(PushedPage);
+      await navigation.push('genre');
       await waitUntil(onOwnEntry, 'the screen pushed again has a history entry');
       await navigation.pop();
       await waitUntil(() => !onOwnEntry(), 'closing the screen in the app takes its entry back');

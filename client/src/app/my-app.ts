@@ -2,12 +2,10 @@ import { type AfterViewInit, Component, ElementRef, inject, Injector, NgZone, vi
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { AuthUser } from '@tunora/protocol';
-import { LoginPage } from '../pages/login/login';
 import { DeviceBridge } from '../platform/device-bridge';
 import { AuthService } from '../services/auth-service';
 import type { NavStack } from './nav-stack';
 import { NavigationService } from './navigation-service';
-import { SCREENS } from './screens';
 
 /** The root component: one root stack, whose root follows the sign-in state. */
 @Component({
@@ -24,7 +22,7 @@ export class MyApp implements AfterViewInit {
   private readonly rootNav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
-    void this.navigation.setRoot(LoginPage);
+    void this.navigation.setRoot('login');
     void this.prepareDevice();
     this.auth.userChanges.subscribe((user) => void this.followSignIn(user));
   }
@@ -59,7 +57,7 @@ export class MyApp implements AfterViewInit {
       console.warn('The signed-in services could not be started.', error);
     }
     this.zone.run(() => {
-      if (this.navigation.rootPage !== SCREENS.tabs) void this.navigation.setRoot(SCREENS.tabs);
+      if (this.navigation.rootPage !== 'tabs') void this.navigation.setRoot('tabs');
     });
   }
 }

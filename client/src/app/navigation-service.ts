@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
-import { loadScreen, type ScreenRef } from './lazy-screen';
-import type { NavParams, NavStack } from './nav-stack';
+import { loadScreen } from './lazy-screen';
+import type { NavParams, NavStack, PageComponent } from './nav-stack';
+import { type ScreenName, SCREENS_BY_NAME } from './screen-name';
 
 /** The tab shell, as far as navigation needs it. */
 export interface TabStacks {
@@ -20,13 +21,15 @@ interface StackShape {
 /**
  * The one way screens navigate. `push` and `pop` act on the active stack: the selected tab's
  * while the tab shell is shown, else the root stack. A screen is always pushed from the stack
- * it is shown in, because only the active stack's top screen can be tapped.
+ * it is shown in, because only the active stack's top screen can be tapped. Screens are named,
+ * and only this service turns a name into the screen's component.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
+  private readonly screens = inject(SCREENS_BY_NAME);
   private rootStack: NavStack | undefined;
   private tabs: TabStacks | undefined;
-  private currentRoot: { page: ScreenRef; params?: NavParams } | undefined;
+  private currentRoot: { page: ScreenName; params?: NavParams } | undefined;
   private readonly shapes = new WeakMap<NavStack, StackShape>();
   private readonly moves = new Subject<StackMove>();
 
@@ -34,7 +37,7 @@ export class NavigationService {
   readonly stackMoves = this.moves.asObservable();
 
   /** The root screen set last, even before the root stack exists. */
-  get rootPage(): ScreenRef | undefined {
+  get rootPage(): ScreenName | undefined {
     return this.currentRoot?.page;
   }
 
@@ -44,17 +47,22 @@ export class NavigationService {
   }
 
   /** Replaces the whole root stack with one new screen. */
-  async setRoot(page: ScreenRef, params?: NavParams): Promise<void> {
+  async setRoot(page: ScreenName, params?: NavParams): Promise<void> {
     const root = { page, params };
     this.currentRoot = root;
     await this.showRoot(root);
   }
 
   // A root asked for while an earlier one was still being fetched wins over it.
-  private async showRoot(root: { page: ScreenRef; params?: NavParams }): Promise<void> {
-    const component = await loadScreen(root.page);
+  private async showRoot(root: { page: ScreenName; params?: NavParams }): Promise<void> {
+    const component = await this.loadScreen(root.page);
     if (this.currentRoot !== root) return;
     await this.rootStack?.setRoot(component, root.params);
+  }
+
+  /** The named screen's component, fetched the first time it is asked for. */
+  loadScreen(name: ScreenName): Promise<PageComponent> {
+    return loadScreen(this.screens[name]);
   }
 
   attachTabs(tabs: TabStacks): void {
@@ -69,8 +77,8 @@ export class NavigationService {
     return this.tabs?.selectedStack() ?? this.rootStack;
   }
 
-  async push(page: ScreenRef, params?: NavParams): Promise<void> {
-    const component = await loadScreen(page);
+  async push(page: ScreenName, params?: NavParams): Promise<void> {
+    const component = await this.loadScreen(page);
     await this.activeStack()?.push(component, params);
   }
 

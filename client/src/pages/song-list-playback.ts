@@ -26,6 +26,26 @@ export class SongListPlayback {
   }
 
   /**
+   * Reads a list screen's songs and makes their queue, then hands both to `show` together, so
+   * row i always plays the song it shows. A failed read is only logged with `readFailure`: the
+   * screen keeps what it showed, its spinner included.
+   */
+  async loadSongs(
+    read: () => Promise<Song[]>,
+    readFailure: string,
+    show: (songs: Song[], tracks: ITrackConstraint[]) => void,
+  ): Promise<void> {
+    let songs: Song[];
+    try {
+      songs = await read();
+    } catch (error) {
+      console.warn(readFailure, error);
+      return;
+    }
+    show(songs, songs.map((song) => songToTrack(song, 'metadata')));
+  }
+
+  /**
    * Starts the queue at `index` and records `song` as recently played; a failed record is only
    * logged with `recordFailure`. Returns false, recording nothing, when the queue was refused.
    */

@@ -8,6 +8,7 @@ import { songToTrack } from '../data/song-track-mapping';
 import { MediaNotification } from '../platform/media-notification';
 import { AudioElementStandIns, NETWORK_STEP_MS } from '../testing/audio/audio-element-stand-in';
 import { FakeMediaNotification } from '../testing/audio/fake-media-notification';
+import { seededRandom } from '../testing/seeded-random';
 import { AudioService } from './audio-service';
 import { EventBus } from './event-bus';
 import { UPDATE_SONG_IS_PLAYING } from './playback-topics';
@@ -43,7 +44,7 @@ describe('AudioService', () => {
     notification = new FakeMediaNotification();
     showToast = vi.fn<(message: string) => void>();
     events = new EventBus();
-    service = new AudioService(provider, notification, showToast, events);
+    service = new AudioService(provider, notification, showToast, events, seededRandom(7));
   });
 
   afterEach(() => {
@@ -91,12 +92,18 @@ describe('AudioService', () => {
     expect(service.trackIndex).toBe(0);
   });
 
-  it('never draws the current track again with shuffle on', () => {
+  it('with shuffle on, draws every other track in time and never the current one', () => {
     service.setTracksAndPlay(queueOf(...NAMES), 2);
-    vi.spyOn(Math, 'random').mockReturnValueOnce(0.5).mockReturnValueOnce(0.45).mockReturnValueOnce(0.9);
     service.shuffle();
-    service.next();
-    expect(playingSongId()).toBe('e');
+    const drawn = new Set<string>();
+    for (let press = 0; press < 60; press++) {
+      const before = playingSongId();
+      service.next();
+      const after = playingSongId() ?? '';
+      expect(after).not.toBe(before);
+      drawn.add(after);
+    }
+    expect([...drawn].sort()).toEqual(NAMES);
   });
 
   it('always starts the other track of two with shuffle on', () => {
@@ -227,14 +234,13 @@ describe('AudioService', () => {
 
   it('with shuffle on, fetches ahead the very track that next plays', () => {
     service.shuffle();
-    vi.spyOn(Math, 'random').mockReturnValueOnce(0.7);
     service.setTracksAndPlay(queueOf(...NAMES), 0);
     vi.advanceTimersByTime(READY_MS + 1);
-    const prefetched = elements.elements.findIndex((element, index) => index > 0 && element.fetchesStarted > 0);
-    expect(prefetched).toBe(3);
+    const prefetched = elements.elements.flatMap((element, index) => (index > 0 && element.fetchesStarted > 0 ? [index] : []));
+    expect(prefetched).toHaveLength(1);
     vi.advanceTimersByTime(READY_MS);
     service.next();
-    expect(service.trackIndex).toBe(3);
+    expect(service.trackIndex).toBe(prefetched[0]);
     expect(service.playingTrack()?.isLoading).toBe(false);
   });
 

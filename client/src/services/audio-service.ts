@@ -13,7 +13,7 @@ import {
 import { EventBus } from './event-bus';
 import { QUEUE_CHANGED, UPDATE_SONG_IS_PLAYING } from './playback-topics';
 import { shortToastOptions } from './short-toast';
-
+import { SHUFFLE_RANDOM } from './shuffle-random';
 
 /** A track of the queue and where it stands in the list. */
 export interface QueuedTrack {
@@ -61,6 +61,7 @@ function toastsOver(controller: ToastController): (message: string) => void {
       inject(MediaNotification),
       toastsOver(inject(ToastController)),
       inject(EventBus),
+      inject(SHUFFLE_RANDOM),
     ),
 })
 export class AudioService {
@@ -82,6 +83,7 @@ export class AudioService {
     private readonly notification: MediaNotification,
     private readonly showToast: (message: string) => void,
     private readonly events: Pick<EventBus, 'publish'>,
+    private readonly random: () => number = Math.random,
   ) {
     provider.observe((track, change) => this.followTrack(track, change));
   }
@@ -378,7 +380,7 @@ export class AudioService {
       return;
     }
     this.trackIndex = this.isShuffle
-      ? playable[Math.floor(Math.random() * playable.length)]
+      ? playable[Math.floor(this.random() * playable.length)]
       : (playable.find((index) => index > current) ?? playable[0]);
     this.drawnNext = undefined;
     this.playNextOrPrevious();
@@ -475,7 +477,7 @@ export class AudioService {
   private drawOtherIndex(current: number, count: number): number {
     if (count < 2) return current;
     let index = current;
-    while (index === current) index = Math.floor(Math.random() * count);
+    while (index === current) index = Math.floor(this.random() * count);
     return index;
   }
 }

@@ -3,9 +3,11 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { StoreErrors } from '@tunora/protocol';
 import { createSong } from '../data/song';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
 import { ServiceError } from '../platform/service-error';
+import { SongServerHttp } from '../platform/song-server-http';
 import { FakeToastController } from '../testing/fake-toast-controller';
-import { provideTestDoubles, TEST_ORIGIN, type TestDoubles } from '../testing/test-doubles';
+import { provideTestDoubles, type TestDoubles } from '../testing/test-doubles';
 import { FirestoreService } from './firestore-service';
 
 describe('FirestoreService', () => {
@@ -21,9 +23,28 @@ describe('FirestoreService', () => {
     firestore = TestBed.inject(FirestoreService);
   });
 
-  it('takes the song server addresses from the deployment settings', () => {
-    expect(firestore.serverURL).toBe(`${TEST_ORIGIN}/songs`);
-    expect(firestore.playSongURL).toBe(`${TEST_ORIGIN}/songs/`);
+  it("asks the song server at the app's own origin, so one build serves any address", async () => {
+    const asked: string[] = [];
+    const recordingServer = {
+      getJson: async <T>(url: string) => {
+        asked.push(url);
+        return ['rock', []] as T;
+      },
+      getRaw: async () => '',
+    };
+    TestBed.resetTestingModule();
+    const lanOrigin = 'http://192.168.1.20:8100';
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestDoubles().providers,
+        { provide: APP_SETTINGS, useValue: settingsForOrigin(lanOrigin) },
+        { provide: SongServerHttp, useValue: recordingServer },
+      ],
+    });
+
+    await TestBed.inject(FirestoreService).getSuggestions('rock & roll');
+
+    expect(asked).toEqual([`${lanOrigin}/songs/getAutoCompleteSuggestions?query=rock%20%26%20roll`]);
   });
 
   describe('addUser', () => {

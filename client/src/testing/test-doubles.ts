@@ -7,6 +7,7 @@ import { TopOverlay } from '../app/top-overlay';
 import { AccountsClient } from '../platform/accounts-client';
 import { DeviceBridge } from '../platform/device-bridge';
 import { DocumentStoreClient } from '../platform/document-store-client';
+import { provideScreens } from '../pages/screens';
 import { FakeAccountsClient } from './fake-accounts-client';
 import { FakeDeviceBridge } from './fake-device-bridge';
 import { FakeDocumentStoreClient } from './fake-document-store-client';
@@ -44,6 +45,7 @@ export function provideTestDoubles(kept?: TestDoubles): { providers: (Provider |
     doubles,
     providers: [
       provideIonicAngular({ animated: false, hardwareBackButton: false, useSetInputAPI: true }),
+      provideScreens(),
       { provide: APP_SETTINGS, useValue: settingsForOrigin(TEST_ORIGIN) },
       { provide: AccountsClient, useValue: doubles.accounts },
       { provide: DocumentStoreClient, useValue: doubles.store },

@@ -14,3 +14,27 @@ describe('parseRange on a file larger than one chunk', () => {
     expect(parseRange(header, size)).toEqual({ kind: 'part', start, end });
   });
 });
+
+describe('parseRange answers with the whole file', () => {
+  it.each([
+    ['without a header', undefined],
+    ['for a unit other than bytes', 'items=0-9'],
+    ['for several ranges', 'bytes=0-9,20-29'],
+    ['for a range with neither end', 'bytes=-'],
+    ['for an end before the start', 'bytes=900-100'],
+  ])('%s', (_case, header) => {
+    expect(parseRange(header, size)).toEqual({ kind: 'whole' });
+  });
+});
+
+describe('parseRange cannot satisfy', () => {
+  it.each([
+    ['a start at the end of the file', `bytes=${size}-`, size],
+    ['a start past the file with an end', `bytes=${size + 5}-${size + 10}`, size],
+    ['an empty suffix', 'bytes=-0', size],
+    ['a suffix of an empty file', 'bytes=-500', 0],
+    ['an open range on an empty file', 'bytes=0-', 0],
+  ])('%s', (_case, header, fileSize) => {
+    expect(parseRange(header, fileSize)).toEqual({ kind: 'unsatisfiable' });
+  });
+});

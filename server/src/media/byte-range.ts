@@ -15,9 +15,8 @@ const SINGLE_RANGE = /^bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i;
 
 /**
  * One byte range, inclusive at both ends. An end past the file is cut to the file, an open end
- * to one chunk; a range
- * that starts past it cannot be served. A header we cannot read, or one asking for several
- * ranges, is ignored and the whole file sent, as the HTTP rules allow.
+ * to one chunk; a range that starts past it cannot be served. A header we cannot read, or one
+ * asking for several ranges, is ignored and the whole file sent, as the HTTP rules allow.
  */
 export function parseRange(header: string | undefined, size: number): RangeRequest {
   if (header === undefined) return { kind: 'whole' };

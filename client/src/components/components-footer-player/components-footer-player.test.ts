@@ -5,15 +5,16 @@ import { NavigationService } from '../../app/navigation-service';
 import { songToTrack } from '../../data/song-track-mapping';
 import { AudioService } from '../../services/audio-service';
 import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../../testing/playback-doubles';
+import { MusicPlayerPage } from '../../pages/music-player/music-player';
+import { type RecordingNavStack, recordNavigation } from '../../testing/recording-nav-stack';
 import { redrawAfterOneTurn } from '../../testing/redraw-after-one-turn';
 import { provideTestDoubles, waitUntil } from '../../testing/test-doubles';
 import { ComponentsFooterPlayerComponent } from './components-footer-player';
-import { SCREENS } from '../../app/screens';
 
 describe('ComponentsFooterPlayerComponent', () => {
   let playback: PlaybackDoubles;
   let audio: AudioService;
-  let push: ReturnType<typeof vi.fn<NavigationService['push']>>;
+  let navigation: RecordingNavStack;
   let fixture: ComponentFixture<ComponentsFooterPlayerComponent>;
   let bar: HTMLElement;
 
@@ -24,8 +25,7 @@ describe('ComponentsFooterPlayerComponent', () => {
     TestBed.configureTestingModule({ providers: [...setup.providers, ...doubles.providers] });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     audio = TestBed.inject(AudioService);
-    push = vi.fn<NavigationService['push']>().mockResolvedValue(undefined);
-    vi.spyOn(TestBed.inject(NavigationService), 'push').mockImplementation(push);
+    navigation = recordNavigation();
     fixture = TestBed.createComponent(ComponentsFooterPlayerComponent);
     fixture.autoDetectChanges();
     bar = fixture.nativeElement as HTMLElement;
@@ -81,15 +81,17 @@ describe('ComponentsFooterPlayerComponent', () => {
   });
 
   it('opens the player from the artwork and text, and pauses without opening it', async () => {
+    // Fetched up front, so that a push the pause made would be on the stack by the redraw.
+    await TestBed.inject(NavigationService).loadScreen('musicPlayer');
     play('a');
     await waitUntil(() => playButton()?.getAttribute('aria-label') === 'Pause', 'the track plays');
 
     playButton()?.click();
     await redrawn();
     expect(audio.playingTrack()?.isPlaying).toBe(false);
-    expect(push).not.toHaveBeenCalled();
+    expect(navigation.screens).toEqual([]);
 
     (bar.querySelector('.open-player') as HTMLButtonElement).click();
-    expect(push).toHaveBeenCalledExactlyOnceWith(SCREENS.musicPlayer);
+    expect(await navigation.pushed(1)).toEqual([{ page: MusicPlayerPage, params: undefined }]);
   });
 });

@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { AudioService } from '../../services/audio-service';
 import { AudioTrackPlayComponent } from '../audio/audio-track-play.component';
 
@@ -25,6 +24,6 @@ export class ComponentsFooterPlayerComponent {
   }
 
   protected openPlayer(): void {
-    void this.navigation.push(SCREENS.musicPlayer);
+    void this.navigation.push('musicPlayer');
   }
 }

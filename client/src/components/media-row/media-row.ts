@@ -1,7 +1,7 @@
 import { booleanAttribute, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { ellipsisHorizontal, musicalNotes } from 'ionicons/icons';
+import { close, ellipsisHorizontal, musicalNotes } from 'ionicons/icons';
 
 /**
  * One row of a list screen: a picture, a name and an optional second line. The picture and the
@@ -22,8 +22,12 @@ export class MediaRowComponent {
   readonly playing = input(false);
   /** A circle instead of a rounded square. */
   readonly round = input(false, { transform: booleanAttribute });
+  /** A name that may be long, such as a found video's title, wraps instead of being cut. */
+  readonly wrapName = input(false, { transform: booleanAttribute });
   /** Names the row's menu button; the row has no menu without it. */
   readonly menuLabel = input<string | undefined>(undefined);
+  /** `close` for a button that takes the row away rather than opening a menu. */
+  readonly menuIcon = input<'ellipsis-horizontal' | 'close'>('ellipsis-horizontal');
   /** `none` where the row stands inside a list item of its own, beside other controls. */
   readonly rowRole = input<'listitem' | 'none'>('listitem');
 
@@ -31,6 +35,6 @@ export class MediaRowComponent {
   readonly openMenu = output<void>();
 
   constructor() {
-    addIcons({ ellipsisHorizontal, musicalNotes });
+    addIcons({ close, ellipsisHorizontal, musicalNotes });
   }
 }

@@ -1,13 +1,13 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationService } from '../../app/navigation-service';
 import { ServiceError } from '../../platform/service-error';
 import { AudioService } from '../../services/audio-service';
 import { catalogueSong } from '../../testing/playback-doubles';
 import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
+import { recordNavigation } from '../../testing/recording-nav-stack';
 import { waitUntil } from '../../testing/test-doubles';
 import { AlbumPage } from './album';
-import { SCREENS } from '../../app/screens';
+import { ArtistPage } from '../artist/artist';
 
 const album = { name: 'Low Tide', picture: 'https://music.test/pictures/low-tide.jpg', artistId: 'artist-1', artistName: 'Lowland' };
 
@@ -94,8 +94,30 @@ describe('AlbumPage', () => {
     expect(root.textContent).toContain('Use the Admin Velanto to add your own songs here!');
   });
 
+  it("offers the album's follow change and its artist from the header's More menu", async () => {
+    const navigation = recordNavigation();
+    const root = await open();
+    const more = () => root.querySelector<HTMLElement>('ion-header ion-buttons[slot="end"] ion-button')?.click();
+    const offered = () => doubles.actionSheets.latest.buttons?.map((choice) => (typeof choice === 'string' ? choice : choice.text));
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the follow state is known');
+
+    more();
+    await waitUntil(() => doubles.actionSheets.shown.length === 1, 'the menu opens');
+    expect(doubles.actionSheets.latest.header).toBe('Low Tide');
+    expect(offered()).toEqual(['Follow', 'View Artist']);
+    chooseInActionSheet(doubles, 'Follow');
+    await waitUntil(() => button(root, 'FOLLOWING') !== undefined, 'the album is followed');
+    expect(followed()).toEqual(album);
+
+    more();
+    await waitUntil(() => doubles.actionSheets.shown.length === 2, 'the menu opens again');
+    expect(offered()).toEqual(['Unfollow', 'View Artist']);
+    chooseInActionSheet(doubles, 'View Artist');
+    expect(await navigation.pushed(1)).toEqual([{ page: ArtistPage, params: { artistId: 'artist-1' } }]);
+  });
+
   it("titles a song's menu with its own artist and opens that artist from it", async () => {
-    const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue();
+    const navigation = recordNavigation();
     const root = await open();
     await waitUntil(() => root.querySelector('[aria-label="More for Song s2"]') !== null, 'the songs show');
 
@@ -104,7 +126,7 @@ describe('AlbumPage', () => {
     expect(doubles.actionSheets.latest.header).toBe('Song s2 ⚬ Guest');
 
     chooseInActionSheet(doubles, 'View Artist');
-    expect(push).toHaveBeenCalledWith(SCREENS.artist, { artistId: 'artist-9' });
+    expect(await navigation.pushed(1)).toEqual([{ page: ArtistPage, params: { artistId: 'artist-9' } }]);
   });
 
   it('queues a song from its menu to play next or after everything queued', async () => {

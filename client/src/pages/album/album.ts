@@ -1,31 +1,26 @@
 import { Component, inject, input, OnInit } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisHorizontal, person } from 'ionicons/icons';
+import { person } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { FollowButtonComponent } from '../../components/follow-button/follow-button';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album, createAlbum } from '../../data/album';
 import { Song } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { showShortToast } from '../../services/short-toast';
-import { showFollowChange, showFollowState } from '../catalogue-follow';
+import { followMenuButtons, showFollowChange, showFollowState } from '../catalogue-follow';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
@@ -37,10 +32,7 @@ import { SongListPlayback } from '../song-list-playback';
   styleUrl: './album.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonTitle,
     IonContent,
     IonFooter,
@@ -68,61 +60,59 @@ export class AlbumPage implements OnInit {
   loadedSongs = false;
   isFollowing = false;
   loadedFollowing = false;
-  userId = '';
+  userId: string | undefined;
   private hasAlbum = false;
 
   constructor() {
-    addIcons({ arrowBack, ellipsisHorizontal, person });
+    addIcons({ person });
     followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ngOnInit(): void {
-    this.getAlbum();
-    this.getAlbumSongs();
+    void this.getAlbum();
+    void this.getAlbumSongs();
   }
 
   ionViewWillEnter(): void {
-    if (this.hasAlbum) this.getIsFollowingAlbum();
+    if (this.hasAlbum) void this.getIsFollowingAlbum();
     this.updateSongIsPlaying();
   }
 
-  getAlbum(): void {
-    this.firestore.getAlbum(this.albumId()).then(
-      ({ album }) => {
-        this.album = album;
-        this.hasAlbum = true;
-        this.getIsFollowingAlbum();
-      },
-      (error: unknown) => console.warn('The album could not be read.', error),
-    );
+  async getAlbum(): Promise<void> {
+    try {
+      ({ album: this.album } = await this.firestore.getAlbum(this.albumId()));
+    } catch (error) {
+      console.warn('The album could not be read.', error);
+      return;
+    }
+    this.hasAlbum = true;
+    void this.getIsFollowingAlbum();
   }
 
-  getAlbumSongs(): void {
-    this.firestore.getAlbumSongs(this.albumId()).then(
-      ({ songs }) => {
-        this.songs = songs;
-        this.tracks.push(...songs.map((song) => songToTrack(song, 'metadata')));
-        this.loadedSongs = true;
-        this.updateSongIsPlaying();
-      },
-      (error: unknown) => console.warn("The album's songs could not be read.", error),
-    );
+  getAlbumSongs(): Promise<void> {
+    const read = async () => (await this.firestore.getAlbumSongs(this.albumId())).songs;
+    return this.playback.loadSongs(read, "The album's songs could not be read.", (songs, tracks) => {
+      this.songs = songs;
+      this.tracks = tracks;
+      this.loadedSongs = true;
+      this.updateSongIsPlaying();
+    });
   }
 
-  getIsFollowingAlbum(): void {
+  getIsFollowingAlbum(): Promise<void> {
     const read = this.firestore.getIsFollowingAlbum(this.userId, this.album);
-    showFollowState(this, read, 'The follow state of the album could not be read.');
+    return showFollowState(this, read, 'The follow state of the album could not be read.');
   }
 
-  followAlbum(): void {
+  followAlbum(): Promise<void> {
     const album = this.album;
-    showFollowChange(this, this.firestore.followAlbum(this.userId, album), true, album.name, 'The album could not be followed.');
+    return showFollowChange(this, this.firestore.followAlbum(this.userId, album), true, album.name, 'The album could not be followed.');
   }
 
-  unfollowAlbum(): void {
+  unfollowAlbum(): Promise<void> {
     const album = this.album;
-    showFollowChange(this, this.firestore.unfollowAlbum(this.userId, album), false, album.name, 'The album could not be unfollowed.');
+    return showFollowChange(this, this.firestore.unfollowAlbum(this.userId, album), false, album.name, 'The album could not be unfollowed.');
   }
 
   showToast(message: string): Promise<void> {
@@ -150,11 +140,26 @@ export class AlbumPage implements OnInit {
     await sheet.present();
   }
 
+  /** The header's "More" menu: what the screen offers for the album as a whole. */
+  async albumActionSheet(): Promise<void> {
+    if (!this.hasAlbum) return;
+    const album = this.album;
+    const sheet = await this.actionSheets.create({
+      header: album.name,
+      buttons: [
+        ...followMenuButtons(this, () => void this.followAlbum(), () => void this.unfollowAlbum()),
+        { text: 'View Artist', icon: 'person', handler: () => void this.viewArtist(album.artistId) },
+      ],
+      cssClass: 'tunora-action-sheet',
+    });
+    await sheet.present();
+  }
+
   dismiss(): Promise<boolean> {
     return this.navigation.pop();
   }
 
   private viewArtist(artistId: string): Promise<void> {
-    return this.navigation.push(SCREENS.artist, { artistId });
+    return this.navigation.push('artist', { artistId });
   }
 }

@@ -1,10 +1,10 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationService } from '../../app/navigation-service';
-import { enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
+import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
+import { recordNavigation } from '../../testing/recording-nav-stack';
 import { waitUntil } from '../../testing/test-doubles';
 import { ArtistPage } from './artist';
-import { SCREENS } from '../../app/screens';
+import { AlbumPage } from '../album/album';
 
 const artist = { name: 'Lowland', picture: 'https://music.test/pictures/lowland.jpg' };
 
@@ -52,15 +52,33 @@ describe('ArtistPage', () => {
     ]);
   });
 
+  it("follows and unfollows from the header's More menu, once the follow state is known", async () => {
+    const root = open();
+    const more = () => root.querySelector<HTMLElement>('ion-header ion-buttons[slot="end"] ion-button')?.click();
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the follow state is known');
+
+    more();
+    await waitUntil(() => doubles.actionSheets.shown.length === 1, 'the menu opens');
+    expect(doubles.actionSheets.latest.header).toBe('Lowland');
+    chooseInActionSheet(doubles, 'Follow');
+    await waitUntil(() => button(root, 'FOLLOWING') !== undefined, 'the artist is followed');
+
+    more();
+    await waitUntil(() => doubles.actionSheets.shown.length === 2, 'the menu opens again');
+    chooseInActionSheet(doubles, 'Unfollow');
+    await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the artist is unfollowed');
+    expect(doubles.store.peek(['users', uid, 'artistsFollowed', 'artist-1'])).toBeUndefined();
+  });
+
   it('lists the albums with their own artist names, each opening its album screen', async () => {
     await doubles.store.setDocument(['albums', 'album-2'], { name: 'Split', picture: '', artistId: 'artist-1', artistName: 'Lowland & Guest' });
-    const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue();
+    const navigation = recordNavigation();
     const root = open();
     await waitUntil(() => root.querySelector('media-row') !== null, 'the albums show');
 
     expect(root.querySelector('media-row')?.textContent).toContain('Lowland & Guest');
     root.querySelector<HTMLElement>('media-row button')?.click();
-    expect(push).toHaveBeenCalledWith(SCREENS.album, { albumId: 'album-2' });
+    expect(await navigation.pushed(1)).toEqual([{ page: AlbumPage, params: { albumId: 'album-2' } }]);
   });
 
   it('shows both empty-state texts for an artist without albums', async () => {

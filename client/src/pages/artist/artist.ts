@@ -1,28 +1,23 @@
 import { Component, inject, input, OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisHorizontal } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { FollowButtonComponent } from '../../components/follow-button/follow-button';
 import { MediaRowComponent } from '../../components/media-row/media-row';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album } from '../../data/album';
 import { Artist, createArtist } from '../../data/artist';
 import { FirestoreService } from '../../services/firestore-service';
 import { showShortToast } from '../../services/short-toast';
-import { showFollowChange, showFollowState } from '../catalogue-follow';
+import { followMenuButtons, showFollowChange, showFollowState } from '../catalogue-follow';
 import { followSignedInUser } from '../signed-in-user';
 
 /** One artist of the catalogue, its follow control and its albums. Nothing plays from here. */
@@ -32,10 +27,7 @@ import { followSignedInUser } from '../signed-in-user';
   styleUrl: './artist.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonTitle,
     IonContent,
     IonFooter,
@@ -51,6 +43,7 @@ export class ArtistPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly navigation = inject(NavigationService);
   private readonly toasts = inject(ToastController);
+  private readonly actionSheets = inject(ActionSheetController);
 
   /** Navigation parameter: the id of the artist shown. */
   readonly artistId = input('');
@@ -60,57 +53,56 @@ export class ArtistPage implements OnInit {
   loadedAlbums = false;
   isFollowing = false;
   loadedFollowing = false;
-  userId = '';
+  userId: string | undefined;
   private hasArtist = false;
 
   constructor() {
-    addIcons({ arrowBack, ellipsisHorizontal });
     followSignedInUser((user) => (this.userId = user.uid));
   }
 
   ngOnInit(): void {
-    this.getArtist();
-    this.getArtistAlbums();
+    void this.getArtist();
+    void this.getArtistAlbums();
   }
 
   ionViewWillEnter(): void {
-    if (this.hasArtist) this.getIsFollowingArtist();
+    if (this.hasArtist) void this.getIsFollowingArtist();
   }
 
-  getArtist(): void {
-    this.firestore.getArtist(this.artistId()).then(
-      ({ artist }) => {
-        this.artist = artist;
-        this.hasArtist = true;
-        this.getIsFollowingArtist();
-      },
-      (error: unknown) => console.warn('The artist could not be read.', error),
-    );
+  async getArtist(): Promise<void> {
+    try {
+      ({ artist: this.artist } = await this.firestore.getArtist(this.artistId()));
+    } catch (error) {
+      console.warn('The artist could not be read.', error);
+      return;
+    }
+    this.hasArtist = true;
+    void this.getIsFollowingArtist();
   }
 
-  getArtistAlbums(): void {
-    this.firestore.getArtistAlbums(this.artistId()).then(
-      ({ albums }) => {
-        this.albums = albums;
-        this.loadedAlbums = true;
-      },
-      (error: unknown) => console.warn("The artist's albums could not be read.", error),
-    );
+  async getArtistAlbums(): Promise<void> {
+    try {
+      ({ albums: this.albums } = await this.firestore.getArtistAlbums(this.artistId()));
+    } catch (error) {
+      console.warn("The artist's albums could not be read.", error);
+      return;
+    }
+    this.loadedAlbums = true;
   }
 
-  getIsFollowingArtist(): void {
+  getIsFollowingArtist(): Promise<void> {
     const read = this.firestore.getIsFollowingArtist(this.userId, this.artist);
-    showFollowState(this, read, 'The follow state of the artist could not be read.');
+    return showFollowState(this, read, 'The follow state of the artist could not be read.');
   }
 
-  followArtist(): void {
+  followArtist(): Promise<void> {
     const artist = this.artist;
-    showFollowChange(this, this.firestore.followArtist(this.userId, artist), true, artist.name, 'The artist could not be followed.');
+    return showFollowChange(this, this.firestore.followArtist(this.userId, artist), true, artist.name, 'The artist could not be followed.');
   }
 
-  unfollowArtist(): void {
+  unfollowArtist(): Promise<void> {
     const artist = this.artist;
-    showFollowChange(this, this.firestore.unfollowArtist(this.userId, artist), false, artist.name, 'The artist could not be unfollowed.');
+    return showFollowChange(this, this.firestore.unfollowArtist(this.userId, artist), false, artist.name, 'The artist could not be unfollowed.');
   }
 
   showToast(message: string): Promise<void> {
@@ -118,7 +110,15 @@ export class ArtistPage implements OnInit {
   }
 
   viewAlbum(album: Album): Promise<void> {
-    return this.navigation.push(SCREENS.album, { albumId: album.albumId });
+    return this.navigation.push('album', { albumId: album.albumId });
+  }
+
+  /** The header's "More" menu: what the screen offers for the artist as a whole. */
+  async artistActionSheet(): Promise<void> {
+    const buttons = followMenuButtons(this, () => void this.followArtist(), () => void this.unfollowArtist());
+    if (buttons.length === 0) return;
+    const sheet = await this.actionSheets.create({ header: this.artist.name, buttons, cssClass: 'tunora-action-sheet' });
+    await sheet.present();
   }
 
   dismiss(): Promise<boolean> {

@@ -1,11 +1,11 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { type GenreGroup, SongPaths } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationService } from '../../app/navigation-service';
 import { type ListScreenDoubles, provideListScreenDoubles } from '../../testing/list-screen-doubles';
+import { recordNavigation } from '../../testing/recording-nav-stack';
 import { waitUntil } from '../../testing/test-doubles';
 import { BrowsePage } from './browse';
-import { SCREENS } from '../../app/screens';
+import { GenrePage } from '../genre/genre';
 
 const genre = (name: string): GenreGroup => ({
   PlaylistGenreName: name,
@@ -39,7 +39,7 @@ describe('BrowsePage', () => {
   const tiles = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content li button')];
 
   it('shows a spinner until the groups arrive, then one tile per group that opens its genre screen', async () => {
-    const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue(undefined);
+    const navigation = recordNavigation();
     doubles.songServer.hold(SongPaths.genreGroups);
     await open();
     expect(screen.querySelector('ion-content ion-spinner')).not.toBeNull();
@@ -55,7 +55,7 @@ describe('BrowsePage', () => {
     );
 
     tiles()[1].click();
-    expect(push).toHaveBeenCalledWith(SCREENS.genre, { genre: groups[1] });
+    expect(await navigation.pushed(1)).toEqual([{ page: GenrePage, params: { genre: groups[1] } }]);
   });
 
   it('shows the section title alone for an empty list of groups', async () => {

@@ -6,7 +6,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { GenreGroup } from '@tunora/protocol';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FirestoreService } from '../../services/firestore-service';
@@ -41,6 +40,6 @@ export class BrowsePage implements OnInit {
   }
 
   goToGenre(genre: GenreGroup): void {
-    void this.navigation.push(SCREENS.genre, { genre });
+    void this.navigation.push('genre', { genre });
   }
 }

@@ -3,20 +3,19 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { type ApiKeySummary, MAX_API_KEY_LABEL_LENGTH } from '@tunora/protocol';
 import { addIcons } from 'ionicons';
-import { arrowBack, copyOutline } from 'ionicons/icons';
+import { copyOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { PlayerCredentialsClient } from '../../platform/player-credentials-client';
 import { TextClipboard } from '../../platform/text-clipboard';
@@ -40,8 +39,7 @@ export interface ShownSecret {
   imports: [
     FormsModule,
     IonHeader,
-    IonToolbar,
-    IonButtons,
+    PageToolbarComponent,
     IonButton,
     IonIcon,
     IonTitle,
@@ -73,7 +71,7 @@ export class ConnectPlayerPage implements OnInit {
   isWorking = false;
 
   constructor() {
-    addIcons({ arrowBack, copyOutline });
+    addIcons({ copyOutline });
   }
 
   ngOnInit(): void {

@@ -1,6 +1,5 @@
-import type { ScreenRef } from '../../app/lazy-screen';
+import type { ScreenName } from '../../app/screen-name';
 import type { NavParams } from '../../app/nav-stack';
-import { SCREENS } from '../../app/screens';
 import { Album } from '../../data/album';
 import { Artist } from '../../data/artist';
 import { createFavoriteItem, FavoriteItem, FavoriteType } from '../../data/favorite-item';
@@ -9,7 +8,7 @@ import { Song } from '../../data/song';
 import { FirestoreService } from '../../services/firestore-service';
 
 /** What tapping a favorite does: open the item's screen, or play the liked song. */
-export type FavoriteTap = { open: ScreenRef; params: NavParams } | { play: Song };
+export type FavoriteTap = { open: ScreenName; params: NavParams } | { play: Song };
 
 /** One kind of the user's favorites: its texts, its rows and the records behind them. */
 export interface FavoriteCollection {
@@ -17,17 +16,17 @@ export interface FavoriteCollection {
   /** The text of the action sheet's one button. */
   readonly removeText: string;
   /** Reads the kind afresh; the records behind the rows are replaced by the answer. */
-  load(userId: string): Promise<FavoriteItem[]>;
+  load(userId: string | undefined): Promise<FavoriteItem[]>;
   /** Takes the record with this id out of the user's favorites; false when there is no such record. */
-  remove(userId: string, id: string): Promise<boolean>;
+  remove(userId: string | undefined, id: string): Promise<boolean>;
   tap(id: string): FavoriteTap | undefined;
 }
 
 interface KindRules<Item> {
   title: string;
   removeText: string;
-  read(userId: string): Promise<Item[]>;
-  unfollow(userId: string, record: Item): Promise<void>;
+  read(userId: string | undefined): Promise<Item[]>;
+  unfollow(userId: string | undefined, record: Item): Promise<void>;
   idOf(record: Item): string;
   toRow(record: Item): Omit<FavoriteItem, 'id'>;
   tap(record: Item): FavoriteTap;
@@ -46,13 +45,13 @@ class StoredFavorites<Item> implements FavoriteCollection {
     return this.rules.removeText;
   }
 
-  async load(userId: string): Promise<FavoriteItem[]> {
+  async load(userId: string | undefined): Promise<FavoriteItem[]> {
     const records = await this.rules.read(userId);
     this.records = records;
     return records.map((record) => createFavoriteItem({ ...this.rules.toRow(record), id: this.rules.idOf(record) }));
   }
 
-  async remove(userId: string, id: string): Promise<boolean> {
+  async remove(userId: string | undefined, id: string): Promise<boolean> {
     const record = this.find(id);
     if (record === undefined) return false;
     await this.rules.unfollow(userId, record);
@@ -81,7 +80,7 @@ export function favoriteCollection(type: FavoriteType, firestore: FirestoreServi
         unfollow: (userId, playlist) => firestore.unfollowPlaylist(userId, playlist),
         idOf: (playlist) => playlist.playlistId,
         toRow: ({ name, picture }) => ({ name, picture, artistName: '' }),
-        tap: ({ playlistId, name, picture }) => ({ open: SCREENS.playlist, params: { playlist: { playlistId, name, picture } } }),
+        tap: ({ playlistId, name, picture }) => ({ open: 'playlist', params: { playlist: { playlistId, name, picture } } }),
       });
     case FavoriteType.Song:
       return new StoredFavorites<Song>({
@@ -101,7 +100,7 @@ export function favoriteCollection(type: FavoriteType, firestore: FirestoreServi
         unfollow: (userId, album) => firestore.unfollowAlbum(userId, album),
         idOf: (album) => album.albumId,
         toRow: ({ name, artistName, picture }) => ({ name, artistName, picture }),
-        tap: ({ albumId }) => ({ open: SCREENS.album, params: { albumId } }),
+        tap: ({ albumId }) => ({ open: 'album', params: { albumId } }),
       });
     case FavoriteType.Artist:
       return new StoredFavorites<Artist>({
@@ -111,7 +110,7 @@ export function favoriteCollection(type: FavoriteType, firestore: FirestoreServi
         unfollow: (userId, artist) => firestore.unfollowArtist(userId, artist),
         idOf: (artist) => artist.artistId,
         toRow: ({ name, picture }) => ({ name, picture, artistName: '' }),
-        tap: ({ artistId }) => ({ open: SCREENS.artist, params: { artistId } }),
+        tap: ({ artistId }) => ({ open: 'artist', params: { artistId } }),
       });
   }
 }

@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { StoreFields } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenRef } from '../../app/lazy-screen';
+import type { ScreenName } from '../../app/screen-name';
 import type { NavParams } from '../../app/nav-stack';
 import { NavigationService } from '../../app/navigation-service';
 import { AudioProvider } from '../../components/audio/audio-provider';
@@ -12,7 +12,6 @@ import { catalogueSong } from '../../testing/playback-doubles';
 import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
 import { FavoritesPage } from './favorites';
-import { SCREENS } from '../../app/screens';
 
 function storedSong(songId: string): StoreFields {
   const { songId: _id, ...fields } = catalogueSong(songId);
@@ -65,7 +64,7 @@ describe('FavoritesPage', () => {
     entry: StoreFields & { name: string };
     artistLine: string | null;
     button: string;
-    opens: [ScreenRef, NavParams];
+    opens: [ScreenName, NavParams];
   }[] = [
     {
       kind: FavoriteType.Playlist,
@@ -74,7 +73,7 @@ describe('FavoritesPage', () => {
       entry: { name: 'Night Drive', picture: 'https://music.test/pictures/night.jpg' },
       artistLine: null,
       button: 'Unfollow playlist',
-      opens: [SCREENS.playlist, { playlist: { playlistId: 'x1', name: 'Night Drive', picture: 'https://music.test/pictures/night.jpg' } }],
+      opens: ['playlist', { playlist: { playlistId: 'x1', name: 'Night Drive', picture: 'https://music.test/pictures/night.jpg' } }],
     },
     {
       kind: FavoriteType.Album,
@@ -83,7 +82,7 @@ describe('FavoritesPage', () => {
       entry: { name: 'Low Tide', picture: '', artistId: 'artist-1', artistName: 'Lowland' },
       artistLine: 'Lowland',
       button: 'Unfollow album',
-      opens: [SCREENS.album, { albumId: 'x1' }],
+      opens: ['album', { albumId: 'x1' }],
     },
     {
       // Written by a client that left the picture out.
@@ -93,7 +92,7 @@ describe('FavoritesPage', () => {
       entry: { name: 'Lowland' },
       artistLine: null,
       button: 'Unfollow artist',
-      opens: [SCREENS.artist, { artistId: 'x1' }],
+      opens: ['artist', { artistId: 'x1' }],
     },
   ];
 

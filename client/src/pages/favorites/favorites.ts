@@ -1,18 +1,15 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, closeCircle } from 'ionicons/icons';
+import { closeCircle } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { MediaRowComponent } from '../../components/media-row/media-row';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FavoriteItem, FavoriteType } from '../../data/favorite-item';
 import { Song } from '../../data/song';
@@ -36,10 +33,7 @@ import { favoriteCollection, showsArtistName } from './favorite-collections';
   styleUrl: './favorites.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonTitle,
     IonContent,
     IonFooter,
@@ -63,32 +57,30 @@ export class FavoritesPage {
 
   favoriteItems: FavoriteItem[] = [];
   loaded = false;
-  userId = '';
+  userId: string | undefined;
 
   constructor() {
-    addIcons({ arrowBack, closeCircle });
+    addIcons({ closeCircle });
     followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ionViewWillEnter(): void {
-    this.getFavoriteItems();
+    void this.getFavoriteItems();
     this.updateSongIsPlaying();
   }
 
   // Each answer replaces the rows whole, so loads that overlap never show a row twice.
-  getFavoriteItems(): void {
+  async getFavoriteItems(): Promise<void> {
     this.favoriteItems = [];
-    this.collection()
-      .load(this.userId)
-      .then(
-        (rows) => {
-          this.favoriteItems = rows;
-          this.loaded = true;
-          if (this.favoriteType() === FavoriteType.Song) this.updateSongIsPlaying();
-        },
-        (error: unknown) => console.warn('The favorites could not be read.', error),
-      );
+    try {
+      this.favoriteItems = await this.collection().load(this.userId);
+    } catch (error) {
+      console.warn('The favorites could not be read.', error);
+      return;
+    }
+    this.loaded = true;
+    if (this.favoriteType() === FavoriteType.Song) this.updateSongIsPlaying();
   }
 
   async favoriteActionSheet(favoriteItem: FavoriteItem): Promise<void> {

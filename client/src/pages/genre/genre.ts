@@ -1,22 +1,16 @@
 import { Component, inject, input, OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { GenreGroup } from '@tunora/protocol';
-import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisHorizontal } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Song } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
@@ -30,10 +24,7 @@ import { SongListPlayback } from '../song-list-playback';
   styleUrl: './genre.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonTitle,
     IonContent,
     IonFooter,
@@ -58,7 +49,6 @@ export class GenrePage implements OnInit {
   userId: string | undefined;
 
   constructor() {
-    addIcons({ arrowBack, ellipsisHorizontal });
     followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
@@ -72,16 +62,14 @@ export class GenrePage implements OnInit {
   }
 
   // A failed read leaves the spinner up; the back button still works.
-  async getGenreSongs(): Promise<void> {
-    try {
-      this.genreSongs = await this.firestore.getPlaylistSongs(this.genre().playlistsId);
-    } catch (error) {
-      console.warn('The songs of the genre could not be fetched.', error);
-      return;
-    }
-    this.tracks.push(...this.genreSongs.map((song) => songToTrack(song, 'metadata')));
-    this.loadedSongs = true;
-    this.updateSongIsPlaying();
+  getGenreSongs(): Promise<void> {
+    const read = () => this.firestore.getPlaylistSongs(this.genre().playlistsId);
+    return this.playback.loadSongs(read, 'The songs of the genre could not be fetched.', (songs, tracks) => {
+      this.genreSongs = songs;
+      this.tracks = tracks;
+      this.loadedSongs = true;
+      this.updateSongIsPlaying();
+    });
   }
 
   playSong(index: number): void {
@@ -96,7 +84,7 @@ export class GenrePage implements OnInit {
     this.playback.markPlayingSongs(this.genreSongs);
   }
 
-  dismiss(): void {
-    void this.navigation.pop();
+  dismiss(): Promise<boolean> {
+    return this.navigation.pop();
   }
 }

@@ -9,13 +9,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronForward, musicalNote } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FavoriteType } from '../../data/favorite-item';
 import { Song } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { DEFAULT_USER_PICTURE, userPictureOf } from '../../services/user-picture';
@@ -52,7 +50,7 @@ export class LibraryPage {
   recentlyPlayedSongs: Song[] = [];
   tracks: ITrackConstraint[] = [];
   loaded = false;
-  userId = '';
+  userId: string | undefined;
   /** The signed-in user's picture, the default one until a user is reported. */
   userPicture = DEFAULT_USER_PICTURE;
 
@@ -66,21 +64,19 @@ export class LibraryPage {
   }
 
   ionViewWillEnter(): void {
-    this.getRecentlyPlayed();
+    void this.getRecentlyPlayed();
     this.updateSongIsPlaying();
   }
 
   /** Rows and descriptors are replaced together, so row i always plays the song it shows. */
-  getRecentlyPlayed(): void {
-    this.firestore.getRecentlyPlayed(this.userId).then(
-      ({ recentlyPlayed }) => {
-        this.recentlyPlayedSongs = recentlyPlayed;
-        this.tracks = recentlyPlayed.map((song) => songToTrack(song, 'metadata'));
-        this.loaded = true;
-        this.updateSongIsPlaying();
-      },
-      (error: unknown) => console.warn('The recently played songs could not be read.', error),
-    );
+  getRecentlyPlayed(): Promise<void> {
+    const read = async () => (await this.firestore.getRecentlyPlayed(this.userId)).recentlyPlayed;
+    return this.playback.loadSongs(read, 'The recently played songs could not be read.', (songs, tracks) => {
+      this.recentlyPlayedSongs = songs;
+      this.tracks = tracks;
+      this.loaded = true;
+      this.updateSongIsPlaying();
+    });
   }
 
   playRecentSong(index: number): void {
@@ -88,7 +84,7 @@ export class LibraryPage {
     this.updateSongIsPlaying();
     this.recentlyPlayedSongs = [];
     this.tracks = [];
-    this.getRecentlyPlayed();
+    void this.getRecentlyPlayed();
   }
 
   updateSongIsPlaying(): void {
@@ -97,10 +93,10 @@ export class LibraryPage {
   }
 
   goToProfile(): Promise<void> {
-    return this.navigation.push(SCREENS.profile);
+    return this.navigation.push('profile');
   }
 
   goToFavouriteSongs(): Promise<void> {
-    return this.navigation.push(SCREENS.favorites, { favoriteType: FavoriteType.Song });
+    return this.navigation.push('favorites', { favoriteType: FavoriteType.Song });
   }
 }

@@ -2,7 +2,6 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AuthErrors, type SignUpMode } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { provideTestDoubles, type TestDoubles, waitUntil } from '../../testing/test-doubles';
 import { LoginPage } from './login';
 
@@ -57,6 +56,6 @@ describe('LoginPage', () => {
     await waitUntil(() => push.mock.calls.length === 1, 'sign-up opens');
     fixture.componentInstance.ionViewDidEnter();
 
-    expect(push.mock.calls).toEqual([[SCREENS.loginDetails, { isLogin: false, invitationCode: '7K3Q-M9XD' }]]);
+    expect(push.mock.calls).toEqual([['loginDetails', { isLogin: false, invitationCode: '7K3Q-M9XD' }]]);
   });
 });

@@ -3,7 +3,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AuthErrors, type SignUpMode } from '@tunora/protocol';
 import { BackButtonPolicy } from '../../app/back-button-policy';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { SignUpAccess } from '../../services/sign-up-access';
 import { QuoteCarouselComponent } from './quote-carousel';
 
@@ -40,11 +39,11 @@ export class LoginPage {
   }
 
   goToSignup(): Promise<void> {
-    return this.navigation.push(SCREENS.loginDetails, { isLogin: false });
+    return this.navigation.push('loginDetails', { isLogin: false });
   }
 
   goToLogin(): Promise<void> {
-    return this.navigation.push(SCREENS.loginDetails, { isLogin: true });
+    return this.navigation.push('loginDetails', { isLogin: true });
   }
 
   private async learnSignUpMode(): Promise<void> {
@@ -54,6 +53,6 @@ export class LoginPage {
   // An invitation link goes straight to sign-up, with its code filled in.
   private async openInvitation(): Promise<void> {
     const invitationCode = this.signUpAccess.takeInvitationCode();
-    if (invitationCode !== undefined) await this.navigation.push(SCREENS.loginDetails, { isLogin: false, invitationCode });
+    if (invitationCode !== undefined) await this.navigation.push('loginDetails', { isLogin: false, invitationCode });
   }
 }

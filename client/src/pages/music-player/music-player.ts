@@ -80,22 +80,28 @@ export class MusicPlayerPage implements OnInit {
     void this.navigation.pop();
   }
 
-  protected like(): void {
+  protected async like(): Promise<void> {
     const song = this.playingSong;
     if (!song || this.userId === undefined) return;
-    this.firestore.likeSong(this.userId, song).then(
-      () => this.setLikedIfStill(song, true),
-      (error: unknown) => console.warn('The song could not be liked.', error),
-    );
+    try {
+      await this.firestore.likeSong(this.userId, song);
+    } catch (error) {
+      console.warn('The song could not be liked.', error);
+      return;
+    }
+    this.setLikedIfStill(song, true);
   }
 
-  protected unlike(): void {
+  protected async unlike(): Promise<void> {
     const song = this.playingSong;
     if (!song || this.userId === undefined) return;
-    this.firestore.unlikeSong(this.userId, song).then(
-      () => this.setLikedIfStill(song, false),
-      (error: unknown) => console.warn('The song could not be unliked.', error),
-    );
+    try {
+      await this.firestore.unlikeSong(this.userId, song);
+    } catch (error) {
+      console.warn('The song could not be unliked.', error);
+      return;
+    }
+    this.setLikedIfStill(song, false);
   }
 
   protected shuffle(): void {
@@ -132,7 +138,7 @@ export class MusicPlayerPage implements OnInit {
     const left = this.audio.playingTrack();
     move();
     // A queue of one track starts the same track again, which is no change to follow.
-    if (this.audio.playingTrack() === left) this.readLikeState();
+    if (this.audio.playingTrack() === left) void this.readLikeState();
     await overlay.dismiss();
   }
 
@@ -143,7 +149,7 @@ export class MusicPlayerPage implements OnInit {
     this.followedTrack = track;
     this.playingSong = track ? trackToSong(track) : undefined;
     this.isLikeLoaded = false;
-    this.readLikeState();
+    void this.readLikeState();
   }
 
   private songOfPlayingTrack(): Song | undefined {
@@ -152,17 +158,19 @@ export class MusicPlayerPage implements OnInit {
   }
 
   /** An answer for a song the screen has since left is dropped, so the heart never shows another song's state. */
-  private readLikeState(): void {
+  private async readLikeState(): Promise<void> {
     const song = this.playingSong;
     if (!song || this.userId === undefined) return;
-    this.firestore.getSongLikeStatus(this.userId, song).then(
-      ({ isLiked }) => {
-        if (song !== this.playingSong) return;
-        this.isLiked = isLiked;
-        this.isLikeLoaded = true;
-      },
-      (error: unknown) => console.warn('The like state could not be read.', error),
-    );
+    let isLiked: boolean;
+    try {
+      ({ isLiked } = await this.firestore.getSongLikeStatus(this.userId, song));
+    } catch (error) {
+      console.warn('The like state could not be read.', error);
+      return;
+    }
+    if (song !== this.playingSong) return;
+    this.isLiked = isLiked;
+    this.isLikeLoaded = true;
   }
 
   private setLikedIfStill(song: Song, isLiked: boolean): void {

@@ -1,23 +1,17 @@
 import { Component, inject, input, OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { chevronDown, ellipsisHorizontal } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { createPlaylist, Playlist } from '../../data/playlist';
 import { Song } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
@@ -31,10 +25,7 @@ import { SongListPlayback } from '../song-list-playback';
   styleUrl: './playlist.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonTitle,
     IonContent,
     IonFooter,
@@ -56,32 +47,29 @@ export class PlaylistPage implements OnInit {
   songs: Song[] = [];
   tracks: ITrackConstraint[] = [];
   loadedSongs = false;
-  userId = '';
+  userId: string | undefined;
 
   constructor() {
-    addIcons({ chevronDown, ellipsisHorizontal });
     followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ngOnInit(): void {
-    this.getPlaylistSongs();
+    void this.getPlaylistSongs();
   }
 
   ionViewWillEnter(): void {
     this.updateSongIsPlaying();
   }
 
-  getPlaylistSongs(): void {
-    this.firestore.getPlaylistSongs(this.playlist().playlistId).then(
-      (songs) => {
-        this.songs = songs;
-        this.tracks.push(...songs.map((song) => songToTrack(song, 'metadata')));
-        this.loadedSongs = true;
-        this.updateSongIsPlaying();
-      },
-      (error: unknown) => console.warn("The playlist's songs could not be read.", error),
-    );
+  getPlaylistSongs(): Promise<void> {
+    const read = () => this.firestore.getPlaylistSongs(this.playlist().playlistId);
+    return this.playback.loadSongs(read, "The playlist's songs could not be read.", (songs, tracks) => {
+      this.songs = songs;
+      this.tracks = tracks;
+      this.loadedSongs = true;
+      this.updateSongIsPlaying();
+    });
   }
 
   playSong(index: number): void {

@@ -9,7 +9,6 @@ import { songToTrack } from '../../data/song-track-mapping';
 import { catalogueSong } from '../../testing/playback-doubles';
 import { type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
-import { LoginPage } from '../login/login';
 import { ProfilePage } from './profile';
 
 describe('ProfilePage', () => {
@@ -76,7 +75,7 @@ describe('ProfilePage', () => {
         await logOut();
       });
       vi.spyOn(TestBed.inject(NavigationService), 'setRoot').mockImplementation(async (page) => {
-        steps.push(page === LoginPage ? 'root welcome' : 'root another screen');
+        steps.push(page === 'login' ? 'root welcome' : 'root another screen');
       });
       fixture = TestBed.createComponent(ProfilePage);
       vi.useFakeTimers();
@@ -93,7 +92,7 @@ describe('ProfilePage', () => {
       await vi.advanceTimersByTimeAsync(1);
       await signingOut;
       expect(steps).toEqual(['loading shown: Logging out...', 'loading closed', 'queue emptied', 'sign-out', 'root welcome']);
-      expect(TestBed.inject(NavigationService).setRoot).toHaveBeenCalledWith(LoginPage);
+      expect(TestBed.inject(NavigationService).setRoot).toHaveBeenCalledWith('login');
       expect(audio.playingTrack()).toBeUndefined();
       expect(doubles.store.peek(['users', uid, 'playback', 'queue'])).toMatchObject({ songIds: ['s1'], index: 0 });
     });

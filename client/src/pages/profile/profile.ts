@@ -1,29 +1,23 @@
 import { Component, DestroyRef, inject, OnInit } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AuthUser } from '@tunora/protocol';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronForward, ellipsisVertical, radioOutline } from 'ionicons/icons';
+import { chevronForward, radioOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Song } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { PlaybackMemory } from '../../services/playback-memory';
 import { userPictureOf } from '../../services/user-picture';
-import { LoginPage } from '../login/login';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
 
@@ -37,10 +31,7 @@ export const SIGN_OUT_PAUSE_MS = 500;
   styleUrl: './profile.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonContent,
     IonFooter,
     SongRowsComponent,
@@ -63,7 +54,7 @@ export class ProfilePage implements OnInit {
   loadedSongs = false;
 
   constructor() {
-    addIcons({ arrowBack, chevronForward, ellipsisVertical, radioOutline });
+    addIcons({ chevronForward, radioOutline });
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
@@ -71,7 +62,7 @@ export class ProfilePage implements OnInit {
     this.auth.userChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
       if (!user) return;
       this.user = user;
-      this.getRecentlyPlayed(user.uid);
+      void this.getRecentlyPlayed(user.uid);
     });
   }
 
@@ -88,12 +79,12 @@ export class ProfilePage implements OnInit {
   }
 
   connectAnotherPlayer(): Promise<void> {
-    return this.navigation.push(SCREENS.connectPlayer);
+    return this.navigation.push('connectPlayer');
   }
 
   playRecentSong(trackIndex: number): void {
     const song = this.recentlyPlayedSongs[trackIndex];
-    if (this.playback.playAndRecord(this.tracks, trackIndex, this.user?.uid ?? '', song)) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks, trackIndex, this.user?.uid, song)) this.updateSongIsPlaying();
   }
 
   /**
@@ -114,7 +105,7 @@ export class ProfilePage implements OnInit {
       console.error('Sign-out failed.', error);
       return;
     }
-    await this.navigation.setRoot(LoginPage);
+    await this.navigation.setRoot('login');
   }
 
   updateSongIsPlaying(): void {
@@ -122,15 +113,13 @@ export class ProfilePage implements OnInit {
     this.playback.markPlayingSongs(this.recentlyPlayedSongs);
   }
 
-  private getRecentlyPlayed(userId: string): void {
-    this.firestore.getRecentlyPlayed(userId).then(
-      ({ recentlyPlayed }) => {
-        this.recentlyPlayedSongs = recentlyPlayed;
-        this.tracks = recentlyPlayed.map((song) => songToTrack(song, 'metadata'));
-        this.loadedSongs = true;
-        this.updateSongIsPlaying();
-      },
-      (error: unknown) => console.warn('The recently played songs could not be read.', error),
-    );
+  private getRecentlyPlayed(userId: string): Promise<void> {
+    const read = async () => (await this.firestore.getRecentlyPlayed(userId)).recentlyPlayed;
+    return this.playback.loadSongs(read, 'The recently played songs could not be read.', (songs, tracks) => {
+      this.recentlyPlayedSongs = songs;
+      this.tracks = tracks;
+      this.loadedSongs = true;
+      this.updateSongIsPlaying();
+    });
   }
 }

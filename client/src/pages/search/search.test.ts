@@ -13,7 +13,6 @@ import { FirestoreService } from '../../services/firestore-service';
 import { type ListScreenDoubles, MEDIA_ORIGIN, provideListScreenDoubles } from '../../testing/list-screen-doubles';
 import { catalogueSong } from '../../testing/playback-doubles';
 import { SearchPage, TYPING_DELAY_MS } from './search';
-import { SCREENS } from '../../app/screens';
 
 // Captured before the clock is faked: one real turn of the event loop lets every answer land.
 const realSetTimeout = globalThis.setTimeout;
@@ -385,6 +384,22 @@ describe('SearchPage', () => {
       expect(writesTo('recentSearches')).toEqual([]);
     });
 
+    it('keeps the hits of a search still under way out of the suggested songs it lists', async () => {
+      await showFound();
+      doubles.songServer.hold(SongPaths.downloadSong);
+      doubles.songServer.hold(SongPaths.search);
+      await tap(resultButtons()[1]);
+      TestBed.inject(NgZone).run(() => fixture.componentInstance.searchSelectedSong({ title: 'Low one' }));
+
+      doubles.songServer.held(SongPaths.downloadSong)[0].answer();
+      await settle();
+      doubles.songServer.held(SongPaths.search)[0].answer();
+      await settle();
+
+      expect(fixture.componentInstance.foundSongs.map((song) => song.songId)).toEqual(nextIds('v2').slice(0, 5));
+      expect(queue()).toEqual(['v2', ...nextIds('v2').slice(0, 5)]);
+    });
+
     it('plays and records a song tapped while the one before still loads', async () => {
       await showFound();
       await tap(resultButtons()[1]);
@@ -455,8 +470,8 @@ describe('SearchPage', () => {
       await tap(recentRows()[0]);
 
       expect(push.mock.calls).toEqual([
-        [SCREENS.album, { albumId: 'al1' }],
-        [SCREENS.artist, { artistId: 'ar1' }],
+        ['album', { albumId: 'al1' }],
+        ['artist', { artistId: 'ar1' }],
       ]);
       expect(queue()).toEqual([]);
     });

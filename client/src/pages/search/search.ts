@@ -10,11 +10,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { VideoSearchHit } from '@tunora/protocol';
 import { addIcons } from 'ionicons';
-import { close, search as searchIcon } from 'ionicons/icons';
+import { search as searchIcon } from 'ionicons/icons';
 import { debounceTime, Subject } from 'rxjs';
 import { NavigationService } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { MediaRowComponent } from '../../components/media-row/media-row';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-item';
 import { createSong, Song } from '../../data/song';
@@ -24,6 +24,7 @@ import { AudioService } from '../../services/audio-service';
 import { FirestoreService, RecentSearchEntry } from '../../services/firestore-service';
 import { markPlayingRows } from '../../services/playing-row-marks';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { latestAnswer } from '../latest-answer';
 import { followSignedInUser } from '../signed-in-user';
 
 /** How long typing must pause before the text is searched. */
@@ -64,6 +65,7 @@ function capitalise(text: string): string {
     IonIcon,
     IonFooter,
     WaitingSpinnerComponent,
+    MediaRowComponent,
     ComponentsFooterPlayerComponent,
   ],
 })
@@ -93,12 +95,24 @@ export class SearchPage implements OnInit {
   private loading: HTMLIonLoadingElement | undefined;
 
   // Each list takes the answer of its latest request only, so its rows never mix two answers.
-  private suggestionRequests = 0;
-  private resultRequests = 0;
-  private recentSearchRequests = 0;
+  private readonly suggestions = latestAnswer(
+    (text: string) => this.firestore.getSuggestions(text),
+    ([, titles]) => this.songSuggestion.push(...titles.map((title) => ({ title: capitalise(title) }))),
+    (error) => console.warn('The suggestions could not be fetched.', error),
+  );
+  private readonly results = latestAnswer(
+    (title: string) => this.firestore.searchSong(title),
+    ({ items }) => this.showFoundSongs(items),
+    (error) => console.warn('The search could not be made.', error),
+  );
+  private readonly recentSearchReads = latestAnswer(
+    (userId: string | undefined) => this.firestore.getRecentSearches(userId),
+    ({ recentSearches }) => this.showRecentSearches(recentSearches),
+    (error) => console.warn('The recent searches could not be fetched.', error),
+  );
 
   constructor() {
-    addIcons({ close, search: searchIcon });
+    addIcons({ search: searchIcon });
     followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
@@ -108,7 +122,7 @@ export class SearchPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    void this.getRecentSearches();
+    this.getRecentSearches();
     this.updateSongIsPlaying();
   }
 
@@ -135,7 +149,7 @@ export class SearchPage implements OnInit {
       this.foundSongs = [];
       this.showSuggestionList = true;
       this.songSuggestion = [];
-      void this.getSuggestions(text);
+      this.suggestions.ask(text);
     } else if (text === '') {
       this.clearSearch();
     }
@@ -154,20 +168,15 @@ export class SearchPage implements OnInit {
     this.tracks = [];
   }
 
-  async searchSelectedSong(suggestion: SongSuggestion): Promise<void> {
+  searchSelectedSong(suggestion: SongSuggestion): void {
     this.searchDone = false;
     this.showSuggestionList = false;
     this.isSearching = true;
     this.foundSongs = [];
-    const request = ++this.resultRequests;
-    let hits: VideoSearchHit[];
-    try {
-      hits = (await this.firestore.searchSong(suggestion.title)).items;
-    } catch (error) {
-      console.warn('The search could not be made.', error);
-      return;
-    }
-    if (request !== this.resultRequests) return;
+    this.results.ask(suggestion.title);
+  }
+
+  private showFoundSongs(hits: VideoSearchHit[]): void {
     this.foundSongs.push(...hits.map((hit) => this.foundSong(hit, 'high')));
     this.searchDone = true;
     this.updateSongIsPlaying();
@@ -191,7 +200,7 @@ export class SearchPage implements OnInit {
 
   async getNextSuggestionSong(song: Song): Promise<void> {
     // A search still under way must not add its hits to the suggested songs.
-    this.resultRequests++;
+    this.results.drop();
     const hits = (await this.firestore.getNextSuggestionSong(song.songId)).items.slice(0, MAX_NEXT_SONGS);
     this.foundSongs = [];
     for (const hit of hits) {
@@ -213,17 +222,12 @@ export class SearchPage implements OnInit {
   }
 
   // While a reload is under way the list is empty; a failed one leaves it so.
-  async getRecentSearches(): Promise<void> {
+  getRecentSearches(): void {
     this.recentSearches = [];
-    const request = ++this.recentSearchRequests;
-    let records: RecentSearchEntry[];
-    try {
-      records = (await this.firestore.getRecentSearches(this.userId)).recentSearches;
-    } catch (error) {
-      console.warn('The recent searches could not be fetched.', error);
-      return;
-    }
-    if (request !== this.recentSearchRequests) return;
+    this.recentSearchReads.ask(this.userId);
+  }
+
+  private showRecentSearches(records: RecentSearchEntry[]): void {
     this.songs = records.filter(isSong);
     this.recentSearches.push(...records.map(toSearchItem));
     this.loaded = true;
@@ -261,10 +265,10 @@ export class SearchPage implements OnInit {
         break;
       }
       case SearchItemType.Album:
-        void this.navigation.push(SCREENS.album, { albumId: item.id });
+        void this.navigation.push('album', { albumId: item.id });
         break;
       case SearchItemType.Artist:
-        void this.navigation.push(SCREENS.artist, { artistId: item.id });
+        void this.navigation.push('artist', { artistId: item.id });
         break;
     }
   }
@@ -289,19 +293,6 @@ export class SearchPage implements OnInit {
   private async closeLoading(): Promise<void> {
     await this.loading?.dismiss();
     this.loading = undefined;
-  }
-
-  private async getSuggestions(text: string): Promise<void> {
-    const request = ++this.suggestionRequests;
-    let titles: string[];
-    try {
-      titles = (await this.firestore.getSuggestions(text))[1];
-    } catch (error) {
-      console.warn('The suggestions could not be fetched.', error);
-      return;
-    }
-    if (request !== this.suggestionRequests) return;
-    this.songSuggestion.push(...titles.map((title) => ({ title: capitalise(title) })));
   }
 
   private foundSong(hit: VideoSearchHit, picture: HitPicture): Song {

@@ -1,20 +1,15 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { SETTING_SECTIONS } from './settings-sections';
 
 /**
@@ -27,10 +22,7 @@ import { SETTING_SECTIONS } from './settings-sections';
   styleUrl: './settings.scss',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
+    PageToolbarComponent,
     IonTitle,
     IonContent,
     IonToggle,
@@ -47,7 +39,6 @@ export class SettingsPage {
   protected readonly sections = SETTING_SECTIONS;
 
   constructor() {
-    addIcons({ arrowBack });
   }
 
   dismiss(): Promise<boolean> {

@@ -16,24 +16,23 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { compass, home, library, search } from 'ionicons/icons';
-import type { LazyScreen } from '../../app/lazy-screen';
 import type { NavStack, PageComponent } from '../../app/nav-stack';
 import { NavigationService, type TabStacks } from '../../app/navigation-service';
-import { SCREENS } from '../../app/screens';
+import type { ScreenName } from '../../app/screen-name';
 import { AudioService } from '../../services/audio-service';
 
 interface Tab {
   name: string;
   title: string;
   icon: string;
-  root: LazyScreen;
+  root: ScreenName;
 }
 
 export const TABS: readonly Tab[] = [
-  { name: 'home', title: 'Home', icon: 'home', root: SCREENS.home },
-  { name: 'browse', title: 'Browse', icon: 'compass', root: SCREENS.browse },
-  { name: 'search', title: 'Search', icon: 'search', root: SCREENS.search },
-  { name: 'library', title: 'Your library', icon: 'library', root: SCREENS.library },
+  { name: 'home', title: 'Home', icon: 'home', root: 'home' },
+  { name: 'browse', title: 'Browse', icon: 'compass', root: 'browse' },
+  { name: 'search', title: 'Search', icon: 'search', root: 'search' },
+  { name: 'library', title: 'Your library', icon: 'library', root: 'library' },
 ];
 
 /**
@@ -114,7 +113,7 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
   private async showTabRoot(tab: Tab): Promise<void> {
     this.requestedTabs.add(tab.name);
     try {
-      const root = await tab.root.load();
+      const root = await this.navigation.loadScreen(tab.root);
       this.tabRoots.update((roots) => new Map([...roots, [tab.name, root]]));
     } catch (error: unknown) {
       // Selecting the tab again tries once more.

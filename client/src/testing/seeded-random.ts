@@ -1,0 +1,13 @@
+/**
+ * A small seeded generator (mulberry32): the same seed gives the same numbers in [0, 1), so a
+ * shuffle test is repeatable without knowing how many numbers the code draws.
+ */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), state | 1);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
+  };
+}
