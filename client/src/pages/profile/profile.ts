@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AuthUser } from '@tunora/protocol';
 import { addIcons } from 'ionicons';
@@ -32,6 +33,7 @@ export const SIGN_OUT_PAUSE_MS = 500;
   imports: [
     IonHeader,
     PageToolbarComponent,
+    IonIcon,
     IonContent,
     IonFooter,
     SongRowsComponent,
