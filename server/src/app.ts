@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
@@ -23,10 +24,13 @@ import { redactedUrl } from './http/redacted-url.js';
 import { answerUnmetExpectations } from './http/unmet-expectation.js';
 import { RouteMethods } from './http/route-methods.js';
 import { createMailer } from './mail/create-mailer.js';
+import { findFfmpeg } from './media/ffmpeg.js';
+import { Mp3Renditions } from './media/mp3-renditions.js';
 import type { PlayerAccess } from './players/player-access.js';
 import { PlayerPasswordKey } from './players/player-password-key.js';
 import { StoredPlayerAccess } from './players/stored-player-access.js';
-import { songServer } from './songs/song-server.js';
+import { TRANSCODED_FOLDER, songServer } from './songs/song-server.js';
+import { SUBSONIC_BASE_PATH, subsonicRoutes } from './subsonic/subsonic-routes.js';
 import { StoreService } from './store/store-service.js';
 import { storeRoutes } from './store/store-routes.js';
 import { registerClientApp } from './web/client-app.js';
@@ -141,7 +145,7 @@ async function registerEverything(
     signUpMode: config.signUpMode,
   });
 
-  const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH, SONGS_BASE_PATH]);
+  const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH, SONGS_BASE_PATH, SUBSONIC_BASE_PATH]);
   routeMethods.track(app);
   app.setErrorHandler(errorHandler);
   acceptOnlyJsonBodies(app);
@@ -165,13 +169,24 @@ async function registerEverything(
 
   await app.register(healthRoutes, { storage });
   await app.register(authRoutes, { accounts, config });
-  await app.register(storeRoutes, { store: new StoreService(storage.documents), accounts, config });
+  const store = new StoreService(storage.documents);
+  await app.register(storeRoutes, { store, accounts, config });
 
+  const renditions = new Mp3Renditions(join(config.dataDir, TRANSCODED_FOLDER), await findFfmpeg());
   await app.register(songServer, {
     prefix: SONGS_BASE_PATH,
     catalogue: storage.catalogue,
-    dataDir: config.dataDir,
+    renditions,
     publicOrigin: config.publicOrigin,
+  });
+  await app.register(subsonicRoutes, {
+    prefix: SUBSONIC_BASE_PATH,
+    storage,
+    store,
+    playerAccess: app.playerAccess,
+    renditions,
+    config,
+    now,
   });
 
   const clientApp = await registerClientApp(app, config.clientDir);

@@ -1,0 +1,64 @@
+import { availableMedia } from '../media/available-media.js';
+import { sendMedia, sendPicture } from '../media/media-routes.js';
+import { originalFile } from '../media/original-file.js';
+import { FILE_SENT, type PlayerCall, type SubsonicMethod } from './player-call.js';
+import { contentTypeOf } from './subsonic-entries.js';
+import { notFound } from './subsonic-errors.js';
+
+// The address carries the player's key or token, so only the player itself may keep the file.
+const PLAYER_MEDIA_CACHE = 'private, max-age=86400';
+
+async function sourceOf({ params, songs }: PlayerCall) {
+  const source = await songs.songSource(params.required('id'));
+  if (source === undefined) throw notFound('Song');
+  return source;
+}
+
+/** The song's own file, whatever its format. */
+async function sendOriginal(call: PlayerCall): Promise<typeof FILE_SENT> {
+  const source = await sourceOf(call);
+  const path = await availableMedia(originalFile(source));
+  await sendMedia(call.reply, path, call.request.method, {
+    contentType: contentTypeOf(source.format),
+    cacheControl: PLAYER_MEDIA_CACHE,
+  });
+  return FILE_SENT;
+}
+
+export const mediaMethods: Record<string, SubsonicMethod> = {
+  /**
+   * The song's MP3: the file itself for an MP3, else its one rendition (made with ffmpeg where
+   * it is installed). `format=raw` asks for the file as it is. Other bit rates are not made,
+   * so `maxBitRate` is accepted and the MP3 sent as it is.
+   */
+  async stream(call) {
+    if (call.params.get('format') === 'raw') return sendOriginal(call);
+    const source = await sourceOf(call);
+    const path = await availableMedia(call.renditions.locate(source));
+    await sendMedia(call.reply, path, call.request.method, { contentType: 'audio/mpeg', cacheControl: PLAYER_MEDIA_CACHE });
+    return FILE_SENT;
+  },
+
+  download: sendOriginal,
+
+  /**
+   * A cover by its picture id, or by the id of a song, album or artist, as some players ask.
+   * Pictures are sent at the size they were imported at; `size` is accepted and not applied.
+   */
+  async getCoverArt(call) {
+    const id = call.params.required('id');
+    const pictureId = (await call.songs.picture(id)) !== undefined ? id : await pictureOfEntry(call, id);
+    const picture = pictureId === undefined ? undefined : await call.songs.picture(pictureId);
+    if (pictureId === undefined || picture === undefined) throw notFound('Cover art');
+    sendPicture(call.reply, pictureId, picture);
+    return FILE_SENT;
+  },
+};
+
+async function pictureOfEntry({ catalogue }: PlayerCall, id: string): Promise<string | undefined> {
+  const [song] = await catalogue.songsByIds([id]);
+  if (song !== undefined) return song.pictureId;
+  const [album] = await catalogue.albumsByIds([id]);
+  if (album !== undefined) return album.pictureId;
+  return (await catalogue.artist(id))?.pictureId;
+}
