@@ -27,6 +27,8 @@ import { createMailer } from './mail/create-mailer.js';
 import { findFfmpeg } from './media/ffmpeg.js';
 import { Mp3Renditions } from './media/mp3-renditions.js';
 import type { PlayerAccess } from './players/player-access.js';
+import { playerCredentialRoutes } from './players/player-credential-routes.js';
+import { PlayerCredentialsService } from './players/player-credentials-service.js';
 import { PlayerPasswordKey } from './players/player-password-key.js';
 import { StoredPlayerAccess } from './players/stored-player-access.js';
 import { TRANSCODED_FOLDER, songServer } from './songs/song-server.js';
@@ -119,6 +121,7 @@ async function registerEverything(
   app.decorate('storage', storage);
   const now = options.now ?? Date.now;
   const playerPasswordKey = new PlayerPasswordKey(config.playerKeyFile);
+  const players = new PlayerCredentialsService({ credentials: storage.playerCredentials, key: playerPasswordKey, now });
   app.decorate(
     'playerAccess',
     new StoredPlayerAccess({
@@ -169,6 +172,7 @@ async function registerEverything(
 
   await app.register(healthRoutes, { storage });
   await app.register(authRoutes, { accounts, config });
+  await app.register(playerCredentialRoutes, { accounts, players, config });
   const store = new StoreService(storage.documents);
   await app.register(storeRoutes, { store, accounts, config });
 
