@@ -26,6 +26,7 @@ import { RouteMethods } from './http/route-methods.js';
 import { createMailer } from './mail/create-mailer.js';
 import { findFfmpeg } from './media/ffmpeg.js';
 import { Mp3Renditions } from './media/mp3-renditions.js';
+import { SizedCovers } from './media/sized-covers.js';
 import type { PlayerAccess } from './players/player-access.js';
 import { playerCredentialRoutes } from './players/player-credential-routes.js';
 import { PlayerCredentialsService } from './players/player-credentials-service.js';
@@ -61,6 +62,9 @@ export interface BuildAppOptions {
   /** Test only: shorter connection deadlines, so that a test sees them end. */
   connectionTimeouts?: ConnectionTimeouts;
 }
+
+/** Covers made at the sizes players ask for are kept here, below the data folder. */
+const SIZED_COVERS_FOLDER = 'covers';
 
 // Text and JSON shrink well; audio and pictures are compressed already.
 const COMPRESSIBLE_TYPES = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
@@ -189,6 +193,7 @@ async function registerEverything(
     store,
     playerAccess: app.playerAccess,
     renditions,
+    covers: new SizedCovers(join(config.dataDir, SIZED_COVERS_FOLDER)),
     config,
     now,
   });

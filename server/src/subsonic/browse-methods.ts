@@ -94,6 +94,9 @@ async function albumsInOrder(call: PlayerCall, type: string, window: Window): Pr
       if (type === 'frequent') albumIds.sort((a, b) => (counts.get(b) ?? 0) - (counts.get(a) ?? 0));
       return catalogue.albumsByIds(slice(albumIds));
     }
+    case 'highest':
+      // Ratings are not kept, so no album rates higher than another.
+      return [];
     default:
       throw invalidParameter('type', `"${type}" is not a known list type`);
   }

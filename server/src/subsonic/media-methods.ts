@@ -41,16 +41,15 @@ export const mediaMethods: Record<string, SubsonicMethod> = {
 
   download: sendOriginal,
 
-  /**
-   * A cover by its picture id, or by the id of a song, album or artist, as some players ask.
-   * Pictures are sent at the size they were imported at; `size` is accepted and not applied.
-   */
+  /** A cover by its picture id, or by the id of a song, album or artist, as some players ask. */
   async getCoverArt(call) {
     const id = call.params.required('id');
+    const size = call.params.optionalInteger('size', 1, 100_000);
     const pictureId = (await call.songs.picture(id)) !== undefined ? id : await pictureOfEntry(call, id);
     const picture = pictureId === undefined ? undefined : await call.songs.picture(pictureId);
     if (pictureId === undefined || picture === undefined) throw notFound('Cover art');
-    sendPicture(call.reply, pictureId, picture);
+    const cover = await call.covers.cover(pictureId, picture, size);
+    sendPicture(call.reply, cover.variant, cover);
     return FILE_SENT;
   },
 };

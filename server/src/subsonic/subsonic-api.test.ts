@@ -1,14 +1,20 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { STORE_DOCUMENTS_PATH, type DocumentResponse, type StoreDocument } from '@tunora/protocol';
+import {
+  type ApiKeyListResponse,
+  type DocumentResponse,
+  PlayerCredentialPaths,
+  type PlayerPasswordCreatedResponse,
+  STORE_DOCUMENTS_PATH,
+  type StoreDocument,
+} from '@tunora/protocol';
 import { SaxesParser } from 'saxes';
+import sharp from 'sharp';
 import { SubsonicAPI } from 'subsonic-api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
 import { createApiKey } from '../players/api-key.js';
-import { PlayerCredentialsService } from '../players/player-credentials-service.js';
-import { PlayerPasswordKey } from '../players/player-password-key.js';
 import { importMusicFolder } from '../testing/import-music-folder.js';
 import { readCollection, type SignedUpListener, signUpListener, writeDocument } from '../testing/signed-up-listener.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
@@ -63,13 +69,11 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
   };
   const withKey = (query: Record<string, string | string[]> = {}) => ({ apiKey, v: '1.16.1', c: 'test', ...query });
 
-  const makePlayerPassword = async (uid: string) => {
-    const credentials = new PlayerCredentialsService({
-      credentials: server.app.storage.playerCredentials,
-      key: new PlayerPasswordKey(server.config.playerKeyFile),
-      now: Date.now,
-    });
-    return (await credentials.makePlayerPassword(uid)).password;
+  /** Made as a listener makes it in the app, through their session. */
+  const makePlayerPassword = async (signedUp: SignedUpListener) => {
+    const answer = await signedUp.client.post(PlayerCredentialPaths.playerPassword);
+    if (answer.status !== 201) throw new Error(`Making a player password answered ${answer.status}: ${answer.text}`);
+    return (answer.body as PlayerPasswordCreatedResponse).password;
   };
 
   beforeAll(async () => {
@@ -83,7 +87,7 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     songIds = Object.fromEntries(songs.map((song) => [song.fields.name, song.id])) as Record<Title, string>;
     email = `player-${engine}@example.test`;
     listener = await signUpListener(server.baseUrl, email);
-    playerPassword = await makePlayerPassword(listener.uid);
+    playerPassword = await makePlayerPassword(listener);
     apiKey = await createApiKey(server.app.storage, listener.uid, 'Test player');
     api = new SubsonicAPI({ url: server.baseUrl, auth: { apiKey } });
   });
@@ -223,14 +227,15 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     const key = await createApiKey(server.app.storage, listener.uid, 'Soon gone');
     const player = new SubsonicAPI({ url: server.baseUrl, auth: { apiKey: key } });
     expect((await player.ping()).status).toBe('ok');
-    const [info] = (await server.app.storage.playerCredentials.apiKeysOf(listener.uid)).filter((each) => each.label === 'Soon gone');
-    await server.app.storage.playerCredentials.deleteApiKey(listener.uid, info.id);
+    const { apiKeys } = (await listener.client.get(PlayerCredentialPaths.apiKeys)).body as ApiKeyListResponse;
+    const revoked = apiKeys.find((each) => each.label === 'Soon gone');
+    expect((await listener.client.delete(`${PlayerCredentialPaths.apiKeys}/${revoked?.id}`)).status).toBe(200);
     expect(errorCode(await player.ping())).toBe(44);
   });
 
   it('stops a client after ten wrong passwords, even with the right one, in words a player shows', async () => {
     const otherEmail = `limited-${engine}@example.test`;
-    const right = await makePlayerPassword((await signUpListener(server.baseUrl, otherEmail)).uid);
+    const right = await makePlayerPassword(await signUpListener(server.baseUrl, otherEmail));
     const tryPassword = (p: string) =>
       fetch(rest('ping', { u: otherEmail, p, f: 'json' })).then(async (answer) => ((await answer.json()) as Json)['subsonic-response']);
     for (let attempt = 0; attempt < 10; attempt++) expect((await tryPassword('wrong')).error.code).toBe(40);
@@ -277,7 +282,7 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     expect(((await poster.getStarred2()) as Json).starred2.song).toEqual([]);
   });
 
-  it('streams and downloads the file with byte ranges, and sends covers by the id of a cover or an album', async () => {
+  it('streams and downloads the file with byte ranges', async () => {
     const file = readFileSync(join(musicDir, LIBRARY[2].file));
     const part = await fetch(rest('stream', withKey({ id: songIds.Sun, maxBitRate: '96' })), { headers: { range: 'bytes=10-19' } });
     expect(part.status).toBe(206);
@@ -289,12 +294,18 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     const missing = await fetch(rest('stream', withKey({ id: 'nosuchsong', f: 'json' })));
     expect(((await missing.json()) as Json)['subsonic-response'].error.code).toBe(70);
 
+  });
+
+  it('sends covers players can draw, at the next size up from the one asked for, by the id of a cover or an album', async () => {
     const { song }: Json = await api.getSong({ id: songIds.Sun });
-    for (const id of [song.coverArt, song.albumId]) {
-      const cover = await api.getCoverArt({ id, size: 300 });
-      expect(cover.status).toBe(200);
-      expect(cover.headers.get('content-type')).toMatch(/^image\//);
+    for (const [id, size, side] of [[song.coverArt, 100, 128], [song.albumId, 300, 512], [song.coverArt, undefined, 512]] as const) {
+      const cover = await api.getCoverArt({ id, size });
+      // The covers of untagged albums are drawn as SVG, which most players cannot show.
+      expect(cover.headers.get('content-type')).toBe('image/jpeg');
+      const { width, height, format } = await sharp(Buffer.from(await cover.arrayBuffer())).metadata();
+      expect({ width, height, format }).toEqual({ width: side, height: side, format: 'jpeg' });
     }
+    expect(errorCode(await (await api.getCoverArt({ id: 'nosuchcover' })).json().then((body: Json) => body['subsonic-response']))).toBe(70);
   });
 
   describe('one library with the app', () => {

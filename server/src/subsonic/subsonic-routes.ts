@@ -7,6 +7,7 @@ import { errorHandler } from '../http/error-handler.js';
 import { HttpError } from '../http/http-error.js';
 import { ownOrigins, servedOrigin } from '../http/request-origin.js';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
+import type { SizedCovers } from '../media/sized-covers.js';
 import type { PlayerAccess } from '../players/player-access.js';
 import type { StoreService } from '../store/store-service.js';
 import { browseMethods } from './browse-methods.js';
@@ -28,6 +29,7 @@ export interface SubsonicRoutesOptions {
   store: StoreService;
   playerAccess: PlayerAccess;
   renditions: Mp3Renditions;
+  covers: SizedCovers;
   config: TunoraConfig;
   now: () => number;
 }
@@ -114,8 +116,6 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
     method: ['GET', 'HEAD', 'POST'],
     url: '/:method',
     schema: { params: METHOD_PARAMS },
-    // Files are sent as they are: a compressed body would break byte ranges.
-    compress: false,
     async handler(request, reply): Promise<FastifyReply> {
       const params = paramsOf(request);
       const format = answerFormat(params.get('f'));
@@ -138,6 +138,7 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
         catalogue: storage.playerCatalogue,
         songs: storage.catalogue,
         renditions: options.renditions,
+        covers: options.covers,
         request,
         reply,
       });
