@@ -1,7 +1,9 @@
 import { availableMedia } from '../media/available-media.js';
 import { sendMedia, sendPicture } from '../media/media-routes.js';
+import { DEFAULT_BIT_RATE, LOWER_BIT_RATES } from '../media/mp3-renditions.js';
 import { originalFile } from '../media/original-file.js';
 import { FILE_SENT, type PlayerCall, type SubsonicMethod } from './player-call.js';
+import type { PlayerSong } from './player-catalogue.js';
 import { contentTypeOf } from './subsonic-entries.js';
 import { notFound } from './subsonic-errors.js';
 
@@ -27,14 +29,17 @@ async function sendOriginal(call: PlayerCall): Promise<typeof FILE_SENT> {
 
 export const mediaMethods: Record<string, SubsonicMethod> = {
   /**
-   * The song's MP3: the file itself for an MP3, else its one rendition (made with ffmpeg where
-   * it is installed). `format=raw` asks for the file as it is. Other bit rates are not made,
-   * so `maxBitRate` is accepted and the MP3 sent as it is.
+   * The song's MP3: the file itself for an MP3, else its rendition (made with ffmpeg where it
+   * is installed), or one at a lower bit rate when `maxBitRate` asks for less than the song
+   * has. `format=raw` asks for the file as it is; MP3 is the only other format made.
    */
   async stream(call) {
     if (call.params.get('format') === 'raw') return sendOriginal(call);
     const source = await sourceOf(call);
-    const path = await availableMedia(call.renditions.locate(source));
+    const maxBitRate = call.params.integer('maxBitRate', 0, 0, 100_000);
+    const [song] = maxBitRate === 0 || !call.renditions.canConvert ? [] : await call.catalogue.songsByIds([source.songId]);
+    const kbps = song === undefined ? undefined : renditionBitRate(song, maxBitRate);
+    const path = await availableMedia(call.renditions.locate(source, kbps));
     await sendMedia(call.reply, path, call.request.method, { contentType: 'audio/mpeg', cacheControl: PLAYER_MEDIA_CACHE });
     return FILE_SENT;
   },
@@ -53,6 +58,22 @@ export const mediaMethods: Record<string, SubsonicMethod> = {
     return FILE_SENT;
   },
 };
+
+/** The bit rate of what stream sends for a song as it is: its own for an MP3, else its rendition's. */
+function streamedBitRate(song: PlayerSong): number {
+  if (song.format !== 'mp3') return DEFAULT_BIT_RATE;
+  return song.duration === null || song.duration <= 0 ? Infinity : (song.size * 8) / song.duration / 1000;
+}
+
+/**
+ * The rendition to send for a player's `maxBitRate`: none when the song as it is fits, else
+ * the highest rate made that fits, or the lowest when none does.
+ */
+export function renditionBitRate(song: PlayerSong, maxBitRate: number): number | undefined {
+  // MP3s run a little over their nominal rate, with their tags and frame headers.
+  if (maxBitRate === 0 || streamedBitRate(song) <= maxBitRate * 1.05) return undefined;
+  return [...LOWER_BIT_RATES].reverse().find((rate) => rate <= maxBitRate) ?? LOWER_BIT_RATES[0];
+}
 
 async function pictureOfEntry({ catalogue }: PlayerCall, id: string): Promise<string | undefined> {
   const [song] = await catalogue.songsByIds([id]);

@@ -282,6 +282,19 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     expect(((await poster.getStarred2()) as Json).starred2.song).toEqual([]);
   });
 
+  it("lets a web page's player call it from any origin, without cookies", async () => {
+    const origin = 'https://player.example';
+    const preflight = await fetch(rest('ping.view', {}), {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    const answer = await fetch(rest('ping.view', withKey({ f: 'json' })), { headers: { origin } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
   it('streams and downloads the file with byte ranges', async () => {
     const file = readFileSync(join(musicDir, LIBRARY[2].file));
     const part = await fetch(rest('stream', withKey({ id: songIds.Sun, maxBitRate: '96' })), { headers: { range: 'bytes=10-19' } });
