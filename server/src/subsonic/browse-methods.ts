@@ -61,6 +61,9 @@ function searchText(params: SubsonicParams): string {
   return query === '""' ? '' : query;
 }
 
+/** The recently played songs read to rank albums: as many as the store answers to one ordered query. */
+const RECENT_SONGS_READ = 1000;
+
 async function albumsInOrder(call: PlayerCall, type: string, window: Window): Promise<PlayerAlbum[]> {
   const { params, catalogue, library } = call;
   const slice = <T>(entries: T[]) => entries.slice(window.offset, window.offset + window.size);
@@ -101,9 +104,6 @@ async function albumsInOrder(call: PlayerCall, type: string, window: Window): Pr
       throw invalidParameter('type', `"${type}" is not a known list type`);
   }
 }
-
-/** The recently played songs read to rank albums: as many as the store answers to one ordered query. */
-const RECENT_SONGS_READ = 1000;
 
 export const browseMethods: Record<string, SubsonicMethod> = {
   async getMusicFolders() {

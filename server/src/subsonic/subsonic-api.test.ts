@@ -394,4 +394,14 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     expect(Object.entries(secrets).filter(([, value]) => log.includes(value))).toEqual([]);
     expect(log).not.toContain(apiKey);
   });
+
+  it('lists what an import added at the next call', async () => {
+    expect(((await api.search3({ query: 'spring' })) as Json).searchResult3.album).toEqual([]);
+    mkdirSync(join(musicDir, 'cleo'));
+    writeFileSync(join(musicDir, 'cleo', '1.mp3'), tinyMp3({ title: 'Rain', artist: 'Cleo', album: 'Spring', genre: 'Folk' }));
+    await importMusicFolder(server, musicDir);
+    expect(((await api.search3({ query: 'spring' })) as Json).searchResult3.album.map((album: Json) => album.name)).toEqual(['Spring']);
+    const { artists }: Json = await api.getArtists();
+    expect(artists.index.map((index: Json) => index.name)).toEqual(['A', 'B', 'C']);
+  });
 });

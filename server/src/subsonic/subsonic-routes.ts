@@ -14,13 +14,14 @@ import { browseMethods } from './browse-methods.js';
 import { ListenerLibrary } from './listener-library.js';
 import { listenerMethods } from './listener-methods.js';
 import { mediaMethods } from './media-methods.js';
+import { MemoizedPlayerCatalogue } from './memoized-player-catalogue.js';
 import { PlayerAuthentication } from './player-authentication.js';
 import { FILE_SENT, type SubsonicMethod } from './player-call.js';
+import { checkProtocolVersion } from './protocol-version.js';
 import { type AnswerFormat, answerFormat, sendAnswer, sendFailure } from './subsonic-answer.js';
 import { SubsonicError, SubsonicErrorCodes } from './subsonic-errors.js';
 import { SubsonicParams } from './subsonic-params.js';
 import { OPEN_SUBSONIC_EXTENSIONS, systemMethods } from './system-methods.js';
-import { checkProtocolVersion } from './protocol-version.js';
 
 export const SUBSONIC_BASE_PATH = '/rest';
 
@@ -88,6 +89,7 @@ function notImplemented(name: string): SubsonicError {
  */
 export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRoutesOptions): Promise<void> {
   const { storage, store, config } = options;
+  const catalogue = new MemoizedPlayerCatalogue(storage.playerCatalogue, storage.catalogue);
   const authentication = new PlayerAuthentication(options.playerAccess, new AttemptLimiter(storage.rateLimits), options.now);
 
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
@@ -135,7 +137,7 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
         params,
         listener,
         library: new ListenerLibrary(store, requester, config.quota),
-        catalogue: storage.playerCatalogue,
+        catalogue,
         songs: storage.catalogue,
         renditions: options.renditions,
         covers: options.covers,
