@@ -152,6 +152,16 @@ describe('accessibility', () => {
         await page.getByRole('button', { name: 'Profile' }).click();
         await page.getByRole('button', { name: 'LOG OUT' }).waitFor();
       } },
+      { screen: 'connect another player', reach: async () => {
+        await page.getByRole('button', { name: 'Connect another player' }).click();
+        await page.getByRole('heading', { name: 'API keys' }).waitFor();
+        await page.getByText('You have no player password.').waitFor();
+      } },
+      { screen: 'new API key', reach: async () => {
+        await page.getByRole('button', { name: 'NEW KEY' }).click();
+        await page.getByRole('region', { name: 'Your new API key' }).waitFor();
+        await page.getByRole('button', { name: /^Revoke / }).waitFor();
+      } },
     ];
 
     const found: Record<string, Violation[]> = {};

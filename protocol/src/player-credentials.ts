@@ -11,6 +11,8 @@ export const PlayerCredentialPaths = {
 } as const;
 
 export const MAX_API_KEY_LABEL_LENGTH = 64;
+/** Keys one listener may hold at once; one per player is plenty. */
+export const MAX_API_KEYS_PER_LISTENER = 50;
 
 /** An API key as listed; the key itself is shown only once, when it is made. */
 export interface ApiKeySummary {
@@ -52,4 +54,8 @@ export interface PlayerPasswordCreatedResponse {
 
 export const PlayerCredentialErrors = {
   apiKeyNotFound: { code: 'auth/api-key-not-found', message: 'There is no such key; it may have been revoked already.' },
+  tooManyApiKeys: {
+    code: 'auth/too-many-api-keys',
+    message: `You have ${MAX_API_KEYS_PER_LISTENER} API keys, the most there may be. Revoke one you no longer use first.`,
+  },
 } as const;

@@ -14,5 +14,6 @@ export const SCREENS = {
   playlist: new LazyScreen(() => import('../pages/playlist/playlist').then((m) => m.PlaylistPage)),
   favorites: new LazyScreen(() => import('../pages/favorites/favorites').then((m) => m.FavoritesPage)),
   profile: new LazyScreen(() => import('../pages/profile/profile').then((m) => m.ProfilePage)),
+  connectPlayer: new LazyScreen(() => import('../pages/connect-player/connect-player').then((m) => m.ConnectPlayerPage)),
   musicPlayer: new LazyScreen(() => import('../pages/music-player/music-player').then((m) => m.MusicPlayerPage)),
 } as const;

@@ -3,6 +3,7 @@ import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
 import { AccountsClient, HttpAccountsClient } from '../platform/accounts-client';
 import { BACKEND_CONNECTION, initializeBackend } from '../platform/backend-connection';
 import { DocumentStoreClient, HttpDocumentStoreClient } from '../platform/document-store-client';
+import { HttpPlayerCredentialsClient, PlayerCredentialsClient } from '../platform/player-credentials-client';
 import { FetchSongServerHttp, SongServerHttp } from '../platform/song-server-http';
 import { FirestoreService } from '../services/firestore-service';
 
@@ -19,6 +20,7 @@ export function createDataAccessInjector(origin: string): Injector {
       { provide: AccountsClient, useFactory: () => new HttpAccountsClient() },
       { provide: DocumentStoreClient, useFactory: () => new HttpDocumentStoreClient() },
       { provide: SongServerHttp, useFactory: () => new FetchSongServerHttp() },
+      { provide: PlayerCredentialsClient, useFactory: () => new HttpPlayerCredentialsClient() },
       { provide: FirestoreService, useFactory: () => new FirestoreService() },
     ],
   });

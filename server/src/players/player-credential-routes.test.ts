@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import {
   type ApiKeyCreatedResponse,
   type ApiKeyListResponse,
+  MAX_API_KEYS_PER_LISTENER,
   PlayerCredentialPaths,
   type PlayerPasswordCreatedResponse,
   type PlayerPasswordStatusResponse,
@@ -13,6 +14,7 @@ import { signUpListener, type SignedUpListener } from '../testing/signed-up-list
 import { TestClient } from '../testing/test-client.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
 import { type TestServer, startTestServer } from '../testing/test-server.js';
+import { createApiKey } from './api-key.js';
 
 const { apiKeys, playerPassword } = PlayerCredentialPaths;
 
@@ -118,5 +120,17 @@ describe.each(TEST_ENGINES)('a listener’s keys and password for other players,
     expect((await listener.client.post(playerPassword, { password: 'chosen-by-me' })).status).toBe(400);
     expect(await listKeys(listener.client)).toEqual([]);
     expect(((await listener.client.get(playerPassword)).body as PlayerPasswordStatusResponse).createdAt).toBeNull();
+  });
+
+  it('refuses a key past the most a listener may hold, until one is revoked', async () => {
+    for (let made = 0; made < MAX_API_KEYS_PER_LISTENER; made++) await createApiKey(server.app.storage, listener.uid);
+    const refused = await listener.client.post(apiKeys, {});
+    expect(refused.status).toBe(400);
+    expect((refused.body as { error: { code: string } }).error.code).toBe('auth/too-many-api-keys');
+    expect((await other.client.post(apiKeys, {})).status).toBe(201);
+
+    const [oldest] = await listKeys(listener.client);
+    expect((await listener.client.delete(`${apiKeys}/${oldest.id}`)).status).toBe(200);
+    expect((await listener.client.post(apiKeys, {})).status).toBe(201);
   });
 });

@@ -1,4 +1,6 @@
+import { MAX_API_KEYS_PER_LISTENER, PlayerCredentialErrors } from '@tunora/protocol';
 import type { ApiKeyInfo, PlayerCredentialRepository } from '../auth/player-credential-repository.js';
+import { HttpError } from '../http/http-error.js';
 import { issueApiKey } from './api-key.js';
 import { newPlayerPassword } from './player-password.js';
 import type { PlayerPasswordKey } from './player-password-key.js';
@@ -18,7 +20,11 @@ export class PlayerCredentialsService {
     return this.options.credentials.apiKeysOf(uid);
   }
 
-  createApiKey(uid: string, label: string | undefined): Promise<{ key: string; info: ApiKeyInfo }> {
+  /** Refused once the listener holds the most keys there may be, so that nobody fills the database with them. */
+  async createApiKey(uid: string, label: string | undefined): Promise<{ key: string; info: ApiKeyInfo }> {
+    if ((await this.options.credentials.apiKeysOf(uid)).length >= MAX_API_KEYS_PER_LISTENER) {
+      throw new HttpError(400, PlayerCredentialErrors.tooManyApiKeys);
+    }
     return issueApiKey(this.options.credentials, uid, label, this.options.now());
   }
 

@@ -10,8 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AuthUser } from '@tunora/protocol';
 import { addIcons } from 'ionicons';
-import { arrowBack, ellipsisVertical } from 'ionicons/icons';
+import { arrowBack, chevronForward, ellipsisVertical, radioOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
+import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
@@ -62,7 +63,7 @@ export class ProfilePage implements OnInit {
   loadedSongs = false;
 
   constructor() {
-    addIcons({ arrowBack, ellipsisVertical });
+    addIcons({ arrowBack, chevronForward, ellipsisVertical, radioOutline });
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
@@ -84,6 +85,10 @@ export class ProfilePage implements OnInit {
 
   dismiss(): Promise<boolean> {
     return this.navigation.pop();
+  }
+
+  connectAnotherPlayer(): Promise<void> {
+    return this.navigation.push(SCREENS.connectPlayer);
   }
 
   playRecentSong(trackIndex: number): void {
