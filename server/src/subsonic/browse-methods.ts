@@ -1,3 +1,4 @@
+import { SongLimits } from '@tunora/protocol';
 import { foldText } from '../library/fold-text.js';
 import type { PlayerCall, SubsonicMethod } from './player-call.js';
 import type { PlayerAlbum, PlayerArtist, Window } from './player-catalogue.js';
@@ -58,6 +59,9 @@ function matchesAll(words: string[], text: string): boolean {
 /** Players send `""` or nothing to list the whole library. */
 function searchText(params: SubsonicParams): string {
   const query = (params.get('query') ?? '').trim();
+  if (query.length > SongLimits.maxQueryLength) {
+    throw invalidParameter('query', `may be at most ${SongLimits.maxQueryLength} characters long`);
+  }
   return query === '""' ? '' : query;
 }
 

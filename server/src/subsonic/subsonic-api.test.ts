@@ -198,6 +198,7 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
       pages.push(...page.searchResult3.song.map((song: Json) => song.id));
     }
     expect(pages.sort()).toEqual(Object.values(songIds).sort());
+    expect(errorCode(await api.search3({ query: 'x'.repeat(201) }))).toBe(0);
   });
 
   it('signs in by API key, by token and by password, and never by the account password', async () => {
