@@ -1,7 +1,7 @@
 import { SongLimits } from '@tunora/protocol';
 import { foldText } from '../library/fold-text.js';
 import type { PlayerCall, SubsonicMethod } from './player-call.js';
-import type { PlayerAlbum, PlayerArtist, Window } from './player-catalogue.js';
+import type { PlayerAlbum, PlayerArtist, PlayerSong, Window } from './player-catalogue.js';
 import { albumEntry, artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
 import { invalidParameter, notFound } from './subsonic-errors.js';
 import type { SubsonicParams } from './subsonic-params.js';
@@ -109,6 +109,39 @@ async function albumsInOrder(call: PlayerCall, type: string, window: Window): Pr
   }
 }
 
+/** The albums of getAlbumList and getAlbumList2: by `type`, `size` and `offset`. */
+export async function listedAlbums(call: PlayerCall): Promise<PlayerAlbum[]> {
+  return albumsInOrder(call, call.params.required('type'), windowOf(call.params, 'size', 'offset', 10));
+}
+
+/** What search2 and search3 find: artists and albums by every word of their names, songs by the song search. */
+export async function searchLibrary(
+  call: PlayerCall,
+): Promise<{ artists: PlayerArtist[]; albums: PlayerAlbum[]; songs: PlayerSong[] }> {
+  const { params, catalogue, songs: songSearch } = call;
+  const text = searchText(params);
+  const words = text.split(/\s+/).map(foldText).filter((word) => word !== '');
+  const artistWindow = windowOf(params, 'artistCount', 'artistOffset', 20);
+  const albumWindow = windowOf(params, 'albumCount', 'albumOffset', 20);
+  const songWindow = windowOf(params, 'songCount', 'songOffset', 20);
+  const slice = <T>(entries: T[], { offset, size }: Window) => entries.slice(offset, offset + size);
+  const [artists, albums] = await Promise.all([catalogue.albumArtists(), catalogue.allAlbums()]);
+  const songs =
+    words.length === 0
+      ? await catalogue.songs(songWindow)
+      : await catalogue.songsByIds(
+          slice(await songSearch.search(text, songWindow.offset + songWindow.size), songWindow).map((song) => song.songId),
+        );
+  return {
+    artists: slice(byFoldedName(artists.filter((artist) => matchesAll(words, artist.name)), (artist) => artist.name), artistWindow),
+    albums: slice(
+      byFoldedName(albums.filter((album) => matchesAll(words, `${album.name} ${album.artist}`)), (album) => album.name),
+      albumWindow,
+    ),
+    songs,
+  };
+}
+
 export const browseMethods: Record<string, SubsonicMethod> = {
   async getMusicFolders() {
     return { musicFolders: { musicFolder: [MUSIC_FOLDER] } };
@@ -150,9 +183,7 @@ export const browseMethods: Record<string, SubsonicMethod> = {
   },
 
   async getAlbumList2(call) {
-    const type = call.params.required('type');
-    const albums = await albumsInOrder(call, type, windowOf(call.params, 'size', 'offset', 10));
-    const starred = await call.library.starredIds();
+    const [albums, starred] = await Promise.all([listedAlbums(call), call.library.starredIds()]);
     return { albumList2: { album: albums.map((album) => albumEntry(album, starred)) } };
   },
 
@@ -179,29 +210,12 @@ export const browseMethods: Record<string, SubsonicMethod> = {
   },
 
   async search3(call) {
-    const { params, catalogue, songs: songSearch, library } = call;
-    const text = searchText(params);
-    const words = text.split(/\s+/).map(foldText).filter((word) => word !== '');
-    const artistWindow = windowOf(params, 'artistCount', 'artistOffset', 20);
-    const albumWindow = windowOf(params, 'albumCount', 'albumOffset', 20);
-    const songWindow = windowOf(params, 'songCount', 'songOffset', 20);
-    const slice = <T>(entries: T[], { offset, size }: Window) => entries.slice(offset, offset + size);
-    const [artists, albums, starred] = await Promise.all([catalogue.albumArtists(), catalogue.allAlbums(), library.starredIds()]);
-    const songs =
-      words.length === 0
-        ? await catalogue.songs(songWindow)
-        : await catalogue.songsByIds(
-            slice(await songSearch.search(text, songWindow.offset + songWindow.size), songWindow).map((song) => song.songId),
-          );
+    const [found, starred] = await Promise.all([searchLibrary(call), call.library.starredIds()]);
     return {
       searchResult3: {
-        artist: slice(byFoldedName(artists.filter((artist) => matchesAll(words, artist.name)), (artist) => artist.name), artistWindow).map(
-          (artist) => artistEntry(artist, starred),
-        ),
-        album: slice(byFoldedName(albums.filter((album) => matchesAll(words, `${album.name} ${album.artist}`)), (album) => album.name), albumWindow).map(
-          (album) => albumEntry(album, starred),
-        ),
-        song: songs.map((song) => songEntry(song, starred)),
+        artist: found.artists.map((artist) => artistEntry(artist, starred)),
+        album: found.albums.map((album) => albumEntry(album, starred)),
+        song: found.songs.map((song) => songEntry(song, starred)),
       },
     };
   },

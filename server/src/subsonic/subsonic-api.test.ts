@@ -185,6 +185,27 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     expect(((await api.getArtistInfo2({ id: bram.id })) as Json).artistInfo2).toEqual({});
   });
 
+  it('browses by folders as older players do: artist, then albums, then songs', async () => {
+    const { indexes }: Json = await api.getIndexes();
+    const bram = indexes.index[1].artist[0];
+    const { directory }: Json = await api.getMusicDirectory({ id: bram.id });
+    expect(directory.child.map((child: Json) => [child.title, child.isDir, child.parent])).toEqual([
+      ['Winter', true, bram.id],
+      ['Summer', true, bram.id],
+    ]);
+    const winter: Json = await api.getMusicDirectory({ id: directory.child[0].id });
+    expect(winter.directory.child.map((child: Json) => [child.title, child.isDir])).toEqual([['Snow', false], ['Ice', false]]);
+    expect(errorCode(await api.getMusicDirectory({ id: 'nosuchfolder' }))).toBe(70);
+
+    const listed: Json = await api.getAlbumList({ type: 'alphabeticalByName', size: 2 });
+    expect(listed.albumList.album.map((album: Json) => album.title)).toEqual(['Night <Tides>', 'Summer']);
+    const found: Json = await api.search2({ query: 'winter' });
+    expect(found.searchResult2.album.map((album: Json) => [album.title, album.isDir])).toEqual([['Winter', true]]);
+    await api.star({ albumId: directory.child[0].id });
+    expect(((await api.getStarred()) as Json).starred.album.map((album: Json) => album.title)).toEqual(['Winter']);
+    await api.unstar({ albumId: directory.child[0].id });
+  });
+
   it('searches by words, and lists the whole library page by page for an empty query', async () => {
     const found: Json = await api.search3({ query: 'bram win' });
     expect(found.searchResult3.album.map((album: Json) => album.name)).toEqual(['Winter']);

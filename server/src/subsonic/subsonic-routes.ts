@@ -11,6 +11,7 @@ import type { SizedCovers } from '../media/sized-covers.js';
 import type { PlayerAccess } from '../players/player-access.js';
 import type { StoreService } from '../store/store-service.js';
 import { browseMethods } from './browse-methods.js';
+import { directoryMethods } from './directory-methods.js';
 import { ListenerLibrary } from './listener-library.js';
 import { listenerMethods } from './listener-methods.js';
 import { mediaMethods } from './media-methods.js';
@@ -38,6 +39,7 @@ export interface SubsonicRoutesOptions {
 const METHODS: Readonly<Record<string, SubsonicMethod>> = {
   ...systemMethods,
   ...browseMethods,
+  ...directoryMethods,
   ...listenerMethods,
   ...mediaMethods,
 };
