@@ -302,6 +302,13 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     expect(starred.starred2.song.map((song: Json) => song.title).sort()).toEqual(['Snow', 'Sun']);
     expect((await poster.unstar({ id: [songIds.Sun, songIds.Snow] })).status).toBe('ok');
     expect(((await poster.getStarred2()) as Json).starred2.song).toEqual([]);
+
+    const form = await fetch(rest('getSong.view', { f: 'json' }), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams({ apiKey, id: songIds.Ice }),
+    });
+    expect(((await form.json()) as Json)['subsonic-response'].song.title).toBe('Ice');
   });
 
   it("lets a web page's player call it from any origin, without cookies", async () => {
