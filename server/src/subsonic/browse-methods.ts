@@ -114,6 +114,26 @@ export async function listedAlbums(call: PlayerCall): Promise<PlayerAlbum[]> {
   return albumsInOrder(call, call.params.required('type'), windowOf(call.params, 'size', 'offset', 10));
 }
 
+/** The song an album or an artist starts with: the first of its (first) album. */
+async function openingSong({ catalogue }: PlayerCall, id: string): Promise<string | undefined> {
+  const [song] = await catalogue.songsByIds([id]);
+  if (song !== undefined) return song.id;
+  const [album] = await catalogue.albumsByIds([id]);
+  const albumId = album?.id ?? (await catalogue.artistAlbums(id))[0]?.id;
+  return albumId === undefined ? undefined : (await catalogue.albumSongs(albumId))[0]?.id;
+}
+
+async function similarSongs(call: PlayerCall): Promise<AnswerObject[]> {
+  const songId = await openingSong(call, call.params.required('id'));
+  const related = songId === undefined ? undefined : await call.songs.relatedSongs(songId, call.params.integer('count', 50, 0, MAX_LIST_SIZE));
+  if (related === undefined) throw notFound('Song, album or artist');
+  const [songs, starred] = await Promise.all([
+    call.catalogue.songsByIds(related.map((song) => song.songId)),
+    call.library.starredIds(),
+  ]);
+  return songs.map((song) => songEntry(song, starred));
+}
+
 /** What search2 and search3 find: artists and albums by every word of their names, songs by the song search. */
 export async function searchLibrary(
   call: PlayerCall,
@@ -207,6 +227,15 @@ export const browseMethods: Record<string, SubsonicMethod> = {
     const songs = await catalogue.genreSongs(params.required('genre'), windowOf(params, 'count', 'offset', 10));
     const starred = await library.starredIds();
     return { songsByGenre: { song: songs.map((song) => songEntry(song, starred)) } };
+  },
+
+  /** Songs to play after a song, an album or an artist: the app's own "next songs". */
+  async getSimilarSongs(call) {
+    return { similarSongs: { song: await similarSongs(call) } };
+  },
+
+  async getSimilarSongs2(call) {
+    return { similarSongs2: { song: await similarSongs(call) } };
   },
 
   async search3(call) {

@@ -181,6 +181,10 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     });
     const { song }: Json = await api.getSong({ id: songIds.Snow });
     expect(song.title).toBe('Snow');
+    const similar: Json = await api.getSimilarSongs2({ id: bram.id });
+    expect(similar.similarSongs2.song.map((entry: Json) => entry.title)).toEqual(['Ice', 'Sun']);
+    const afterSun: Json = await api.getSimilarSongs({ id: songIds.Sun });
+    expect(afterSun.similarSongs.song.map((entry: Json) => entry.title).sort()).toEqual(['Ice', 'Snow']);
     expect(errorCode(await api.getAlbum({ id: 'nosuchalbum' }))).toBe(70);
     expect(((await api.getArtistInfo2({ id: bram.id })) as Json).artistInfo2).toEqual({});
   });
