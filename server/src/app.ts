@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
@@ -23,12 +24,16 @@ import { redactedUrl } from './http/redacted-url.js';
 import { answerUnmetExpectations } from './http/unmet-expectation.js';
 import { RouteMethods } from './http/route-methods.js';
 import { createMailer } from './mail/create-mailer.js';
+import { findFfmpeg } from './media/ffmpeg.js';
+import { Mp3Renditions } from './media/mp3-renditions.js';
+import { SizedCovers } from './media/sized-covers.js';
 import type { PlayerAccess } from './players/player-access.js';
 import { playerCredentialRoutes } from './players/player-credential-routes.js';
 import { PlayerCredentialsService } from './players/player-credentials-service.js';
 import { PlayerPasswordKey } from './players/player-password-key.js';
 import { StoredPlayerAccess } from './players/stored-player-access.js';
-import { songServer } from './songs/song-server.js';
+import { TRANSCODED_FOLDER, songServer } from './songs/song-server.js';
+import { SUBSONIC_BASE_PATH, subsonicRoutes } from './subsonic/subsonic-routes.js';
 import { StoreService } from './store/store-service.js';
 import { storeRoutes } from './store/store-routes.js';
 import { registerClientApp } from './web/client-app.js';
@@ -57,6 +62,9 @@ export interface BuildAppOptions {
   /** Test only: shorter connection deadlines, so that a test sees them end. */
   connectionTimeouts?: ConnectionTimeouts;
 }
+
+/** Covers made at the sizes players ask for are kept here, below the data folder. */
+const SIZED_COVERS_FOLDER = 'covers';
 
 // Text and JSON shrink well; audio and pictures are compressed already.
 const COMPRESSIBLE_TYPES = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
@@ -144,7 +152,7 @@ async function registerEverything(
     signUpMode: config.signUpMode,
   });
 
-  const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH, SONGS_BASE_PATH]);
+  const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH, SONGS_BASE_PATH, SUBSONIC_BASE_PATH]);
   routeMethods.track(app);
   app.setErrorHandler(errorHandler);
   acceptOnlyJsonBodies(app);
@@ -169,13 +177,25 @@ async function registerEverything(
   await app.register(healthRoutes, { storage });
   await app.register(authRoutes, { accounts, config });
   await app.register(playerCredentialRoutes, { accounts, players, config });
-  await app.register(storeRoutes, { store: new StoreService(storage.documents), accounts, config });
+  const store = new StoreService(storage.documents);
+  await app.register(storeRoutes, { store, accounts, config });
 
+  const renditions = new Mp3Renditions(join(config.dataDir, TRANSCODED_FOLDER), await findFfmpeg());
   await app.register(songServer, {
     prefix: SONGS_BASE_PATH,
     catalogue: storage.catalogue,
-    dataDir: config.dataDir,
+    renditions,
     publicOrigin: config.publicOrigin,
+  });
+  await app.register(subsonicRoutes, {
+    prefix: SUBSONIC_BASE_PATH,
+    storage,
+    store,
+    playerAccess: app.playerAccess,
+    renditions,
+    covers: new SizedCovers(join(config.dataDir, SIZED_COVERS_FOLDER)),
+    config,
+    now,
   });
 
   const clientApp = await registerClientApp(app, config.clientDir);

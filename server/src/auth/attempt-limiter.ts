@@ -34,6 +34,14 @@ export const LOG_IN_POLICY: AttemptPolicy = {
   account: { limit: 30, windowMs: 15 * MINUTE },
 };
 
+/**
+ * Other players signing in to the API with a player password or key, at the log-in limits. Only
+ * the pair and client limits apply (an attempt counts as from a trusted device): players have no
+ * device cookie to be told apart by, so an account-wide limit would let anyone lock a household's
+ * players out.
+ */
+export const PLAYER_SIGN_IN_POLICY: AttemptPolicy = { ...LOG_IN_POLICY, name: 'player' };
+
 /** Reset mails, so that nobody can flood an inbox or probe many addresses. */
 export const PASSWORD_RESET_POLICY: AttemptPolicy = {
   name: 'reset',

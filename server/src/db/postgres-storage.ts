@@ -9,6 +9,7 @@ import { PostgresRateLimitRepository } from './postgres-rate-limit-repository.js
 import { PostgresResetTokenRepository } from './postgres-reset-token-repository.js';
 import { PostgresSessionRepository } from './postgres-session-repository.js';
 import { PostgresSongCatalogue } from './postgres-song-catalogue.js';
+import { SqlPlayerCatalogue, postgresRowReader } from './sql-player-catalogue.js';
 import type { Storage } from './storage.js';
 
 /** Every repository on one PostgreSQL database, shared by as many server processes as run against it. */
@@ -41,6 +42,7 @@ export function postgresStorage(database: PostgresDatabase): Storage {
     rateLimits: new PostgresRateLimitRepository(database),
     documents: new PostgresDocumentStorage(database),
     catalogue: new PostgresSongCatalogue(database),
+    playerCatalogue: new SqlPlayerCatalogue(postgresRowReader(database)),
     libraryIndex: new PostgresLibraryIndex(database),
     ping: () => database.ping(),
     exclusively: (name, job) => database.exclusively(name, job),

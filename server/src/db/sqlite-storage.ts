@@ -12,6 +12,7 @@ import { SqliteRateLimitRepository } from './sqlite-rate-limit-repository.js';
 import { SqliteResetTokenRepository } from './sqlite-reset-token-repository.js';
 import { SqliteSessionRepository } from './sqlite-session-repository.js';
 import { SqliteSongCatalogue } from './sqlite-song-catalogue.js';
+import { SqlPlayerCatalogue, sqliteRowReader } from './sql-player-catalogue.js';
 import type { Storage } from './storage.js';
 
 /** The embedded engine: one SQLite file in the data folder, its schema brought up to date. */
@@ -33,6 +34,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     rateLimits: new SqliteRateLimitRepository(database),
     documents: new SqliteDocumentStorage(database),
     catalogue: new SqliteSongCatalogue(database),
+    playerCatalogue: new SqlPlayerCatalogue(sqliteRowReader(database)),
     libraryIndex: new SqliteLibraryIndex(database),
     ping: async () => {
       database.prepare('SELECT 1').get();

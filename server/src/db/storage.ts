@@ -6,6 +6,7 @@ import type { ResetTokenRepository } from '../auth/reset-token-repository.js';
 import type { SessionRepository } from '../auth/session-repository.js';
 import type { LibraryIndex } from '../library/library-index.js';
 import type { SongCatalogue } from '../songs/song-catalogue.js';
+import type { PlayerCatalogue } from '../subsonic/player-catalogue.js';
 import type { DocumentStorage } from './document-storage.js';
 
 /**
@@ -21,6 +22,8 @@ export interface Storage {
   rateLimits: RateLimitRepository;
   documents: DocumentStorage;
   catalogue: SongCatalogue;
+  /** The catalogue as other players browse it. */
+  playerCatalogue: PlayerCatalogue;
   libraryIndex: LibraryIndex;
   /** Rejects when the database cannot be reached. */
   ping(): Promise<void>;

@@ -23,13 +23,13 @@ export async function findFfmpeg(searchPath: string | undefined = process.env.PA
   return undefined;
 }
 
-/** Writes an MP3 of the source file at 44.1 kHz and 128 kbit/s. ffmpeg runs without a shell. */
-export function transcodeToMp3(ffmpegPath: string, sourcePath: string, targetPath: string): Promise<void> {
+/** Writes an MP3 of the source file at 44.1 kHz and the bit rate in kbit/s. ffmpeg runs without a shell. */
+export function transcodeToMp3(ffmpegPath: string, sourcePath: string, targetPath: string, kbps = 128): Promise<void> {
   const args = [
     '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
     '-i', sourcePath,
     '-map', '0:a:0', '-vn',
-    '-codec:a', 'libmp3lame', '-b:a', '128k', '-ar', '44100',
+    '-codec:a', 'libmp3lame', '-b:a', `${kbps}k`, '-ar', '44100',
     '-f', 'mp3', targetPath,
   ];
   return new Promise((resolve, reject) => {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { errorResponses } from '../http/error-body-schema.js';
 import { HttpError } from '../http/http-error.js';
 import { CATALOGUE_ID_PATTERN } from '../library/catalogue-ids.js';
-import type { SongCatalogue } from '../songs/song-catalogue.js';
+import type { CataloguePicture, SongCatalogue } from '../songs/song-catalogue.js';
 import { availableMedia } from './available-media.js';
 import { parseRange } from './byte-range.js';
 import { fileEntityTag, noneMatch, notModifiedSince, rangeStillValid } from './entity-tags.js';
@@ -35,7 +35,21 @@ function songIdOf(fileName: string): string | undefined {
   return CATALOGUE_ID_PATTERN.test(id) ? id : undefined;
 }
 
-async function sendMedia(reply: FastifyReply, path: string, method: string): Promise<FastifyReply> {
+/** How a media file is labelled and may be kept by caches. */
+export interface MediaHeaders {
+  contentType: string;
+  cacheControl: string;
+}
+
+const SONG_MEDIA_HEADERS: MediaHeaders = { contentType: 'audio/mpeg', cacheControl: MEDIA_CACHE };
+
+/** Sends a media file with byte ranges, entity tags and conditional requests. */
+export async function sendMedia(
+  reply: FastifyReply,
+  path: string,
+  method: string,
+  { contentType, cacheControl }: MediaHeaders = SONG_MEDIA_HEADERS,
+): Promise<FastifyReply> {
   let info;
   try {
     info = await stat(path);
@@ -47,9 +61,9 @@ async function sendMedia(reply: FastifyReply, path: string, method: string): Pro
   const lastModified = info.mtime.toUTCString();
   const { headers } = reply.request;
   reply.headers({
-    'content-type': 'audio/mpeg',
+    'content-type': contentType,
     'accept-ranges': 'bytes',
-    'cache-control': MEDIA_CACHE,
+    'cache-control': cacheControl,
     etag: entityTag,
     'last-modified': lastModified,
   });
@@ -71,6 +85,21 @@ async function sendMedia(reply: FastifyReply, path: string, method: string): Pro
   reply.header('content-length', String(end - start + 1));
   if (method === 'HEAD' || size === 0) return reply.send();
   return reply.send(createReadStream(path, { start, end, highWaterMark: STREAM_CHUNK_BYTES }));
+}
+
+/** Sends a catalogue picture, which never changes under its id. */
+export function sendPicture(reply: FastifyReply, pictureId: string, picture: CataloguePicture): FastifyReply {
+  const entityTag = `"${pictureId}"`;
+  reply.headers({
+    'content-type': picture.contentType,
+    'cache-control': PICTURE_CACHE,
+    etag: entityTag,
+    'x-content-type-options': 'nosniff',
+    // Drawn covers are SVG: opened on their own they may style themselves, never run anything.
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  if (noneMatch(reply.request.headers['if-none-match'], entityTag)) return reply.code(304).send();
+  return reply.send(picture.data);
 }
 
 /**
@@ -105,17 +134,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
       const { pictureId } = request.params;
       const picture = CATALOGUE_ID_PATTERN.test(pictureId) ? await catalogue.picture(pictureId) : undefined;
       if (picture === undefined) throw new HttpError(404, SongErrors.pictureNotFound);
-      const entityTag = `"${pictureId}"`;
-      reply.headers({
-        'content-type': picture.contentType,
-        'cache-control': PICTURE_CACHE,
-        etag: entityTag,
-        'x-content-type-options': 'nosniff',
-        // Drawn covers are SVG: opened on their own they may style themselves, never run anything.
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
-      });
-      if (noneMatch(request.headers['if-none-match'], entityTag)) return reply.code(304).send();
-      return reply.send(picture.data);
+      return sendPicture(reply, pictureId, picture);
     },
   });
 }

@@ -79,6 +79,23 @@ describe('Mp3Renditions', () => {
     }
   });
 
+  it('makes a lower bit rate beside the default rendition, of an MP3 too, and drops those of an earlier version of the file', async () => {
+    const renditions = new Mp3Renditions(join(folder, 'rates'), standIn);
+    const song = { ...source('songe', 'rendition.mp3'), format: 'mp3' };
+    expect(await renditions.locate(song)).toBe(song.filePath);
+    const low = await renditions.locate(song, 64);
+    const flac = source('songe', 'broken.flac');
+    const whole = await renditions.locate(flac);
+    expect(new Set([low, whole]).size).toBe(2);
+    const logged = readFileSync(argumentsLog, 'utf8').split('\n');
+    expect(logged[logged.lastIndexOf('-b:a') + 1]).toBe('128k');
+    expect(logged.filter((line) => line === '64k')).toHaveLength(1);
+    expect(readdirSync(join(folder, 'rates')).sort()).toEqual([String(whole).split('/').pop(), String(low).split('/').pop()].sort());
+
+    const changed = await renditions.locate({ ...song, fileMtimeMs: 2000 }, 96);
+    expect(readdirSync(join(folder, 'rates'))).toEqual([String(changed).split('/').pop()]);
+  });
+
   it('offers no rendition of a file that is not MP3 without ffmpeg, and plays MP3 files as they are', async () => {
     const renditions = new Mp3Renditions(join(folder, 'none'), undefined);
     expect(await renditions.ensure(source('songc', 'broken.flac'))).toBeUndefined();

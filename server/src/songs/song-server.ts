@@ -1,14 +1,12 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { findFfmpeg } from '../media/ffmpeg.js';
 import { mediaRoutes } from '../media/media-routes.js';
-import { Mp3Renditions } from '../media/mp3-renditions.js';
+import type { Mp3Renditions } from '../media/mp3-renditions.js';
 import type { SongCatalogue } from './song-catalogue.js';
 import { songRoutes } from './song-routes.js';
 
 export interface SongServerOptions {
   catalogue: SongCatalogue;
-  dataDir: string;
+  renditions: Mp3Renditions;
   publicOrigin: string | undefined;
 }
 
@@ -17,8 +15,7 @@ export const TRANSCODED_FOLDER = 'transcoded';
 
 /** The song server: its JSON paths and the media. Register it with the prefix `/songs`. */
 export async function songServer(app: FastifyInstance, options: SongServerOptions): Promise<void> {
-  const { catalogue } = options;
-  const renditions = new Mp3Renditions(join(options.dataDir, TRANSCODED_FOLDER), await findFfmpeg());
+  const { catalogue, renditions } = options;
   await app.register(songRoutes, { catalogue, renditions, publicOrigin: options.publicOrigin });
   await app.register(mediaRoutes, { catalogue, renditions });
 }

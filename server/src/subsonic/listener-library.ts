@@ -1,0 +1,168 @@
+import {
+  type CollectionResponse,
+  type DocumentResponse,
+  KEPT_QUEUE_DOCUMENT,
+  StoreErrors,
+  type StoreDocument,
+  type StoreFields,
+  USERS_COLLECTION,
+  UserCollections,
+  type WriteFields,
+} from '@tunora/protocol';
+import { HttpError } from '../http/http-error.js';
+import type { CollectionQueryString } from '../store/collection-query.js';
+import { picturePath, songMediaPath } from '../library/catalogue-urls.js';
+import type { ListenerQuota, StoreRequester, StoreService } from '../store/store-service.js';
+import type { PlayerAlbum, PlayerArtist, PlayerSong } from './player-catalogue.js';
+import type { StarredIds } from './subsonic-entries.js';
+
+const SERVER_TIMESTAMP = { $serverTimestamp: true } as const;
+
+/** The queue as the app keeps it; see the app's playback memory. */
+export interface KeptQueue {
+  songIds: string[];
+  index: number;
+  /** Seconds into the current song. */
+  position: number;
+  isShuffle: boolean;
+  isRepeat: number;
+  /** Microseconds since the epoch, when the store wrote it. */
+  savedAt: number | undefined;
+}
+
+function path(...segments: string[]): string {
+  return segments.map(encodeURIComponent).join('/');
+}
+
+function keptQueueOf(fields: StoreFields): KeptQueue | undefined {
+  const { songIds, index, position, isShuffle, isRepeat, savedAt } = fields;
+  if (!Array.isArray(songIds) || !songIds.every((id): id is string => typeof id === 'string')) return undefined;
+  return {
+    songIds,
+    index: typeof index === 'number' ? index : 0,
+    position: typeof position === 'number' ? position : 0,
+    isShuffle: isShuffle === true,
+    isRepeat: typeof isRepeat === 'number' ? isRepeat : 0,
+    savedAt: typeof savedAt === 'object' && savedAt !== null && '$timestamp' in savedAt ? Number(savedAt.$timestamp) : undefined,
+  };
+}
+
+/**
+ * The listener's library documents, read and written through the store's own service, so
+ * that access rules, quotas and server timestamps are those of the app, and each field is
+ * the one the app writes.
+ */
+export class ListenerLibrary {
+  constructor(
+    private readonly store: StoreService,
+    private readonly requester: StoreRequester & { uid: string },
+    private readonly quota: ListenerQuota,
+  ) {}
+
+  private collection(name: string): string {
+    return path(USERS_COLLECTION, this.requester.uid, name);
+  }
+
+  private async documents(name: string, query: CollectionQueryString = {}): Promise<StoreDocument[]> {
+    const documents: StoreDocument[] = [];
+    let pageToken: string | undefined;
+    do {
+      const page = (await this.store.read(
+        this.collection(name),
+        pageToken === undefined ? query : { ...query, pageToken },
+        this.requester,
+      )) as CollectionResponse;
+      documents.push(...page.documents);
+      pageToken = page.nextPageToken;
+    } while (pageToken !== undefined);
+    return documents;
+  }
+
+  private write(collection: string, id: string, fields: WriteFields, merge: boolean): Promise<void> {
+    return this.store.writeDocument(`${this.collection(collection)}/${path(id)}`, { fields, merge }, this.requester, this.quota);
+  }
+
+  private remove(collection: string, id: string): Promise<void> {
+    return this.store.deleteDocument(`${this.collection(collection)}/${path(id)}`, this.requester);
+  }
+
+  async starredIds(): Promise<StarredIds> {
+    const [songs, albums, artists] = await Promise.all(
+      [UserCollections.songsFollowed, UserCollections.albumsFollowed, UserCollections.artistsFollowed].map(
+        async (name) => new Set((await this.documents(name)).map((document) => document.id)),
+      ),
+    );
+    return { songs, albums, artists };
+  }
+
+  likeSong(song: PlayerSong): Promise<void> {
+    return this.write(UserCollections.songsFollowed, song.id, songFields(song), true);
+  }
+
+  unlikeSong(songId: string): Promise<void> {
+    return this.remove(UserCollections.songsFollowed, songId);
+  }
+
+  followAlbum(album: PlayerAlbum): Promise<void> {
+    const fields = { name: album.name, picture: picturePath(album.pictureId), artistId: album.artistId, artistName: album.artist };
+    return this.write(UserCollections.albumsFollowed, album.id, fields, true);
+  }
+
+  unfollowAlbum(albumId: string): Promise<void> {
+    return this.remove(UserCollections.albumsFollowed, albumId);
+  }
+
+  followArtist(artist: PlayerArtist): Promise<void> {
+    return this.write(UserCollections.artistsFollowed, artist.id, { name: artist.name, picture: picturePath(artist.pictureId) }, true);
+  }
+
+  unfollowArtist(artistId: string): Promise<void> {
+    return this.remove(UserCollections.artistsFollowed, artistId);
+  }
+
+  /** A replacing write with a fresh time, so the song moves to the top of the list, as the app does. */
+  addToRecentlyPlayed(song: PlayerSong): Promise<void> {
+    return this.write(UserCollections.recentlyPlayed, song.id, { ...songFields(song), addedAt: SERVER_TIMESTAMP }, false);
+  }
+
+  /** The ids of the songs played lately, newest first. */
+  async recentlyPlayedIds(limit: number): Promise<string[]> {
+    const documents = await this.documents(UserCollections.recentlyPlayed, { orderBy: 'addedAt', direction: 'desc', limit });
+    return documents.map((document) => document.id);
+  }
+
+  async keptQueue(): Promise<KeptQueue | undefined> {
+    try {
+      const answer = (await this.store.read(
+        `${this.collection(UserCollections.playback)}/${KEPT_QUEUE_DOCUMENT}`,
+        {},
+        this.requester,
+      )) as DocumentResponse;
+      return keptQueueOf(answer.document.fields);
+    } catch (error) {
+      if (error instanceof HttpError && error.description.code === StoreErrors.notFound.code) return undefined;
+      throw error;
+    }
+  }
+
+  forgetQueue(): Promise<void> {
+    return this.remove(UserCollections.playback, KEPT_QUEUE_DOCUMENT);
+  }
+
+  keepQueue(queue: Omit<KeptQueue, 'savedAt'>): Promise<void> {
+    return this.write(UserCollections.playback, KEPT_QUEUE_DOCUMENT, { ...queue, savedAt: SERVER_TIMESTAMP }, false);
+  }
+}
+
+/** The seven fields the app stores for a song, its URLs relative to the origin as stored URLs are. */
+function songFields(song: PlayerSong): WriteFields {
+  return {
+    name: song.title,
+    artistId: song.artistId,
+    artistName: song.artist,
+    albumId: song.albumId,
+    albumName: song.album,
+    albumPicture: picturePath(song.pictureId),
+    songUrl: songMediaPath(song.id),
+  };
+}

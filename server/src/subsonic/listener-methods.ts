@@ -1,0 +1,126 @@
+import { SongLimits } from '@tunora/protocol';
+import type { SubsonicMethod } from './player-call.js';
+import { albumEntry, artistEntry, songEntry } from './subsonic-entries.js';
+import { SubsonicError, SubsonicErrorCodes, invalidParameter, missingParameter, notFound } from './subsonic-errors.js';
+
+function microsecondsToIso(microseconds: number | undefined): string | undefined {
+  return microseconds === undefined ? undefined : new Date(Math.floor(microseconds / 1000)).toISOString();
+}
+
+export const listenerMethods: Record<string, SubsonicMethod> = {
+  /** A song is liked as in the app; an album or an artist is followed. `id` may name any of them. */
+  async star({ params, catalogue, library }) {
+    const ids = params.all('id');
+    const albumIds = params.all('albumId');
+    const artistIds = params.all('artistId');
+    if (ids.length + albumIds.length + artistIds.length === 0) throw missingParameter('id');
+    const songs = await catalogue.songsByIds(ids);
+    const songIds = new Set(songs.map((song) => song.id));
+    const others = ids.filter((id) => !songIds.has(id));
+    const albums = await catalogue.albumsByIds([...others, ...albumIds]);
+    const albumIdsFound = new Set(albums.map((album) => album.id));
+    const artistCandidates = [...others.filter((id) => !albumIdsFound.has(id)), ...artistIds];
+    const artists = (await Promise.all(artistCandidates.map((id) => catalogue.artist(id)))).filter((artist) => artist !== undefined);
+    if (songs.length + albums.length + artists.length < new Set([...ids, ...albumIds, ...artistIds]).size) {
+      throw notFound('Song, album or artist');
+    }
+    for (const song of songs) await library.likeSong(song);
+    for (const album of albums) await library.followAlbum(album);
+    for (const artist of artists) await library.followArtist(artist);
+    return {};
+  },
+
+  /** Unliking what is not liked succeeds, as in the app; so does an id no longer in the catalogue. */
+  async unstar({ params, library }) {
+    const ids = params.all('id');
+    const albumIds = params.all('albumId');
+    const artistIds = params.all('artistId');
+    if (ids.length + albumIds.length + artistIds.length === 0) throw missingParameter('id');
+    for (const id of ids) {
+      await library.unlikeSong(id);
+      await library.unfollowAlbum(id);
+      await library.unfollowArtist(id);
+    }
+    for (const id of albumIds) await library.unfollowAlbum(id);
+    for (const id of artistIds) await library.unfollowArtist(id);
+    return {};
+  },
+
+  async getStarred2({ catalogue, library }) {
+    const starred = await library.starredIds();
+    const [songs, albums, artists] = await Promise.all([
+      catalogue.songsByIds([...starred.songs]),
+      catalogue.albumsByIds([...starred.albums]),
+      Promise.all([...starred.artists].map((id) => catalogue.artist(id))),
+    ]);
+    return {
+      starred2: {
+        artist: artists.filter((artist) => artist !== undefined).map((artist) => artistEntry(artist, starred)),
+        album: albums.map((album) => albumEntry(album, starred)),
+        song: songs.map((song) => songEntry(song, starred)),
+      },
+    };
+  },
+
+  /**
+   * A played song joins the recently played songs as when the app plays it. "Now playing"
+   * notices (submission=false) are taken and kept nowhere: nothing here shows them.
+   */
+  async scrobble({ params, catalogue, library }) {
+    const ids = params.requiredAll('id');
+    if (!params.boolean('submission', true)) return {};
+    const times = params.all('time').map(Number);
+    const songs = await catalogue.songsByIds(ids);
+    if (songs.length < new Set(ids).size) throw notFound('Song');
+    // Oldest first, so that the last one played ends up on top.
+    const byId = new Map(songs.map((song) => [song.id, song]));
+    const plays = ids.map((id, position) => ({ id, time: times[position] ?? position }));
+    plays.sort((a, b) => a.time - b.time);
+    for (const { id } of plays) {
+      const song = byId.get(id);
+      if (song !== undefined) await library.addToRecentlyPlayed(song);
+    }
+    return {};
+  },
+
+  async getPlayQueue({ listener, catalogue, library }) {
+    const kept = await library.keptQueue();
+    if (kept === undefined || kept.songIds.length === 0) return {};
+    const songs = await catalogue.songsByIds(kept.songIds);
+    const starred = await library.starredIds();
+    const currentId = kept.songIds[kept.index];
+    const current = songs.some((song) => song.id === currentId) ? currentId : songs[0]?.id;
+    return {
+      playQueue: {
+        current,
+        position: current === currentId ? Math.round(kept.position * 1000) : 0,
+        username: listener.email,
+        changed: microsecondsToIso(kept.savedAt),
+        changedBy: 'tunora',
+        entry: songs.map((song) => songEntry(song, starred)),
+      },
+    };
+  },
+
+  /** Keeps the queue where the app keeps its own, so either one comes back to it; the modes stay as the app set them. */
+  async savePlayQueue({ params, catalogue, library }) {
+    const ids = params.all('id').filter((id) => id !== '');
+    if (ids.length > SongLimits.maxSongsByIds) {
+      throw new SubsonicError(SubsonicErrorCodes.generic, `A kept queue holds at most ${SongLimits.maxSongsByIds} songs.`);
+    }
+    if (ids.length === 0) {
+      await library.forgetQueue();
+      return {};
+    }
+    const known = new Set((await catalogue.songsByIds(ids)).map((song) => song.id));
+    const songIds = ids.filter((id) => known.has(id));
+    if (songIds.length === 0) throw notFound('Song');
+    const current = params.get('current');
+    const index = current === undefined ? 0 : songIds.indexOf(current);
+    if (index < 0) throw invalidParameter('current', 'must be one of the songs of the queue');
+    const position = params.integer('position', 0, 0, Number.MAX_SAFE_INTEGER) / 1000;
+    const kept = await library.keptQueue();
+    await library.keepQueue({ songIds, index, position, isShuffle: kept?.isShuffle ?? false, isRepeat: kept?.isRepeat ?? 0 });
+    return {};
+  },
+};

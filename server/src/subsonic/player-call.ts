@@ -1,0 +1,28 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Mp3Renditions } from '../media/mp3-renditions.js';
+import type { SizedCovers } from '../media/sized-covers.js';
+import type { PlayerListener } from '../players/player-access.js';
+import type { SongCatalogue } from '../songs/song-catalogue.js';
+import type { ListenerLibrary } from './listener-library.js';
+import type { PlayerCatalogue } from './player-catalogue.js';
+import type { SubsonicParams } from './subsonic-params.js';
+import type { AnswerObject } from './xml-answer.js';
+
+/** Everything one API call may use, for the listener the player signed in as. */
+export interface PlayerCall {
+  params: SubsonicParams;
+  listener: PlayerListener;
+  library: ListenerLibrary;
+  catalogue: PlayerCatalogue;
+  songs: SongCatalogue;
+  renditions: Mp3Renditions;
+  covers: SizedCovers;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+/** What a method that sent a file itself answers. */
+export const FILE_SENT = Symbol('file sent');
+
+/** The members of the answer, or FILE_SENT. */
+export type SubsonicMethod = (call: PlayerCall) => Promise<AnswerObject | typeof FILE_SENT>;

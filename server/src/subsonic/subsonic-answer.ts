@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyReply } from 'fastify';
+import type { SubsonicError } from './subsonic-errors.js';
+import { type AnswerObject, xmlDocument } from './xml-answer.js';
+
+/** The API version whose methods and answers this server follows. */
+export const API_VERSION = '1.16.1';
+export const SERVER_TYPE = 'tunora';
+
+export const SERVER_VERSION: string = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
+export type AnswerFormat = 'json' | 'xml';
+
+/** XML unless the player asks for JSON, as the API defaults. */
+export function answerFormat(f: string | undefined): AnswerFormat {
+  return f === 'json' ? 'json' : 'xml';
+}
+
+function envelope(status: 'ok' | 'failed', members: AnswerObject): AnswerObject {
+  return { status, version: API_VERSION, type: SERVER_TYPE, serverVersion: SERVER_VERSION, openSubsonic: true, ...members };
+}
+
+function send(reply: FastifyReply, format: AnswerFormat, root: AnswerObject): FastifyReply {
+  // Answers are the listener's own (likes, queue): never kept by a shared cache.
+  reply.code(200).header('cache-control', 'no-store');
+  if (format === 'json') {
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ 'subsonic-response': root }));
+  }
+  return reply.type('text/xml; charset=utf-8').send(xmlDocument('subsonic-response', root));
+}
+
+export function sendAnswer(reply: FastifyReply, format: AnswerFormat, members: AnswerObject): FastifyReply {
+  return send(reply, format, envelope('ok', members));
+}
+
+export function sendFailure(reply: FastifyReply, format: AnswerFormat, error: SubsonicError): FastifyReply {
+  reply.headers(error.headers);
+  return send(reply, format, envelope('failed', { error: { code: error.code, message: error.message } }));
+}
