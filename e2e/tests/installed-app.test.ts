@@ -1,22 +1,32 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { copyOfBuiltApp } from '../src/deployed-build.js';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
+import { startTunoraServer } from '../src/tunora-server.js';
 
 const password = 'violet-harbour-42';
 
 /** Waits until the app's service worker controls the page, has kept a whole version of the app and is idle. */
 async function waitForInstalledApp(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      const state = await (await fetch('/ngsw/state')).text();
-      // Its start-up work done, the worker's queue of idle tasks is empty.
-      return state.includes('Driver state: NORMAL') && state.includes('=== Version ') && /Task queue:\s*Debug log:/.test(state);
-    },
-    undefined,
-    { timeout: 60_000, polling: 250 },
+  await page.evaluate(
+    () =>
+      navigator.serviceWorker.controller ??
+      new Promise((taken) => navigator.serviceWorker.addEventListener('controllerchange', taken, { once: true })),
   );
+  // The worker tells of its work only on its state page. (An asynchronous test given to
+  // waitForFunction would pass at once: it takes the promise itself for a yes.)
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const state = await (await fetch('/ngsw/state')).text();
+          // Its start-up work done, the worker's queue of idle tasks is empty.
+          return state.includes('Driver state: NORMAL') && state.includes('=== Version ') && /Task queue:\s*Debug log:/.test(state);
+        }),
+      { timeout: 60_000 },
+    )
+    .toBe(true);
 }
 
 describe('the installed app', () => {
@@ -62,4 +72,31 @@ describe('the installed app', () => {
     expect(kept).toContain('/index.html');
     expect(kept.filter((path) => /^\/(auth|store|songs)\//.test(path) && !path.startsWith('/songs/pictures/'))).toEqual([]);
   });
+
+  it('offers "A new version is ready" once a newer build is deployed, and Reload brings that build up', async () => {
+    const build = copyOfBuiltApp();
+    const server = await startTunoraServer({ TUNORA_CLIENT_DIR: build.dir });
+    try {
+      const { page } = phone;
+      await page.goto(server.baseUrl);
+      await page.getByRole('button', { name: 'LOG IN' }).waitFor();
+      await waitForInstalledApp(page);
+
+      build.deployNewBuild('second');
+      // Opening the installed app again makes its worker look for a newer build; the page
+      // opened is still the version it installed, until the listener takes the new one.
+      await page.reload();
+      await page.getByText('A new version is ready').waitFor({ timeout: 120_000 });
+      expect(await page.locator('meta[name="tunora-build"]').count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Reload' }).click();
+      await page.locator('meta[name="tunora-build"][content="second"]').waitFor({ state: 'attached' });
+      await page.getByRole('button', { name: 'LOG IN' }).waitFor();
+      await waitForInstalledApp(page);
+      expect(await page.getByText('A new version is ready').count()).toBe(0);
+    } finally {
+      await server.stop();
+      build.remove();
+    }
+  }, 300_000);
 });

@@ -67,8 +67,8 @@ describe('the library and the catalogue screens', () => {
     const [liked, other] = queue.filter((song, index, songs) => songs.findIndex((each) => each.songId === song.songId) === index);
     await playFromHome(liked);
     await openPlayer(page);
-    await page.getByRole('button', { name: 'Like', exact: true }).click();
-    await page.getByRole('button', { name: 'Unlike', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^Like / }).click();
+    await page.getByRole('button', { name: /^Unlike / }).waitFor();
     await page.getByRole('button', { name: 'Close' }).click();
     await playFromHome(other);
 

@@ -62,17 +62,17 @@ describe('playing from Home', () => {
     expect(await playerTitle().textContent()).toBe(first.name);
     await page.screenshot({ path: '/tmp/shots/player-playing.png' });
 
-    await page.getByRole('button', { name: 'Like', exact: true }).click();
+    await page.getByRole('button', { name: /^Like / }).click();
     await page.getByRole('button', { name: 'Unlike' }).waitFor();
 
-    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('button', { name: 'Next song', exact: true }).click();
     await page.getByText('Please wait...').waitFor();
     await playerTitle().filter({ hasText: second.name }).waitFor();
     await page.getByText('Please wait...').waitFor({ state: 'hidden' });
-    await page.getByRole('button', { name: 'Like', exact: true }).waitFor();
+    await page.getByRole('button', { name: /^Like / }).waitFor();
     await waitUntilHeard(page, second.songUrl);
 
-    await page.getByRole('button', { name: 'Previous', exact: true }).click();
+    await page.getByRole('button', { name: 'Previous song', exact: true }).click();
     await playerTitle().filter({ hasText: first.name }).waitFor();
     await page.getByRole('button', { name: 'Unlike' }).waitFor();
     await waitUntilHeard(page, first.songUrl);

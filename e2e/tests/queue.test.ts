@@ -48,9 +48,9 @@ describe('the queue a listener can see and keep', () => {
     expect((await upcomingNames()).slice(0, 2)).toEqual([fourth.name, third.name]);
 
     await sheet().getByRole('button', { name: 'Close the queue' }).click();
-    await page.locator('page-music-player').getByRole('button', { name: 'Next', exact: true }).click();
+    await page.locator('page-music-player').getByRole('button', { name: 'Next song', exact: true }).click();
     await waitUntilHeard(page, fourth.songUrl);
-    await page.locator('page-music-player').getByRole('button', { name: 'Next', exact: true }).click();
+    await page.locator('page-music-player').getByRole('button', { name: 'Next song', exact: true }).click();
     await waitUntilHeard(page, third.songUrl);
   });
 

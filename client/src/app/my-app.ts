@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, ElementRef, inject, Injector, NgZone, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, DOCUMENT, ElementRef, inject, Injector, NgZone, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { AuthUser } from '@tunora/protocol';
@@ -6,6 +6,7 @@ import { DeviceBridge } from '../platform/device-bridge';
 import { AuthService } from '../services/auth-service';
 import type { NavStack } from './nav-stack';
 import { NavigationService } from './navigation-service';
+import { ScreenFocus } from './screen-focus';
 
 /** The root component: one root stack, whose root follows the sign-in state. */
 @Component({
@@ -22,6 +23,7 @@ export class MyApp implements AfterViewInit {
   private readonly rootNav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
+    inject(ScreenFocus).watch(inject(DOCUMENT));
     void this.navigation.setRoot('login');
     void this.prepareDevice();
     this.auth.userChanges.subscribe((user) => void this.followSignIn(user));

@@ -52,7 +52,8 @@ describe('MusicPlayerPage', () => {
     await redrawn();
   }
 
-  const control = (label: string) => screen.querySelector(`[aria-label="${label}"]`) as HTMLElement | null;
+  // A control's name starts with what it does; the song it acts on may follow.
+  const control = (label: string) => screen.querySelector(`[aria-label^="${label}"]`) as HTMLElement | null;
   const mainPlayButton = () => screen.querySelector('audio-track-play button') as HTMLButtonElement;
   const heartShown = () => (control('Unlike') ? 'filled' : control('Like') ? 'outline' : 'none');
 

@@ -1,0 +1,79 @@
+import { Injectable } from '@angular/core';
+
+const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+// Rendered at all: an element inside a hidden screen has no boxes.
+const shown = (element: Element) => element.getClientRects().length > 0;
+
+/** The element a reader of a new screen should start from: its main heading, its title, else its first control. */
+export function screenStart(screen: Element): HTMLElement | undefined {
+  for (const selector of ['h1', 'ion-title', FOCUSABLE]) {
+    const found = Array.from(screen.querySelectorAll<HTMLElement>(selector)).find(shown);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Puts focus on an element that may not take it by itself, such as a heading, without scrolling. */
+export function focusOn(element: HTMLElement): void {
+  if (!element.matches(FOCUSABLE) && !element.hasAttribute('tabindex')) element.tabIndex = -1;
+  element.focus({ preventScroll: true });
+}
+
+function focusIsLost(document: Document): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected || !shown(active);
+}
+
+/**
+ * Moves focus as screens come and go, for keyboard and screen-reader users: a pushed screen
+ * starts at its heading, a popped one hands focus back to the control that opened it, and a
+ * replaced root (signing in or out) starts at the new screen's heading. Ionic's stacks would
+ * leave focus on a control of a screen no longer shown. The screens under the top one are
+ * made inert and hidden from assistive technology, so that neither Tab nor a reader wanders
+ * into them.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenFocus {
+  private readonly depths = new WeakMap<Element, number>();
+  private readonly openers = new WeakMap<Element, (Element | null)[]>();
+  private focusedBeforeChange: Element | null = null;
+
+  watch(document: Document): void {
+    document.addEventListener('ionNavWillChange', () => (this.focusedBeforeChange = document.activeElement), true);
+    document.addEventListener('ionNavDidChange', (event) => this.stackChanged(document, event.target as Element), true);
+  }
+
+  private stackChanged(document: Document, stack: Element): void {
+    const screens = stack.querySelectorAll(':scope > .ion-page');
+    const top = screens[screens.length - 1];
+    const depth = screens.length;
+    const previousDepth = this.depths.get(stack) ?? 0;
+    this.depths.set(stack, depth);
+    const openers = this.openers.get(stack) ?? [];
+    this.openers.set(stack, openers);
+    if (!top) return;
+    for (const screen of Array.from(screens)) {
+      screen.toggleAttribute('inert', screen !== top);
+      if (screen === top) screen.removeAttribute('aria-hidden');
+      else screen.setAttribute('aria-hidden', 'true');
+    }
+
+    if (depth > previousDepth && previousDepth > 0) {
+      openers.push(this.focusedBeforeChange);
+      this.focusStart(top);
+    } else if (depth < previousDepth) {
+      const opener = openers.splice(depth - 1).at(0);
+      if (opener instanceof HTMLElement && opener.isConnected && shown(opener)) focusOn(opener);
+      else this.focusStart(top);
+    } else if (focusIsLost(document)) {
+      openers.length = 0;
+      this.focusStart(top);
+    }
+  }
+
+  private focusStart(screen: Element): void {
+    const start = screenStart(screen);
+    if (start) focusOn(start);
+  }
+}

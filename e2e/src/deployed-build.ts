@@ -1,0 +1,42 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const builtApp = fileURLToPath(new URL('../../client/dist/browser', import.meta.url));
+
+interface WorkerManifest {
+  timestamp: number;
+  hashTable: Record<string, string>;
+}
+
+/** A copy of the built app that a server can be started on, and a newer build deployed over. */
+export interface DeployedBuild {
+  dir: string;
+  /** Deploys a build whose start page carries `marker` as its `tunora-build` meta, as a rebuild would change it. */
+  deployNewBuild(marker: string): void;
+  remove(): void;
+}
+
+export function copyOfBuiltApp(): DeployedBuild {
+  const dir = mkdtempSync(join(tmpdir(), 'tunora-app-'));
+  cpSync(builtApp, dir, { recursive: true });
+  return {
+    dir,
+    deployNewBuild(marker) {
+      const indexPath = join(dir, 'index.html');
+      const index = readFileSync(indexPath, 'utf8').replace('</head>', `<meta name="tunora-build" content="${marker}" />\n</head>`);
+      writeFileSync(indexPath, index);
+      // The service worker checks every file of a version against the hash its manifest lists.
+      const manifestPath = join(dir, 'ngsw.json');
+      const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as WorkerManifest;
+      manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+      manifest.timestamp += 1;
+      writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+    },
+    remove() {
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
