@@ -152,6 +152,8 @@ describe('the built app', () => {
     folders.push(clientDir);
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tunora</title><script src="main-ABCD2345.js"></script>');
     writeFileSync(join(clientDir, 'main-ABCD2345.js'), `console.log(${JSON.stringify('♫ '.repeat(4000))});`);
+    writeFileSync(join(clientDir, 'chunk-r5AeP6-U.js'), 'export {};');
+    writeFileSync(join(clientDir, 'ngsw-worker.js'), 'self;');
     writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Tunora"}');
     mkdirSync(join(clientDir, 'media'));
     writeFileSync(join(clientDir, 'media', 'font-XYZ.woff2'), 'font');
@@ -178,7 +180,9 @@ describe('the built app', () => {
   it.each([
     ['/main-ABCD2345.js', 'public, max-age=31536000, immutable'],
     ['/media/font-XYZ.woff2', 'public, max-age=31536000, immutable'],
+    ['/chunk-r5AeP6-U.js', 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
   ])('serves %s with Cache-Control %s', async (path, cacheControl) => {
     const response = await (await appServer()).client().get(path);
     expect(response.status).toBe(200);

@@ -10,8 +10,10 @@ import { APP_CONTENT_SECURITY_POLICY, HTML_SECURITY_HEADERS } from './security-h
 /** Paths that belong to the server's services, never to the app's own navigation. */
 const SERVICE_PREFIXES = ['/auth', '/store', '/songs', '/healthz'];
 
-// The build names these after a hash of their content, so a changed file has a new name.
-const CONTENT_HASHED_FILE = /(?:^|\/)(?:[a-z0-9-]+-[A-Z0-9]{8,}\.(?:js|css|mjs)|media\/.+)$/;
+// The build names these after a hash of their content, so a changed file has a new name. The
+// hash of a lazy chunk may hold lower-case letters, `-` and `_`; the service worker's own scripts
+// carry no hash and must stay fresh.
+const CONTENT_HASHED_FILE = /(?:^|\/)(?:(?:main|polyfills|styles|chunk|worker)-[A-Za-z0-9_-]{8}\.(?:js|css|mjs)|media\/.+)$/;
 
 const APP_NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tunora</title></head>
