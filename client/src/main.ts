@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { APP_SETTINGS } from './app/app-settings';
 import { environment } from './app/environment';
 import { provideIonic } from './app/provide-ionic';
+import { retireStaticWelcome } from './app/static-welcome';
 import { watchForVersionReady } from './app/version-ready-signal';
 import { MyApp } from './app/my-app';
 import { defaultAudioProviderFactory } from './components/audio/default-audio-provider-factory';
@@ -13,6 +14,7 @@ import { provideMediaNotification } from './platform/find-media-notification';
 // The back end is configured before any service or screen exists.
 const backend = initializeBackend(environment.backend);
 const versionAnnounced = watchForVersionReady();
+retireStaticWelcome();
 
 bootstrapApplication(MyApp, {
   providers: [
