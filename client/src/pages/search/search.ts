@@ -15,6 +15,7 @@ import { debounceTime, Subject } from 'rxjs';
 import { NavigationService } from '../../app/navigation-service';
 import { SCREENS } from '../../app/screens';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { CoverImageDirective } from '../../components/cover-image/cover-image';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-item';
 import { createSong, Song } from '../../data/song';
@@ -65,6 +66,7 @@ function capitalise(text: string): string {
     IonFooter,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
+    CoverImageDirective,
   ],
 })
 export class SearchPage implements OnInit {
