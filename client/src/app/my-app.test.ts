@@ -92,6 +92,17 @@ describe('MyApp', () => {
       expect(userWrites()).toEqual([]);
     });
 
+    it('sets the welcome screen on the root stack once, though the stack appears after it was asked for', async () => {
+      fixture = TestBed.createComponent(MyApp);
+      fixture.autoDetectChanges();
+      root = fixture.nativeElement as HTMLElement;
+      const setRoot = vi.spyOn(root.querySelector('ion-nav') as HTMLIonNavElement, 'setRoot');
+
+      await waitUntil(() => root.querySelector('page-login') !== null, 'the welcome screen shows');
+
+      expect(setRoot).toHaveBeenCalledTimes(1);
+    });
+
     it('replaces the welcome screen by the shell on "Home" for a remembered sign-in, with one addUser', async () => {
       doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
       await start();
