@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { connect } from 'node:net';
@@ -175,6 +176,20 @@ describe('the built app', () => {
     expect(policy).toContain("img-src 'self' data: blob:");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it("lets exactly the start page's own inline scripts run", async () => {
+    const clientDir = withClientBuild();
+    const loader = "\n      document.title = 'started';\n    ";
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>Tunora</title><script id="start">${loader}</script><script src="main-ABCD2345.js"></script>`);
+    const server = await started({ env: { TUNORA_CLIENT_DIR: clientDir } });
+
+    const policy = String((await server.client().get('/', { headers: { Accept: 'text/html' } })).headers['content-security-policy']);
+
+    const scriptSources = policy.split('; ').find((directive) => directive.startsWith('script-src')) ?? '';
+    expect(scriptSources).toContain(`'sha256-${createHash('sha256').update(loader).digest('base64')}'`);
+    expect(scriptSources).not.toContain("'unsafe-inline'");
+    expect(scriptSources.match(/'sha256-/g)).toHaveLength(2);
   });
 
   it.each([

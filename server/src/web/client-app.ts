@@ -1,11 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import { RequestErrors } from '@tunora/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorResponses } from '../http/error-body-schema.js';
 import { sendError } from '../http/error-handler.js';
-import { APP_CONTENT_SECURITY_POLICY, HTML_SECURITY_HEADERS } from './security-headers.js';
+import { appContentSecurityPolicy, HTML_SECURITY_HEADERS, inlineScriptsOf } from './security-headers.js';
 
 /** Paths that belong to the server's services, never to the app's own navigation. */
 const SERVICE_PREFIXES = ['/auth', '/store', '/songs', '/healthz'];
@@ -22,7 +22,11 @@ const APP_NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `;
 
-function setCacheHeaders(response: SetHeadersResponse, path: string): void {
+function cacheHeadersSetter(contentSecurityPolicy: string) {
+  return (response: SetHeadersResponse, path: string) => setCacheHeaders(response, path, contentSecurityPolicy);
+}
+
+function setCacheHeaders(response: SetHeadersResponse, path: string, contentSecurityPolicy: string): void {
   // A file compressed at build time is named after its original with `.br` or `.gz` added.
   const relative = path.replaceAll('\\', '/').replace(/\.(?:br|gz)$/, '');
   if (CONTENT_HASHED_FILE.test(relative)) {
@@ -31,7 +35,7 @@ function setCacheHeaders(response: SetHeadersResponse, path: string): void {
     response.setHeader('Cache-Control', 'no-cache');
   }
   if (relative.endsWith('.html')) {
-    response.setHeader('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
+    response.setHeader('Content-Security-Policy', contentSecurityPolicy);
     for (const [name, value] of Object.entries(HTML_SECURITY_HEADERS)) response.setHeader(name, value);
   }
 }
@@ -67,6 +71,8 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
     return { serveFallback: () => false };
   }
 
+  // The build writes the start page once; its inline scripts are read when the server starts.
+  const contentSecurityPolicy = appContentSecurityPolicy(inlineScriptsOf(readFileSync(join(clientDir, 'index.html'), 'utf8')));
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
@@ -76,7 +82,7 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
     // The build compresses scripts and styles once, at its highest level, beside the originals.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: setCacheHeaders,
+    setHeaders: cacheHeadersSetter(contentSecurityPolicy),
   });
   return {
     serveFallback(request, reply) {
