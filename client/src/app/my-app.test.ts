@@ -67,7 +67,7 @@ describe('MyApp', () => {
     fixture = TestBed.createComponent(MyApp);
     fixture.autoDetectChanges();
     root = fixture.nativeElement as HTMLElement;
-    await waitUntil(() => root.querySelector('page-login') !== null, 'the welcome screen shows');
+    await waitUntil(() => root.querySelector('page-login, page-tabs') !== null, 'the first screen shows');
   }
 
   const shellElements = () => root.querySelectorAll('page-tabs');
@@ -103,11 +103,19 @@ describe('MyApp', () => {
       expect(setRoot).toHaveBeenCalledTimes(1);
     });
 
-    it('replaces the welcome screen by the shell on "Home" for a remembered sign-in, with one addUser', async () => {
+    it('goes straight to the shell on "Home" for a remembered sign-in, never building the welcome screen, with one addUser', async () => {
       doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
+      let welcomeScreensBuilt = 0;
+      const watch = new MutationObserver((changes) => {
+        for (const change of changes) welcomeScreensBuilt += [...change.addedNodes].filter((node) => node.nodeName === 'PAGE-LOGIN').length;
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
       await start();
 
       const shell = await waitForShell();
+      watch.disconnect();
+
+      expect(welcomeScreensBuilt).toBe(0);
 
       expect(shell.querySelector('ion-tab-button.tab-selected')?.textContent).toContain('Home');
       await waitUntil(() => userWrites().length > 0, 'the user is recorded');

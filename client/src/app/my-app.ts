@@ -24,7 +24,6 @@ export class MyApp implements AfterViewInit {
   private readonly rootNav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
-    void this.navigation.setRoot(LoginPage);
     void this.prepareDevice();
     this.auth.userChanges.subscribe((user) => void this.followSignIn(user));
   }
@@ -49,9 +48,14 @@ export class MyApp implements AfterViewInit {
     await this.device.hideSplashScreen().catch(logDeviceFailure);
   }
 
+  // Until the first answer, index.html's copy of the welcome screen stands in for the app, so a
+  // listener still signed in goes straight to the tabs without the welcome screen being built.
   // Signing out leaves through the profile screen, which sets the welcome screen itself.
   private async followSignIn(user: AuthUser | null): Promise<void> {
-    if (!user) return;
+    if (!user) {
+      if (this.navigation.rootPage === undefined) void this.navigation.setRoot(LoginPage);
+      return;
+    }
     try {
       const { startSignedInServices } = await import('./signed-in-services');
       startSignedInServices(this.injector, user);
