@@ -7,16 +7,15 @@ const password = 'violet-harbour-42';
 
 /** Waits until the app's service worker controls the page, has kept a whole version of the app and is idle. */
 async function waitForInstalledApp(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
+  // Polled from here: a page function that answers with a promise would count as done at once.
+  const installed = () =>
+    page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
       const state = await (await fetch('/ngsw/state')).text();
       // Its start-up work done, the worker's queue of idle tasks is empty.
       return state.includes('Driver state: NORMAL') && state.includes('=== Version ') && /Task queue:\s*Debug log:/.test(state);
-    },
-    undefined,
-    { timeout: 60_000, polling: 250 },
-  );
+    });
+  await expect.poll(installed, { timeout: 60_000, interval: 250 }).toBe(true);
 }
 
 describe('the installed app', () => {

@@ -103,6 +103,22 @@ describe('MyApp', () => {
       expect(setRoot).toHaveBeenCalledTimes(1);
     });
 
+    it('shows the welcome screen anyway while the server is slow to say who is signed in', async () => {
+      doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
+      doubles.accounts.holdSession();
+      const timers = vi.spyOn(window, 'setTimeout');
+      fixture = TestBed.createComponent(MyApp);
+      fixture.autoDetectChanges();
+      root = fixture.nativeElement as HTMLElement;
+      // The app's own wait, run at once instead of after its seconds.
+      const wait = timers.mock.calls.find(([, ms]) => ms === 3000);
+      (wait?.[0] as () => void)();
+
+      await waitUntil(() => root.querySelector('page-login') !== null, 'the welcome screen shows');
+      doubles.accounts.answerSession();
+      await waitForShell();
+    });
+
     it('goes straight to the shell on "Home" for a remembered sign-in, never building the welcome screen, with one addUser', async () => {
       doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
       let welcomeScreensBuilt = 0;
@@ -114,6 +130,7 @@ describe('MyApp', () => {
 
       const shell = await waitForShell();
       watch.disconnect();
+      await waitUntil(() => shell.querySelector('ion-tab-button.tab-selected') !== null, 'a tab is selected');
 
       expect(welcomeScreensBuilt).toBe(0);
 

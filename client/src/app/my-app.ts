@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, ElementRef, inject, Injector, NgZone, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, DestroyRef, ElementRef, inject, Injector, NgZone, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { AuthUser } from '@tunora/protocol';
@@ -8,6 +8,9 @@ import { AuthService } from '../services/auth-service';
 import type { NavStack } from './nav-stack';
 import { NavigationService } from './navigation-service';
 import { SCREENS } from './screens';
+
+/** How long the app waits to learn who is signed in before it shows the welcome screen anyway. */
+const SIGN_IN_ANSWER_WAIT_MS = 3000;
 
 /** The root component: one root stack, whose root follows the sign-in state. */
 @Component({
@@ -26,6 +29,9 @@ export class MyApp implements AfterViewInit {
   constructor() {
     void this.prepareDevice();
     this.auth.userChanges.subscribe((user) => void this.followSignIn(user));
+    // A server slow to say who is signed in must not leave the copy, which takes no taps, up for long.
+    const welcomeAnyway = setTimeout(() => this.showWelcomeUnlessRooted(), SIGN_IN_ANSWER_WAIT_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(welcomeAnyway));
   }
 
   ngAfterViewInit(): void {
@@ -53,7 +59,7 @@ export class MyApp implements AfterViewInit {
   // Signing out leaves through the profile screen, which sets the welcome screen itself.
   private async followSignIn(user: AuthUser | null): Promise<void> {
     if (!user) {
-      if (this.navigation.rootPage === undefined) void this.navigation.setRoot(LoginPage);
+      this.showWelcomeUnlessRooted();
       return;
     }
     try {
@@ -65,6 +71,10 @@ export class MyApp implements AfterViewInit {
     this.zone.run(() => {
       if (this.navigation.rootPage !== SCREENS.tabs) void this.navigation.setRoot(SCREENS.tabs);
     });
+  }
+
+  private showWelcomeUnlessRooted(): void {
+    if (this.navigation.rootPage === undefined) void this.navigation.setRoot(LoginPage);
   }
 }
 
