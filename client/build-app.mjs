@@ -1,7 +1,8 @@
 // `npm run build -w client`: builds the app, fails when the JavaScript a first visit loads
 // would pass its budget once compressed, and compresses scripts and styles for the server.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -17,12 +18,40 @@ const build = spawnSync('ng', ['build', ...process.argv.slice(2)], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+/**
+ * Hands the app's entry scripts, which the bundler writes as script tags, to the start page's
+ * loader, which fetches them once the first screen is painted. The service worker checks the
+ * page against its hash, so the manifest learns the new one.
+ */
+function deferEntryScripts() {
+  const indexPath = join(browserDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const entryTag = /<script src="([^"]+\.js)" type="module"><\/script>/g;
+  // The bundler writes the loader's empty attribute without a value.
+  const loaderAttribute = / data-scripts(?:="")?>/;
+  const sources = [...html.matchAll(entryTag)].map((match) => match[1]);
+  if (sources.length === 0 || !loaderAttribute.test(html)) {
+    console.error('✖ The start page has no entry scripts or no loader to hand them to.');
+    process.exit(1);
+  }
+  const deferred = html.replace(entryTag, '').replace(loaderAttribute, ` data-scripts="${sources.join(' ')}">`);
+  writeFileSync(indexPath, deferred);
+  const manifestPath = join(browserDir, 'ngsw.json');
+  if (existsSync(manifestPath)) {
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+    manifest.hashTable['/index.html'] = createHash('sha1').update(deferred).digest('hex');
+    writeFileSync(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
+  }
+  return sources;
+}
+
 /** The scripts the page loads before anything else, and every module they import statically. */
-function initialScripts() {
+function initialScripts(entryScripts) {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<script src="([^"]+\.js)"|<link rel="modulepreload" href="([^"]+\.js)"/g)].map(
-    (match) => match[1] ?? match[2],
-  );
+  const pending = [
+    ...entryScripts,
+    ...[...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"/g)].map((match) => match[1]),
+  ];
   const found = new Set();
   while (pending.length > 0) {
     const file = pending.pop();
@@ -37,7 +66,7 @@ function initialScripts() {
 }
 
 const brotli = (content) => brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-const files = initialScripts();
+const files = initialScripts(deferEntryScripts());
 // What is transferred: the server sends these files brotli-compressed, as every phone browser accepts.
 const transferred = files.reduce((sum, file) => sum + brotli(readFileSync(join(browserDir, file))).length, 0);
 const asGzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(join(browserDir, file))).length, 0);

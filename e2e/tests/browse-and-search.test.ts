@@ -26,6 +26,39 @@ describe('browsing and searching', () => {
   const bar = () => page.getByRole('button', { name: /^Open the player:/ });
   const openTab = (name: string) => page.getByRole('tab', { name }).click();
 
+  it('loads list covers in the small size they are drawn at, with their place held by width and height', async () => {
+    // A browser reuses a larger rendition it holds already, so Home's are refused here: the
+    // rows of the genre screen then show which size a row asks for itself.
+    const askedSizes: (string | null)[] = [];
+    await page.route('**/songs/pictures/**', (route) => {
+      const size = new URL(route.request().url()).searchParams.get('size');
+      askedSizes.push(size);
+      return size === '300' ? route.abort() : route.continue();
+    });
+    const covers = (selector: string) =>
+      page.locator(selector).evaluateAll((images: HTMLImageElement[]) =>
+        images.slice(0, 3).map((image) => ({
+          size: image.currentSrc === '' ? null : new URL(image.currentSrc).searchParams.get('size'),
+          loaded: image.naturalWidth > 0,
+          width: image.getAttribute('width'),
+          height: image.getAttribute('height'),
+        })),
+      );
+    await page.reload();
+    await waitForScreenTitle(page, 'Home');
+    await page.locator('page-home .tile img').first().waitFor();
+    // On a phone of density 2 a 140 px tile asks for the 300 px rendition, a 48 px row for the 96 px one.
+    await expect.poll(() => askedSizes.filter((size) => size === '300').length).toBeGreaterThan(2);
+    expect((await covers('page-home .tile img')).map(({ width, height }) => [width, height])).toEqual([['140', '140'], ['140', '140'], ['140', '140']]);
+
+    const [genre] = await genreGroups(page);
+    await openTab('Browse');
+    await page.getByRole('button', { name: genre.PlaylistGenreName, exact: true }).click();
+    await page.locator('page-genre media-row img').first().waitFor();
+    const row = { size: '96', loaded: true, width: '48', height: '48' };
+    await expect.poll(() => covers('page-genre media-row img')).toEqual([row, row, row]);
+  });
+
   it('plays the third song of a genre: its row is marked playing and the bar shows it', async () => {
     const [genre] = await genreGroups(page);
     const songs = await genreSongs(page, genre);

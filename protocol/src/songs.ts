@@ -22,11 +22,22 @@ export const SongQueryKeys = {
   videoId: 'videoId',
   /** Song ids separated by commas. */
   ids: 'ids',
+  /** The size, in pixels on a side, that a picture is wanted at. */
+  size: 'size',
 } as const;
 
 /** A song's media is `<base>/<songId>.mp3`; pictures are `<base>/pictures/<pictureId>`. */
 export const MEDIA_EXTENSION = '.mp3';
 export const PICTURES_SEGMENT = 'pictures';
+
+/**
+ * The sizes, in pixels on a side, that the song server keeps of a picture besides the picture
+ * itself: `?size=` is answered with the smallest of them that is at least as large, and a larger
+ * size with the picture as it was imported.
+ */
+export const PICTURE_RENDITION_SIZES = [96, 160, 300] as const;
+/** The largest `?size=` accepted; beyond it a request is refused rather than guessed at. */
+export const MAX_PICTURE_SIZE = 4096;
 
 export const SongLimits = {
   maxQueryLength: 200,

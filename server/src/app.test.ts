@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { connect } from 'node:net';
@@ -152,6 +153,8 @@ describe('the built app', () => {
     folders.push(clientDir);
     writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Tunora</title><script src="main-ABCD2345.js"></script>');
     writeFileSync(join(clientDir, 'main-ABCD2345.js'), `console.log(${JSON.stringify('♫ '.repeat(4000))});`);
+    writeFileSync(join(clientDir, 'chunk-r5AeP6-U.js'), 'export {};');
+    writeFileSync(join(clientDir, 'ngsw-worker.js'), 'self;');
     writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Tunora"}');
     mkdirSync(join(clientDir, 'media'));
     writeFileSync(join(clientDir, 'media', 'font-XYZ.woff2'), 'font');
@@ -175,10 +178,26 @@ describe('the built app', () => {
     expect(response.headers['referrer-policy']).toBe('same-origin');
   });
 
+  it("lets exactly the start page's own inline scripts run", async () => {
+    const clientDir = withClientBuild();
+    const loader = "\n      document.title = 'started';\n    ";
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>Tunora</title><script id="start">${loader}</script><script src="main-ABCD2345.js"></script>`);
+    const server = await started({ env: { TUNORA_CLIENT_DIR: clientDir } });
+
+    const policy = String((await server.client().get('/', { headers: { Accept: 'text/html' } })).headers['content-security-policy']);
+
+    const scriptSources = policy.split('; ').find((directive) => directive.startsWith('script-src')) ?? '';
+    expect(scriptSources).toContain(`'sha256-${createHash('sha256').update(loader).digest('base64')}'`);
+    expect(scriptSources).not.toContain("'unsafe-inline'");
+    expect(scriptSources.match(/'sha256-/g)).toHaveLength(2);
+  });
+
   it.each([
     ['/main-ABCD2345.js', 'public, max-age=31536000, immutable'],
     ['/media/font-XYZ.woff2', 'public, max-age=31536000, immutable'],
+    ['/chunk-r5AeP6-U.js', 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
   ])('serves %s with Cache-Control %s', async (path, cacheControl) => {
     const response = await (await appServer()).client().get(path);
     expect(response.status).toBe(200);

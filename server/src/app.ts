@@ -26,13 +26,13 @@ import { RouteMethods } from './http/route-methods.js';
 import { createMailer } from './mail/create-mailer.js';
 import { findFfmpeg } from './media/ffmpeg.js';
 import { Mp3Renditions } from './media/mp3-renditions.js';
-import { SizedCovers } from './media/sized-covers.js';
+import { CoverRenditions } from './media/cover-renditions.js';
 import type { PlayerAccess } from './players/player-access.js';
 import { playerCredentialRoutes } from './players/player-credential-routes.js';
 import { PlayerCredentialsService } from './players/player-credentials-service.js';
 import { PlayerPasswordKey } from './players/player-password-key.js';
 import { StoredPlayerAccess } from './players/stored-player-access.js';
-import { TRANSCODED_FOLDER, songServer } from './songs/song-server.js';
+import { COVERS_FOLDER, TRANSCODED_FOLDER, songServer } from './songs/song-server.js';
 import { SUBSONIC_BASE_PATH, subsonicRoutes } from './subsonic/subsonic-routes.js';
 import { StoreService } from './store/store-service.js';
 import { storeRoutes } from './store/store-routes.js';
@@ -62,9 +62,6 @@ export interface BuildAppOptions {
   /** Test only: shorter connection deadlines, so that a test sees them end. */
   connectionTimeouts?: ConnectionTimeouts;
 }
-
-/** Covers made at the sizes players ask for are kept here, below the data folder. */
-const SIZED_COVERS_FOLDER = 'covers';
 
 // Text and JSON shrink well; audio and pictures are compressed already.
 const COMPRESSIBLE_TYPES = /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
@@ -181,10 +178,12 @@ async function registerEverything(
   await app.register(storeRoutes, { store, accounts, config });
 
   const renditions = new Mp3Renditions(join(config.dataDir, TRANSCODED_FOLDER), await findFfmpeg());
+  const covers = new CoverRenditions(storage.catalogue, join(config.dataDir, COVERS_FOLDER));
   await app.register(songServer, {
     prefix: SONGS_BASE_PATH,
     catalogue: storage.catalogue,
     renditions,
+    covers,
     publicOrigin: config.publicOrigin,
   });
   await app.register(subsonicRoutes, {
@@ -193,7 +192,7 @@ async function registerEverything(
     store,
     playerAccess: app.playerAccess,
     renditions,
-    covers: new SizedCovers(join(config.dataDir, SIZED_COVERS_FOLDER)),
+    covers,
     config,
     now,
   });

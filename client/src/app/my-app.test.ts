@@ -70,7 +70,7 @@ describe('MyApp', () => {
     fixture = TestBed.createComponent(MyApp);
     fixture.autoDetectChanges();
     root = fixture.nativeElement as HTMLElement;
-    await waitUntil(() => root.querySelector('page-login') !== null, 'the welcome screen shows');
+    await waitUntil(() => root.querySelector('page-login, page-tabs') !== null, 'the first screen shows');
   }
 
   const shellElements = () => root.querySelectorAll('page-tabs');
@@ -95,11 +95,47 @@ describe('MyApp', () => {
       expect(userWrites()).toEqual([]);
     });
 
-    it('replaces the welcome screen by the shell on "Home" for a remembered sign-in, with one addUser', async () => {
+    it('sets the welcome screen on the root stack once, though the stack appears after it was asked for', async () => {
+      fixture = TestBed.createComponent(MyApp);
+      fixture.autoDetectChanges();
+      root = fixture.nativeElement as HTMLElement;
+      const setRoot = vi.spyOn(root.querySelector('ion-nav') as HTMLIonNavElement, 'setRoot');
+
+      await waitUntil(() => root.querySelector('page-login') !== null, 'the welcome screen shows');
+
+      expect(setRoot).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows the welcome screen anyway while the server is slow to say who is signed in', async () => {
       doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
+      doubles.accounts.holdSession();
+      const timers = vi.spyOn(window, 'setTimeout');
+      fixture = TestBed.createComponent(MyApp);
+      fixture.autoDetectChanges();
+      root = fixture.nativeElement as HTMLElement;
+      // The app's own wait, run at once instead of after its seconds.
+      const wait = timers.mock.calls.find(([, ms]) => ms === 3000);
+      (wait?.[0] as () => void)();
+
+      await waitUntil(() => root.querySelector('page-login') !== null, 'the welcome screen shows');
+      doubles.accounts.answerSession();
+      await waitForShell();
+    });
+
+    it('goes straight to the shell on "Home" for a remembered sign-in, never building the welcome screen, with one addUser', async () => {
+      doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
+      let welcomeScreensBuilt = 0;
+      const watch = new MutationObserver((changes) => {
+        for (const change of changes) welcomeScreensBuilt += [...change.addedNodes].filter((node) => node.nodeName === 'PAGE-LOGIN').length;
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
       await start();
 
       const shell = await waitForShell();
+      watch.disconnect();
+      await waitUntil(() => shell.querySelector('ion-tab-button.tab-selected') !== null, 'a tab is selected');
+
+      expect(welcomeScreensBuilt).toBe(0);
 
       expect(shell.querySelector('ion-tab-button.tab-selected')?.textContent).toContain('Home');
       await waitUntil(() => userWrites().length > 0, 'the user is recorded');

@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, DOCUMENT, ElementRef, inject, Injector, NgZone, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, DestroyRef, DOCUMENT, ElementRef, inject, Injector, NgZone, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { AuthUser } from '@tunora/protocol';
@@ -7,6 +7,9 @@ import { AuthService } from '../services/auth-service';
 import type { NavStack } from './nav-stack';
 import { NavigationService } from './navigation-service';
 import { ScreenFocus } from './screen-focus';
+
+/** How long the app waits to learn who is signed in before it shows the welcome screen anyway. */
+const SIGN_IN_ANSWER_WAIT_MS = 3000;
 
 /** The root component: one root stack, whose root follows the sign-in state. */
 @Component({
@@ -24,9 +27,11 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     inject(ScreenFocus).watch(inject(DOCUMENT));
-    void this.navigation.setRoot('login');
     void this.prepareDevice();
     this.auth.userChanges.subscribe((user) => void this.followSignIn(user));
+    // A server slow to say who is signed in must not leave the copy, which takes no taps, up for long.
+    const welcomeAnyway = setTimeout(() => this.showWelcomeUnlessRooted(), SIGN_IN_ANSWER_WAIT_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(welcomeAnyway));
   }
 
   ngAfterViewInit(): void {
@@ -49,9 +54,14 @@ export class MyApp implements AfterViewInit {
     await this.device.hideSplashScreen().catch(logDeviceFailure);
   }
 
+  // Until the first answer, index.html's copy of the welcome screen stands in for the app, so a
+  // listener still signed in goes straight to the tabs without the welcome screen being built.
   // Signing out leaves through the profile screen, which sets the welcome screen itself.
   private async followSignIn(user: AuthUser | null): Promise<void> {
-    if (!user) return;
+    if (!user) {
+      this.showWelcomeUnlessRooted();
+      return;
+    }
     try {
       const { startSignedInServices } = await import('./signed-in-services');
       startSignedInServices(this.injector, user);
@@ -61,6 +71,10 @@ export class MyApp implements AfterViewInit {
     this.zone.run(() => {
       if (this.navigation.rootPage !== 'tabs') void this.navigation.setRoot('tabs');
     });
+  }
+
+  private showWelcomeUnlessRooted(): void {
+    if (this.navigation.rootPage === undefined) void this.navigation.setRoot('login');
   }
 }
 

@@ -30,6 +30,8 @@ export class NavigationService {
   private rootStack: NavStack | undefined;
   private tabs: TabStacks | undefined;
   private currentRoot: { page: ScreenName; params?: NavParams } | undefined;
+  /** The root each stack was given last, so a root asked for before its stack appeared is set once. */
+  private readonly shownRoots = new WeakMap<NavStack, { page: ScreenName; params?: NavParams }>();
   private readonly shapes = new WeakMap<NavStack, StackShape>();
   private readonly moves = new Subject<StackMove>();
 
@@ -56,8 +58,10 @@ export class NavigationService {
   // A root asked for while an earlier one was still being fetched wins over it.
   private async showRoot(root: { page: ScreenName; params?: NavParams }): Promise<void> {
     const component = await this.loadScreen(root.page);
-    if (this.currentRoot !== root) return;
-    await this.rootStack?.setRoot(component, root.params);
+    const stack = this.rootStack;
+    if (this.currentRoot !== root || stack === undefined || this.shownRoots.get(stack) === root) return;
+    this.shownRoots.set(stack, root);
+    await stack.setRoot(component, root.params);
   }
 
   /** The named screen's component, fetched the first time it is asked for. */

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodePng } from '../library/demo/png-image.js';
 import { SeededRandom } from '../library/demo/seeded-random.js';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
@@ -20,6 +22,7 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
   let musicDir: string;
   let songId: string;
   let picturePath: string;
+  let photoPath: string;
   let file: Buffer;
 
   // Paths go out exactly as written: no normalising of "..", escapes or backslashes.
@@ -42,9 +45,15 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
     musicDir = mkdtempSync(join(tmpdir(), 'tunora-media-'));
     mkdirSync(join(musicDir, 'album'));
     writeFileSync(join(musicDir, 'album', 'tone.mp3'), tinyMp3({ title: 'Tone', artist: 'Tester', album: 'Tones' }, 2));
-    const [song] = await importMusicFolder(server, musicDir);
+    // A cover photo of 600 × 400 pixels, as a tagged file may carry one.
+    const photo = encodePng(600, 400, new Uint8Array(600 * 400 * 3).map((_, index) => (index * 7) % 251));
+    mkdirSync(join(musicDir, 'photo'));
+    writeFileSync(join(musicDir, 'photo', 'shot.mp3'), tinyMp3({ title: 'Shot', artist: 'Tester', album: 'Photos', picture: { mimeType: 'image/png', data: photo } }, 1));
+    const songs = await importMusicFolder(server, musicDir);
+    const song = songs.find((candidate) => candidate.fields.name === 'Tone')!;
     songId = song.id;
     picturePath = String(song.fields.albumPicture);
+    photoPath = String(songs.find((candidate) => candidate.fields.name === 'Shot')!.fields.albumPicture);
     file = readFileSync(join(musicDir, 'album', 'tone.mp3'));
   });
 
@@ -162,6 +171,45 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
       const again = await fetchRaw(picturePath, { 'If-None-Match': String(response.headers.etag) });
       expect(again.status).toBe(304);
       expect((await fetchRaw('/songs/pictures/nosuchpicture')).status).toBe(404);
+    });
+
+    it.each([
+      // [size asked, type sent, width, height, the rendition's size in its entity tag or none]
+      ['96', 'image/jpeg', 96, 64, '96'],
+      ['100', 'image/jpeg', 160, 107, '160'],
+      ['300', 'image/jpeg', 300, 200, '300'],
+      ['301', 'image/png', 600, 400, undefined],
+      [undefined, 'image/png', 600, 400, undefined],
+    ] as const)('answers ?size=%s with the nearest kept size at least as large', async (size, type, width, height, tagged) => {
+      const response = await fetchRaw(size === undefined ? photoPath : `${photoPath}?size=${size}`);
+      expect(response.status).toBe(200);
+      expect(response.headers['content-type']).toBe(type);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const pictureId = photoPath.split('/').pop();
+      expect(response.headers.etag).toBe(tagged === undefined ? `"${pictureId}"` : `"${pictureId}-${tagged}"`);
+      expect(await sharp(response.body).metadata()).toMatchObject({ width, height });
+    });
+
+    it('keeps a rendition on disk, sends the same bytes again and revalidates it', async () => {
+      const first = await fetchRaw(`${photoPath}?size=160`);
+      const pictureId = photoPath.split('/').pop();
+      expect(existsSync(join(server.dataDir, 'covers', `${pictureId}-160.jpg`))).toBe(true);
+      const again = await fetchRaw(`${photoPath}?size=150`);
+      expect(again.body.equals(first.body)).toBe(true);
+      expect((await fetchRaw(`${photoPath}?size=160`, { 'If-None-Match': String(first.headers.etag) })).status).toBe(304);
+    });
+
+    it('sends a drawn cover whole at any size', async () => {
+      const whole = await fetchRaw(picturePath);
+      const small = await fetchRaw(`${picturePath}?size=96`);
+      expect(small.headers['content-type']).toBe('image/svg+xml');
+      expect(small.body.equals(whole.body)).toBe(true);
+    });
+
+    it.each(['0', '-5', '4097', '1e9', '1.5', 'large', ''])('refuses ?size=%s with a clear 400', async (size) => {
+      const response = await fetchRaw(`${photoPath}?size=${size}`);
+      expect(response.status).toBe(400);
+      expect(JSON.parse(response.body.toString())).toHaveProperty('error.message');
     });
   });
 });

@@ -1,11 +1,12 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { MEDIA_EXTENSION, PICTURES_SEGMENT, SongErrors } from '@tunora/protocol';
+import { MAX_PICTURE_SIZE, MEDIA_EXTENSION, PICTURES_SEGMENT, SongErrors, SongQueryKeys } from '@tunora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { errorResponses } from '../http/error-body-schema.js';
 import { HttpError } from '../http/http-error.js';
 import { CATALOGUE_ID_PATTERN } from '../library/catalogue-ids.js';
-import type { CataloguePicture, SongCatalogue } from '../songs/song-catalogue.js';
+import type { SongCatalogue } from '../songs/song-catalogue.js';
+import type { CoverPicture, CoverRenditions } from './cover-renditions.js';
 import { availableMedia } from './available-media.js';
 import { parseRange } from './byte-range.js';
 import { fileEntityTag, noneMatch, notModifiedSince, rangeStillValid } from './entity-tags.js';
@@ -14,6 +15,7 @@ import type { Mp3Renditions } from './mp3-renditions.js';
 export interface MediaRoutesOptions {
   catalogue: SongCatalogue;
   renditions: Mp3Renditions;
+  covers: CoverRenditions;
 }
 
 const MEDIA_CACHE = 'public, max-age=86400';
@@ -22,6 +24,12 @@ const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 const MAX_NAME_LENGTH = 100;
 // Larger reads than the default 64 KiB mean fewer system calls per song.
 const STREAM_CHUNK_BYTES = 256 * 1024;
+
+// A bounded whole number: a size out of range is refused, and within it only the kept sizes are ever made.
+const pictureQuery = {
+  type: 'object',
+  properties: { [SongQueryKeys.size]: { type: 'integer', minimum: 1, maximum: MAX_PICTURE_SIZE } },
+} as const;
 
 const nameParams = (name: string) => ({
   type: 'object',
@@ -87,9 +95,9 @@ export async function sendMedia(
   return reply.send(createReadStream(path, { start, end, highWaterMark: STREAM_CHUNK_BYTES }));
 }
 
-/** Sends a catalogue picture, which never changes under its id. */
-export function sendPicture(reply: FastifyReply, pictureId: string, picture: CataloguePicture): FastifyReply {
-  const entityTag = `"${pictureId}"`;
+/** Sends a cover, which never changes under its id and size. */
+export function sendPicture(reply: FastifyReply, picture: CoverPicture): FastifyReply {
+  const { entityTag } = picture;
   reply.headers({
     'content-type': picture.contentType,
     'cache-control': PICTURE_CACHE,
@@ -108,7 +116,7 @@ export function sendPicture(reply: FastifyReply, pictureId: string, picture: Cat
  * `..`, encoded slashes or NUL bytes only ever name a song that does not exist.
  */
 export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions): Promise<void> {
-  const { catalogue, renditions } = options;
+  const { catalogue, renditions, covers } = options;
 
   app.route<{ Params: { fileName: string } }>({
     method: ['GET', 'HEAD'],
@@ -125,16 +133,15 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
     },
   });
 
-  app.route<{ Params: { pictureId: string } }>({
+  app.route<{ Params: { pictureId: string }; Querystring: { size?: number } }>({
     method: ['GET', 'HEAD'],
     url: `/${PICTURES_SEGMENT}/:pictureId`,
-    schema: { params: nameParams('pictureId'), response: errorResponses },
+    schema: { params: nameParams('pictureId'), querystring: pictureQuery, response: errorResponses },
     decompress: false,
     async handler(request, reply) {
-      const { pictureId } = request.params;
-      const picture = CATALOGUE_ID_PATTERN.test(pictureId) ? await catalogue.picture(pictureId) : undefined;
+      const picture = await covers.coverFor(request.params.pictureId, request.query.size);
       if (picture === undefined) throw new HttpError(404, SongErrors.pictureNotFound);
-      return sendPicture(reply, pictureId, picture);
+      return sendPicture(reply, picture);
     },
   });
 }

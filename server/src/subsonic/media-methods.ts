@@ -50,11 +50,15 @@ export const mediaMethods: Record<string, SubsonicMethod> = {
   async getCoverArt(call) {
     const id = call.params.required('id');
     const size = call.params.optionalInteger('size', 1, 100_000);
-    const pictureId = (await call.songs.picture(id)) !== undefined ? id : await pictureOfEntry(call, id);
-    const picture = pictureId === undefined ? undefined : await call.songs.picture(pictureId);
-    if (pictureId === undefined || picture === undefined) throw notFound('Cover art');
-    const cover = await call.covers.cover(pictureId, picture, size);
-    sendPicture(call.reply, cover.variant, cover);
+    // Most players cannot draw SVG, so drawn covers go to them as JPEG.
+    const coverOf = (pictureId: string) => call.covers.coverFor(pictureId, size, { drawnAsRaster: true });
+    const pictureOfItem = async () => {
+      const pictureId = await pictureOfEntry(call, id);
+      return pictureId === undefined ? undefined : coverOf(pictureId);
+    };
+    const cover = (await coverOf(id)) ?? (await pictureOfItem());
+    if (cover === undefined) throw notFound('Cover art');
+    sendPicture(call.reply, cover);
     return FILE_SENT;
   },
 };

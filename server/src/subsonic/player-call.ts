@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
-import type { SizedCovers } from '../media/sized-covers.js';
+import type { CoverRenditions } from '../media/cover-renditions.js';
 import type { PlayerListener } from '../players/player-access.js';
 import type { SongCatalogue } from '../songs/song-catalogue.js';
 import type { ListenerLibrary } from './listener-library.js';
@@ -16,7 +16,7 @@ export interface PlayerCall {
   catalogue: PlayerCatalogue;
   songs: SongCatalogue;
   renditions: Mp3Renditions;
-  covers: SizedCovers;
+  covers: CoverRenditions;
   request: FastifyRequest;
   reply: FastifyReply;
 }

@@ -339,18 +339,20 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     expect(Buffer.from(await whole.arrayBuffer()).equals(file)).toBe(true);
     const missing = await fetch(rest('stream', withKey({ id: 'nosuchsong', f: 'json' })));
     expect(((await missing.json()) as Json)['subsonic-response'].error.code).toBe(70);
-
   });
 
   it('sends covers players can draw, at the next size up from the one asked for, by the id of a cover or an album', async () => {
     const { song }: Json = await api.getSong({ id: songIds.Sun });
-    for (const [id, size, side] of [[song.coverArt, 100, 128], [song.albumId, 300, 512], [song.coverArt, undefined, 512]] as const) {
+    for (const [id, size, side] of [[song.coverArt, 100, 160], [song.albumId, 300, 300], [song.coverArt, 1000, 600], [song.coverArt, undefined, 600]] as const) {
       const cover = await api.getCoverArt({ id, size });
       // The covers of untagged albums are drawn as SVG, which most players cannot show.
       expect(cover.headers.get('content-type')).toBe('image/jpeg');
       const { width, height, format } = await sharp(Buffer.from(await cover.arrayBuffer())).metadata();
       expect({ width, height, format }).toEqual({ width: side, height: side, format: 'jpeg' });
     }
+    // The app draws SVG itself: the JPEG kept for players at the same size is not what it gets.
+    const inTheApp = await fetch(`${server.baseUrl}/songs/pictures/${song.coverArt}?size=100`);
+    expect(inTheApp.headers.get('content-type')).toBe('image/svg+xml');
     expect(errorCode(await (await api.getCoverArt({ id: 'nosuchcover' })).json().then((body: Json) => body['subsonic-response']))).toBe(70);
   });
 

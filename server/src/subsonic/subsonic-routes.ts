@@ -7,7 +7,7 @@ import { errorHandler } from '../http/error-handler.js';
 import { HttpError } from '../http/http-error.js';
 import { ownOrigins, servedOrigin } from '../http/request-origin.js';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
-import type { SizedCovers } from '../media/sized-covers.js';
+import type { CoverRenditions } from '../media/cover-renditions.js';
 import type { PlayerAccess } from '../players/player-access.js';
 import type { StoreService } from '../store/store-service.js';
 import { browseMethods } from './browse-methods.js';
@@ -31,7 +31,7 @@ export interface SubsonicRoutesOptions {
   store: StoreService;
   playerAccess: PlayerAccess;
   renditions: Mp3Renditions;
-  covers: SizedCovers;
+  covers: CoverRenditions;
   config: TunoraConfig;
   now: () => number;
 }

@@ -1,17 +1,19 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import { RequestErrors } from '@tunora/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorResponses } from '../http/error-body-schema.js';
 import { sendError } from '../http/error-handler.js';
-import { APP_CONTENT_SECURITY_POLICY, HTML_SECURITY_HEADERS } from './security-headers.js';
+import { appContentSecurityPolicy, HTML_SECURITY_HEADERS, inlineScriptsOf } from './security-headers.js';
 
 /** Paths that belong to the server's services, never to the app's own navigation. */
 const SERVICE_PREFIXES = ['/auth', '/store', '/songs', '/healthz'];
 
-// The build names these after a hash of their content, so a changed file has a new name.
-const CONTENT_HASHED_FILE = /(?:^|\/)(?:[a-z0-9-]+-[A-Z0-9]{8,}\.(?:js|css|mjs)|media\/.+)$/;
+// The build names these after a hash of their content, so a changed file has a new name. The
+// hash of a lazy chunk may hold lower-case letters, `-` and `_`; the service worker's own scripts
+// carry no hash and must stay fresh.
+const CONTENT_HASHED_FILE = /(?:^|\/)(?:(?:main|polyfills|styles|chunk|worker)-[A-Za-z0-9_-]{8}\.(?:js|css|mjs)|media\/.+)$/;
 
 const APP_NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tunora</title></head>
@@ -20,7 +22,11 @@ const APP_NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `;
 
-function setCacheHeaders(response: SetHeadersResponse, path: string): void {
+function cacheHeadersSetter(contentSecurityPolicy: string) {
+  return (response: SetHeadersResponse, path: string) => setCacheHeaders(response, path, contentSecurityPolicy);
+}
+
+function setCacheHeaders(response: SetHeadersResponse, path: string, contentSecurityPolicy: string): void {
   // A file compressed at build time is named after its original with `.br` or `.gz` added.
   const relative = path.replaceAll('\\', '/').replace(/\.(?:br|gz)$/, '');
   if (CONTENT_HASHED_FILE.test(relative)) {
@@ -29,7 +35,7 @@ function setCacheHeaders(response: SetHeadersResponse, path: string): void {
     response.setHeader('Cache-Control', 'no-cache');
   }
   if (relative.endsWith('.html')) {
-    response.setHeader('Content-Security-Policy', APP_CONTENT_SECURITY_POLICY);
+    response.setHeader('Content-Security-Policy', contentSecurityPolicy);
     for (const [name, value] of Object.entries(HTML_SECURITY_HEADERS)) response.setHeader(name, value);
   }
 }
@@ -65,6 +71,8 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
     return { serveFallback: () => false };
   }
 
+  // The build writes the start page once; its inline scripts are read when the server starts.
+  const contentSecurityPolicy = appContentSecurityPolicy(inlineScriptsOf(readFileSync(join(clientDir, 'index.html'), 'utf8')));
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
@@ -74,7 +82,7 @@ export async function registerClientApp(app: FastifyInstance, clientDir: string)
     // The build compresses scripts and styles once, at its highest level, beside the originals.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: setCacheHeaders,
+    setHeaders: cacheHeadersSetter(contentSecurityPolicy),
   });
   return {
     serveFallback(request, reply) {

@@ -3,6 +3,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavigationService } from '../../app/navigation-service';
 import { AudioService } from '../../services/audio-service';
 import { AudioTrackPlayComponent } from '../audio/audio-track-play.component';
+import { CoverImageDirective } from '../cover-image/cover-image';
 
 /**
  * The now-playing bar at the foot of every tab screen. It keeps nothing of its own: every
@@ -12,7 +13,7 @@ import { AudioTrackPlayComponent } from '../audio/audio-track-play.component';
   selector: 'footer-player',
   templateUrl: './components-footer-player.html',
   styleUrl: './components-footer-player.scss',
-  imports: [AudioTrackPlayComponent, IonSpinner],
+  imports: [AudioTrackPlayComponent, IonSpinner, CoverImageDirective],
 })
 export class ComponentsFooterPlayerComponent {
   protected readonly audio = inject(AudioService);

@@ -2,6 +2,7 @@ import { booleanAttribute, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { close, ellipsisHorizontal, musicalNotes } from 'ionicons/icons';
+import { CoverImageDirective } from '../cover-image/cover-image';
 
 /**
  * One row of a list screen: a picture, a name and an optional second line. The picture and the
@@ -11,7 +12,7 @@ import { close, ellipsisHorizontal, musicalNotes } from 'ionicons/icons';
   selector: 'media-row',
   templateUrl: './media-row.html',
   styleUrl: './media-row.scss',
-  imports: [IonIcon],
+  imports: [IonIcon, CoverImageDirective],
   host: { '[attr.role]': 'rowRole()' },
 })
 export class MediaRowComponent {

@@ -14,13 +14,14 @@ import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
 import { ClientErrors, ServiceError } from '../../platform/service-error';
 import { FirestoreService } from '../../services/firestore-service';
+import { CoverImageDirective } from '../../components/cover-image/cover-image';
 
 /** The root screen of the "Home" tab: the song server's groups, each a row of songs to play. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonSpinner, IonButton, ComponentsFooterPlayerComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonSpinner, IonButton, ComponentsFooterPlayerComponent, CoverImageDirective],
 })
 export class HomePage implements OnInit {
   private readonly firestore = inject(FirestoreService);
