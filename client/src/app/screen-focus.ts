@@ -5,9 +5,11 @@ const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), selec
 // Rendered at all: an element inside a hidden screen has no boxes.
 const shown = (element: Element) => element.getClientRects().length > 0;
 
+const HEADINGS = ['h1', 'ion-title'];
+
 /** The element a reader of a new screen should start from: its main heading, its title, else its first control. */
-export function screenStart(screen: Element): HTMLElement | undefined {
-  for (const selector of ['h1', 'ion-title', FOCUSABLE]) {
+export function screenStart(screen: Element, selectors: readonly string[] = [...HEADINGS, FOCUSABLE]): HTMLElement | undefined {
+  for (const selector of selectors) {
     const found = Array.from(screen.querySelectorAll<HTMLElement>(selector)).find(shown);
     if (found) return found;
   }
@@ -58,8 +60,14 @@ export class ScreenFocus {
       if (screen === top) screen.removeAttribute('aria-hidden');
       else screen.setAttribute('aria-hidden', 'true');
     }
+    // A stack's first screen comes with the page: it starts at its heading, if it has one, and
+    // never at a control, which would greet a listener who opened the app by touch with a ring.
+    if (previousDepth === 0) {
+      if (focusIsLost(document)) this.focusStart(top, HEADINGS);
+      return;
+    }
 
-    if (depth > previousDepth && previousDepth > 0) {
+    if (depth > previousDepth) {
       openers.push(this.focusedBeforeChange);
       this.focusStart(top);
     } else if (depth < previousDepth) {
@@ -72,8 +80,8 @@ export class ScreenFocus {
     }
   }
 
-  private focusStart(screen: Element): void {
-    const start = screenStart(screen);
+  private focusStart(screen: Element, selectors?: readonly string[]): void {
+    const start = screenStart(screen, selectors);
     if (start) focusOn(start);
   }
 }
