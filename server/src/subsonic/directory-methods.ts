@@ -1,4 +1,5 @@
 import { listedAlbums, searchLibrary } from './browse-methods.js';
+import { starredItems } from './listener-methods.js';
 import type { SubsonicMethod } from './player-call.js';
 import type { PlayerAlbum } from './player-catalogue.js';
 import { artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
@@ -64,16 +65,11 @@ export const directoryMethods: Record<string, SubsonicMethod> = {
     };
   },
 
-  async getStarred({ catalogue, library }) {
-    const starred = await library.starredIds();
-    const [songs, albums, artists] = await Promise.all([
-      catalogue.songsByIds([...starred.songs]),
-      catalogue.albumsByIds([...starred.albums]),
-      Promise.all([...starred.artists].map((id) => catalogue.artist(id))),
-    ]);
+  async getStarred(call) {
+    const { starred, songs, albums, artists } = await starredItems(call);
     return {
       starred: {
-        artist: artists.filter((artist) => artist !== undefined).map((artist) => artistEntry(artist, starred)),
+        artist: artists.map((artist) => artistEntry(artist, starred)),
         album: albums.map((album) => albumFolder(album, starred)),
         song: songs.map((song) => songEntry(song, starred)),
       },

@@ -1,10 +1,27 @@
 import { SongLimits } from '@tunora/protocol';
-import type { SubsonicMethod } from './player-call.js';
-import { albumEntry, artistEntry, songEntry } from './subsonic-entries.js';
+import type { PlayerCall, SubsonicMethod } from './player-call.js';
+import type { PlayerAlbum, PlayerArtist, PlayerSong } from './player-catalogue.js';
+import { albumEntry, artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
 import { SubsonicError, SubsonicErrorCodes, invalidParameter, missingParameter, notFound } from './subsonic-errors.js';
 
 function microsecondsToIso(microseconds: number | undefined): string | undefined {
   return microseconds === undefined ? undefined : new Date(Math.floor(microseconds / 1000)).toISOString();
+}
+
+/** What the listener has starred (liked or followed), read from the catalogue; for getStarred and getStarred2. */
+export async function starredItems({ catalogue, library }: PlayerCall): Promise<{
+  starred: StarredIds;
+  songs: PlayerSong[];
+  albums: PlayerAlbum[];
+  artists: PlayerArtist[];
+}> {
+  const starred = await library.starredIds();
+  const [songs, albums, artists] = await Promise.all([
+    catalogue.songsByIds([...starred.songs]),
+    catalogue.albumsByIds([...starred.albums]),
+    Promise.all([...starred.artists].map((id) => catalogue.artist(id))),
+  ]);
+  return { starred, songs, albums, artists: artists.filter((artist) => artist !== undefined) };
 }
 
 export const listenerMethods: Record<string, SubsonicMethod> = {
@@ -46,16 +63,11 @@ export const listenerMethods: Record<string, SubsonicMethod> = {
     return {};
   },
 
-  async getStarred2({ catalogue, library }) {
-    const starred = await library.starredIds();
-    const [songs, albums, artists] = await Promise.all([
-      catalogue.songsByIds([...starred.songs]),
-      catalogue.albumsByIds([...starred.albums]),
-      Promise.all([...starred.artists].map((id) => catalogue.artist(id))),
-    ]);
+  async getStarred2(call) {
+    const { starred, songs, albums, artists } = await starredItems(call);
     return {
       starred2: {
-        artist: artists.filter((artist) => artist !== undefined).map((artist) => artistEntry(artist, starred)),
+        artist: artists.map((artist) => artistEntry(artist, starred)),
         album: albums.map((album) => albumEntry(album, starred)),
         song: songs.map((song) => songEntry(song, starred)),
       },
