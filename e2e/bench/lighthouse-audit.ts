@@ -52,18 +52,19 @@ async function audit(url: string, port: number, cookie?: string): Promise<Measur
   };
 }
 
-
 function verdict(ok: boolean): string {
   return ok ? 'met' : 'MISSED';
 }
 
-function report(name: string, measures: Measures): void {
+/** `firstLoad` says whether the page's scripts are the first load only, which the script target is about. */
+function report(name: string, measures: Measures, firstLoad: boolean): void {
   console.log(`\n${name}`);
   console.log(`  performance      ${String(measures.performance).padStart(7)}     target ≥ ${TARGETS.performance}      ${verdict(measures.performance >= TARGETS.performance)}`);
   console.log(`  LCP              ${(measures.lcpMs / 1000).toFixed(2).padStart(7)} s   target ≤ ${TARGETS.lcpMs / 1000} s   ${verdict(measures.lcpMs <= TARGETS.lcpMs)}`);
   console.log(`  LCP element      ${measures.lcpElement}`);
   console.log(`  TBT              ${measures.tbtMs.toFixed(0).padStart(7)} ms  target ≤ ${TARGETS.tbtMs} ms  ${verdict(measures.tbtMs <= TARGETS.tbtMs)}`);
-  console.log(`  JS transferred   ${measures.scriptKb.toFixed(1).padStart(7)} kB  target ≤ ${TARGETS.initialJsKb} kB (first load)  ${verdict(measures.scriptKb <= TARGETS.initialJsKb)}`);
+  const scripts = `  JS transferred   ${measures.scriptKb.toFixed(1).padStart(7)} kB`;
+  console.log(firstLoad ? `${scripts}  target ≤ ${TARGETS.initialJsKb} kB (first load)  ${verdict(measures.scriptKb <= TARGETS.initialJsKb)}` : `${scripts}  (the first load and the screens fetched after it)`);
 }
 
 const chromePath = findChromium();
@@ -74,9 +75,9 @@ const port = await freePort();
 const browser = await chromium.launch({ executablePath: chromePath, args: [`--remote-debugging-port=${port}`, '--no-first-run'] });
 try {
   console.log(`Lighthouse (mobile, simulated slow 4G) against ${server.baseUrl}; figures vary with the machine's load.`);
-  report('Welcome screen', await audit(`${server.baseUrl}/`, port));
+  report('Welcome screen', await audit(`${server.baseUrl}/`, port), true);
   const cookie = await signedUpSession(server.baseUrl);
-  report('Home, signed in (its JS includes the screens fetched after the first load)', await audit(`${server.baseUrl}/`, port, cookie));
+  report('Home, signed in', await audit(`${server.baseUrl}/`, port, cookie), false);
 } finally {
   await browser.close();
   await server.stop();
