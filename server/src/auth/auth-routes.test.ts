@@ -1,6 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { AuthErrors, AuthPaths, DEVICE_COOKIE_NAME, RequestErrors, type SessionResponse } from '@tunora/protocol';
+import {
+  type ApiKeyCreatedResponse,
+  AuthErrors,
+  AuthPaths,
+  DEVICE_COOKIE_NAME,
+  PlayerCredentialPaths,
+  RequestErrors,
+  type SessionResponse,
+} from '@tunora/protocol';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { decodeQuotedPrintable, outboxMails as outboxMailsOf, resetToken } from '../testing/outbox-mail.js';
@@ -413,9 +421,12 @@ describe.each(TEST_ENGINES)('sign-up, log-in and password reset on %s', (engine)
   describe('password reset', () => {
     const outboxMails = () => outboxMailsOf(server.dataDir);
 
-    it('mails a link whose token sets a new password once, ending every session', async () => {
+    it('mails a link whose token sets a new password once, ending every session and every player sign-in', async () => {
       const listener = server.client();
       await signUp(listener, 'forgetful@example.org');
+      const { key } = (await listener.post(PlayerCredentialPaths.apiKeys, {})).body as ApiKeyCreatedResponse;
+      expect((await listener.post(PlayerCredentialPaths.playerPassword, {})).status).toBe(201);
+      expect(await server.app.playerAccess.listenerOfApiKey(key)).toBeDefined();
 
       const request = await server.client().post(AuthPaths.passwordReset, { email: 'Forgetful@example.org' });
       expect(request.status).toBe(200);
@@ -435,6 +446,8 @@ describe.each(TEST_ENGINES)('sign-up, log-in and password reset on %s', (engine)
       const confirm = await server.client().post(AuthPaths.passwordResetConfirm, { token, password: 'a brand new secret' });
       expect(confirm.status).toBe(200);
       expect(await sessionUser(listener)).toBeNull();
+      expect(await server.app.playerAccess.listenerOfApiKey(key)).toBeUndefined();
+      expect(await server.app.playerAccess.playerPasswordOf('forgetful@example.org')).toBeUndefined();
 
       const again = await server.client().post(AuthPaths.passwordResetConfirm, { token, password: 'yet another secret' });
       expect(again.status).toBe(400);

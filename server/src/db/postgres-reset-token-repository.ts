@@ -33,6 +33,9 @@ export class PostgresResetTokenRepository implements ResetTokenRepository {
       await client.query('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [passwordHash, uid]);
       await client.query('DELETE FROM password_reset_tokens WHERE uid = $1', [uid]);
       await client.query('DELETE FROM sessions WHERE uid = $1', [uid]);
+      // Players are signed in too: a key or player password someone else made must not outlive the reset.
+      await client.query('DELETE FROM api_keys WHERE uid = $1', [uid]);
+      await client.query('DELETE FROM player_passwords WHERE uid = $1', [uid]);
       // Expired tokens of everyone go too, so the table does not grow without bound; rows another
       // redeem holds are left for later rather than waited for, so redeems never wait on each other here.
       await client.query(

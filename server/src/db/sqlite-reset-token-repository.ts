@@ -19,6 +19,8 @@ export class SqliteResetTokenRepository implements ResetTokenRepository {
         'DELETE FROM password_reset_tokens WHERE uid = ? OR expires_at <= ?',
       ),
       deleteSessions: database.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
+      deleteApiKeys: database.prepare<[string]>('DELETE FROM api_keys WHERE uid = ?'),
+      deletePlayerPassword: database.prepare<[string]>('DELETE FROM player_passwords WHERE uid = ?'),
     };
   }
 
@@ -35,6 +37,9 @@ export class SqliteResetTokenRepository implements ResetTokenRepository {
         // Expired tokens of everyone go too, so the table does not grow without bound.
         this.statements.deleteTokens.run(uid, now);
         this.statements.deleteSessions.run(uid);
+        // Players are signed in too: a key or player password someone else made must not outlive the reset.
+        this.statements.deleteApiKeys.run(uid);
+        this.statements.deletePlayerPassword.run(uid);
         return uid;
       })
       .immediate();
