@@ -1,5 +1,3 @@
-import type { EncodedAnswer } from '../http/encoded-answer.js';
-import { encodeAnswer } from '../http/encoded-answer.js';
 import type { SongCatalogue } from './song-catalogue.js';
 
 /** Answers kept at once: one per answer and origin the server is reached by, so a made-up Host cannot grow it. */
@@ -7,11 +5,11 @@ const KEPT_ANSWERS = 32;
 
 interface KeptAnswer {
   version: number;
-  answer: Promise<EncodedAnswer>;
+  answer: Promise<unknown>;
 }
 
 /**
- * Answers that change only with the catalogue, built and encoded once per catalogue version.
+ * Answers that change only with the catalogue, built once per catalogue version.
  * The version is read for every request, from the database every process shares, so an
  * answer is never older than the catalogue a request finds, whichever process imported it.
  */
@@ -21,7 +19,8 @@ export class CatalogueAnswerCache {
 
   constructor(private readonly catalogue: Pick<SongCatalogue, 'version'>) {}
 
-  async answer(key: string, build: () => Promise<unknown>): Promise<EncodedAnswer> {
+  /** What `build` makes for `key`, made once per catalogue version; a failed build is not kept. */
+  async answer<T>(key: string, build: () => Promise<T>): Promise<T> {
     const version = await this.catalogue.version();
     if (version > this.latestVersion) {
       this.latestVersion = version;
@@ -33,9 +32,9 @@ export class CatalogueAnswerCache {
       // Most recently used last, so the oldest goes first when the room runs out.
       this.kept.delete(versionedKey);
       this.kept.set(versionedKey, found);
-      return found.answer;
+      return found.answer as Promise<T>;
     }
-    const answer = build().then(encodeAnswer);
+    const answer = build();
     this.kept.set(versionedKey, { version, answer });
     answer.catch(() => {
       if (this.kept.get(versionedKey)?.answer === answer) this.kept.delete(versionedKey);

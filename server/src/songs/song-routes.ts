@@ -11,7 +11,7 @@ import {
   type VideoSearchAnswer,
 } from '@tunora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendEncodedAnswer } from '../http/encoded-answer.js';
+import { encodeAnswer, sendEncodedAnswer } from '../http/encoded-answer.js';
 import { HttpError } from '../http/http-error.js';
 import { servedOrigin } from '../http/request-origin.js';
 import { availableMedia } from '../media/available-media.js';
@@ -51,20 +51,22 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
 
   app.get(SongPaths.homeGroups, { schema: homeGroupsSchema, ...keptAnswerRoute }, async (request, reply) => {
     const origin = originOf(request);
-    const answer = await keptAnswers.answer(`home ${origin}`, async (): Promise<SongGroup[]> =>
-      (await homeGroups(catalogue)).map((group) => ({
+    const answer = await keptAnswers.answer(`home ${origin}`, async () => {
+      const groups: SongGroup[] = (await homeGroups(catalogue)).map((group) => ({
         name: group.name,
         songlists: group.songs.map((song) => songObject(song, origin)),
-      })),
-    );
+      }));
+      return encodeAnswer(groups);
+    });
     return sendEncodedAnswer(request, reply, answer);
   });
 
   app.get(SongPaths.genreGroups, { schema: genreGroupsSchema, ...keptAnswerRoute }, async (request, reply) => {
     const origin = originOf(request);
-    const answer = await keptAnswers.answer(`genres ${origin}`, async (): Promise<GenreGroup[]> => {
+    const answer = await keptAnswers.answer(`genres ${origin}`, async () => {
       const groups = await catalogue.playlistGroups();
-      return groups.flatMap((group) => group.playlists.map((playlist) => genreGroup(playlist, origin)));
+      const genres: GenreGroup[] = groups.flatMap((group) => group.playlists.map((playlist) => genreGroup(playlist, origin)));
+      return encodeAnswer(genres);
     });
     return sendEncodedAnswer(request, reply, answer);
   });

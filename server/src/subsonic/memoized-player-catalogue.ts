@@ -1,3 +1,4 @@
+import { CatalogueAnswerCache } from '../songs/catalogue-answer-cache.js';
 import type { SongCatalogue } from '../songs/song-catalogue.js';
 import type {
   AlbumOrder,
@@ -10,11 +11,6 @@ import type {
   Window,
 } from './player-catalogue.js';
 
-interface Kept<T> {
-  version: number;
-  value: Promise<T>;
-}
-
 /**
  * The whole-catalogue lists (every album, every album artist), which players' searches and
  * alphabetical lists read again and again, built once per catalogue version. The version is
@@ -22,31 +18,21 @@ interface Kept<T> {
  * the catalogue. The lists are shared: callers do not change them.
  */
 export class MemoizedPlayerCatalogue implements PlayerCatalogue {
-  private albumArtistList: Kept<PlayerArtist[]> | undefined;
-  private albumList: Kept<PlayerAlbum[]> | undefined;
+  private readonly lists: CatalogueAnswerCache;
 
   constructor(
     private readonly catalogue: PlayerCatalogue,
-    private readonly versions: Pick<SongCatalogue, 'version'>,
-  ) {}
-
-  private async kept<T>(current: Kept<T> | undefined, build: () => Promise<T>, keep: (kept: Kept<T>) => void): Promise<T> {
-    const version = await this.versions.version();
-    if (current !== undefined && current.version === version) return current.value;
-    const value = build();
-    const kept = { version, value };
-    keep(kept);
-    // A failed read is not kept: the next call tries again.
-    value.catch(() => keep({ version: -1, value }));
-    return value;
+    versions: Pick<SongCatalogue, 'version'>,
+  ) {
+    this.lists = new CatalogueAnswerCache(versions);
   }
 
   albumArtists(): Promise<PlayerArtist[]> {
-    return this.kept(this.albumArtistList, () => this.catalogue.albumArtists(), (kept) => (this.albumArtistList = kept));
+    return this.lists.answer('album artists', () => this.catalogue.albumArtists());
   }
 
   allAlbums(): Promise<PlayerAlbum[]> {
-    return this.kept(this.albumList, () => this.catalogue.allAlbums(), (kept) => (this.albumList = kept));
+    return this.lists.answer('albums', () => this.catalogue.allAlbums());
   }
 
   artist(artistId: string): Promise<PlayerArtist | undefined> {
