@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import { AuthPaths, MIN_PASSWORD_LENGTH } from '@tunora/protocol';
+import { cspHashSource } from '../http/csp-hash.js';
 
 const style = `
 body { margin: 0; font-family: system-ui, sans-serif; background: #121212; color: #f2f2f2; }
@@ -51,15 +51,11 @@ form.addEventListener('submit', async (event) => {
 });
 `;
 
-function sha256(text: string): string {
-  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-}
-
 /** Nothing from elsewhere, and only this page's own script and style. */
 export const RESET_PASSWORD_PAGE_POLICY = [
   "default-src 'none'",
-  `script-src ${sha256(script)}`,
-  `style-src ${sha256(style)}`,
+  `script-src ${cspHashSource(script)}`,
+  `style-src ${cspHashSource(style)}`,
   "connect-src 'self'",
   "form-action 'none'",
   "base-uri 'none'",

@@ -1,6 +1,6 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { ApiKeyInfo, PlayerCredentialRepository } from '../auth/player-credential-repository.js';
-import { hashToken } from '../auth/session-token.js';
+import { hashToken, newToken } from '../auth/session-token.js';
 import type { Storage } from '../db/storage.js';
 
 /** Every key starts with it, so that a listener (or a secret scanner) knows one when it sees it. */
@@ -23,7 +23,7 @@ export async function issueApiKey(
   label: string | undefined,
   now: number,
 ): Promise<{ key: string; info: ApiKeyInfo }> {
-  const key = `${API_KEY_PREFIX}${randomBytes(32).toString('base64url')}`;
+  const key = `${API_KEY_PREFIX}${newToken()}`;
   const named = label?.trim() ?? '';
   const info: ApiKeyInfo = { id: randomUUID(), label: named === '' ? defaultApiKeyLabel(now) : named, createdAt: now, lastUsedAt: undefined };
   await credentials.createApiKey({ id: info.id, keyHash: hashToken(key), uid, label: info.label, createdAt: now });

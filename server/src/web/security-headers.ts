@@ -1,16 +1,15 @@
-import { createHash } from 'node:crypto';
+import { cspHashSource } from '../http/csp-hash.js';
 
 // The app's build loads its stylesheet with this inline handler; its hash lets exactly that
 // handler run while every other inline script stays blocked.
 const STYLESHEET_ONLOAD_HANDLER = "this.media='all'";
-const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 
 /**
  * The app's own origin only; styles inline because the screen framework sets them on elements.
  * The start page's own inline scripts are allowed by their hashes, every other one stays blocked.
  */
 export function appContentSecurityPolicy(inlineScripts: readonly string[] = []): string {
-  const scriptHashes = [STYLESHEET_ONLOAD_HANDLER, ...inlineScripts].map((script) => `'sha256-${sha256(script)}'`);
+  const scriptHashes = [STYLESHEET_ONLOAD_HANDLER, ...inlineScripts].map(cspHashSource);
   return [
     "default-src 'self'",
     `script-src 'self' 'unsafe-hashes' ${scriptHashes.join(' ')}`,
