@@ -1,4 +1,4 @@
-import { isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { APP_SETTINGS } from './app/app-settings';
 import { environment } from './app/environment';
@@ -24,7 +24,7 @@ setTimeout(startApp);
 function startApp(): void {
   bootstrapApplication(MyApp, {
     providers: [
-      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideZonelessChangeDetection(),
       // The back-button policy is the app's own, so the framework must not act on the button too.
       provideIonic({
         hardwareBackButton: false,
