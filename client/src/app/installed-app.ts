@@ -1,4 +1,4 @@
-import { createEnvironmentInjector, type EnvironmentInjector, NgZone } from '@angular/core';
+import { createEnvironmentInjector, type EnvironmentInjector } from '@angular/core';
 import { provideServiceWorker, SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
@@ -13,7 +13,6 @@ const WORKER_SCRIPT = 'ngsw-worker.js';
 export function startInstalledApp(root: EnvironmentInjector, announcedBefore: () => boolean): void {
   const injector = createEnvironmentInjector([provideServiceWorker(WORKER_SCRIPT)], root);
   const updates = injector.get(SwUpdate);
-  const zone = injector.get(NgZone);
   const worker = navigator.serviceWorker;
   // A worker that takes control later is told to start talking to this page.
   worker.addEventListener('controllerchange', () => worker.controller?.postMessage({ action: 'INITIALIZE' }));
@@ -21,9 +20,9 @@ export function startInstalledApp(root: EnvironmentInjector, announcedBefore: ()
 
   updates.versionUpdates
     .pipe(filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'))
-    .subscribe(() => zone.run(() => void offerReload(injector.get(ToastController), updates)));
-  updates.unrecoverable.subscribe(() => zone.run(() => void offerReload(injector.get(ToastController), updates)));
-  if (announcedBefore()) zone.run(() => void offerReload(injector.get(ToastController), updates));
+    .subscribe(() => void offerReload(injector.get(ToastController), updates));
+  updates.unrecoverable.subscribe(() => void offerReload(injector.get(ToastController), updates));
+  if (announcedBefore()) void offerReload(injector.get(ToastController), updates);
   // A phone keeps an installed app open for days: coming back to it looks for a newer build.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible' && updates.isEnabled) {

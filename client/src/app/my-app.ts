@@ -1,4 +1,4 @@
-import { type AfterViewInit, Component, DestroyRef, DOCUMENT, ElementRef, inject, Injector, NgZone, viewChild } from '@angular/core';
+import { type AfterViewInit, Component, DestroyRef, DOCUMENT, ElementRef, inject, Injector, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { AuthUser } from '@tunora/protocol';
@@ -22,7 +22,6 @@ export class MyApp implements AfterViewInit {
   private readonly device = inject(DeviceBridge);
   private readonly auth = inject(AuthService);
   private readonly injector = inject(Injector);
-  private readonly zone = inject(NgZone);
   private readonly rootNav = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   constructor() {
@@ -68,9 +67,7 @@ export class MyApp implements AfterViewInit {
     } catch (error: unknown) {
       console.warn('The signed-in services could not be started.', error);
     }
-    this.zone.run(() => {
-      if (this.navigation.rootPage !== 'tabs') void this.navigation.setRoot('tabs');
-    });
+    if (this.navigation.rootPage !== 'tabs') void this.navigation.setRoot('tabs');
   }
 
   private showWelcomeUnlessRooted(): void {

@@ -32,7 +32,7 @@ const fields = { track: 'Paper Boats', artist: 'Lowland', album: 'Rivers', cover
 
 function sessionWith(known: readonly string[]) {
   const session = new SessionStandIn(known);
-  const notification = new BrowserMediaSession(session, (deliver) => deliver(), (init) => init as MediaMetadata);
+  const notification = new BrowserMediaSession(session, (init) => init as MediaMetadata);
   const events: MediaControlEvent[] = [];
   notification.subscribe((event) => events.push(event));
   notification.listen();
@@ -78,7 +78,6 @@ describe('BrowserMediaSession', () => {
 });
 
 describe('findMediaNotification', () => {
-  const zone = { run: <T>(work: () => T) => work() };
   const host = (native: boolean) => ({ isNativePlatform: () => native, isPluginAvailable: () => native });
 
   it.each([
@@ -86,6 +85,6 @@ describe('findMediaNotification', () => {
     ['the media session in a browser that has it', host(false), new SessionStandIn([]), BrowserMediaSession],
     ['nothing where neither exists', host(false), undefined, InertMediaNotification],
   ])('picks %s', (_case, given, session, kind) => {
-    expect(findMediaNotification(zone, given, session)).toBeInstanceOf(kind);
+    expect(findMediaNotification(given, session)).toBeInstanceOf(kind);
   });
 });

@@ -37,7 +37,7 @@ const ACTIONS: Record<string, (details: MediaSessionActionDetails) => MediaContr
  * scope; updates before the first track, or after `destroy`, have no effect.
  */
 export class BrowserMediaSession implements MediaNotification {
-  private readonly registrations: ControlEventRegistrations;
+  private readonly registrations = new ControlEventRegistrations();
   private listening = false;
   private shown = false;
   /** The length last shown, for a position that comes without one. */
@@ -45,11 +45,8 @@ export class BrowserMediaSession implements MediaNotification {
 
   constructor(
     private readonly session: MediaSessionLike,
-    uiScope: (deliver: () => void) => void,
     private readonly createMetadata: MediaMetadataFactory = createBrowserMetadata,
-  ) {
-    this.registrations = new ControlEventRegistrations(uiScope);
-  }
+  ) {}
 
   async create(fields: MediaNotificationFields): Promise<void> {
     this.shown = true;

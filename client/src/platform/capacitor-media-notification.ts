@@ -36,14 +36,10 @@ function toControlEvent({ kind, position }: { kind: string; position?: number })
 /** The lock-screen notification over the native plugin; events are delivered inside the UI scope. */
 export class CapacitorMediaNotification implements MediaNotification {
   private readonly plugin = registerPlugin<MediaControlsPlugin>(MEDIA_NOTIFICATION_PLUGIN);
-  private readonly registrations: ControlEventRegistrations;
+  private readonly registrations = new ControlEventRegistrations();
   private listening = false;
   /** Updates reach the device only while a notification is shown. */
   private shown = false;
-
-  constructor(uiScope: (deliver: () => void) => void) {
-    this.registrations = new ControlEventRegistrations(uiScope);
-  }
 
   create(fields: MediaNotificationFields): Promise<void> {
     this.shown = true;

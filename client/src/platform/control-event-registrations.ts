@@ -1,10 +1,8 @@
 import type { MediaControlEvent, MediaControlSubscription } from './media-notification';
 
-/** The handlers registered for a notification's control events: each event reaches every one of them, inside the UI scope. */
+/** The handlers registered for a notification's control events: each event reaches every one of them. */
 export class ControlEventRegistrations {
   private readonly handlers = new Set<(event: MediaControlEvent) => void>();
-
-  constructor(private readonly uiScope: (deliver: () => void) => void) {}
 
   subscribe(handler: (event: MediaControlEvent) => void): MediaControlSubscription {
     this.handlers.add(handler);
@@ -12,6 +10,6 @@ export class ControlEventRegistrations {
   }
 
   deliver(event: MediaControlEvent): void {
-    this.uiScope(() => [...this.handlers].forEach((handler) => handler(event)));
+    [...this.handlers].forEach((handler) => handler(event));
   }
 }

@@ -1,4 +1,4 @@
-import { inject, Injectable, NgZone } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -15,7 +15,7 @@ export abstract class DeviceBridge {
   abstract whenReady(): Promise<void>;
   /** Whether the app runs as an installed device app rather than in a browser. */
   abstract isDevice(): boolean;
-  /** Hands every press of the hardware back button to `handler`, inside the UI zone. */
+  /** Hands every press of the hardware back button to `handler`. */
   abstract onBackButton(handler: () => void): void;
   /** Sends the app to the background without closing it; playback and state go on. */
   abstract moveToBackground(): Promise<void>;
@@ -25,7 +25,6 @@ export abstract class DeviceBridge {
 
 export class CapacitorDeviceBridge implements DeviceBridge {
   private readonly platform = inject(Platform);
-  private readonly zone = inject(NgZone);
 
   async whenReady(): Promise<void> {
     await this.platform.ready();
@@ -37,7 +36,7 @@ export class CapacitorDeviceBridge implements DeviceBridge {
 
   onBackButton(handler: () => void): void {
     if (!this.isDevice()) return;
-    void App.addListener('backButton', () => this.zone.run(handler));
+    void App.addListener('backButton', handler);
   }
 
   async moveToBackground(): Promise<void> {

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, inject, makeEnvironmentProviders, NgZone } from '@angular/core';
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { BrowserMediaSession, MediaSessionLike } from './browser-media-session';
 import { CapacitorMediaNotification, MEDIA_NOTIFICATION_PLUGIN } from './capacitor-media-notification';
@@ -10,17 +10,15 @@ import { InertMediaNotification, MediaNotification } from './media-notification'
  * where the browser has it, and an inert one everywhere else.
  */
 export function findMediaNotification(
-  zone: Pick<NgZone, 'run'>,
   host: DevicePluginHost = Capacitor,
   session: MediaSessionLike | undefined = globalThis.navigator?.mediaSession,
 ): MediaNotification {
-  const inUiZone = (deliver: () => void): void => zone.run(deliver);
-  if (host.isNativePlatform() && host.isPluginAvailable(MEDIA_NOTIFICATION_PLUGIN)) return new CapacitorMediaNotification(inUiZone);
-  if (session) return new BrowserMediaSession(session, inUiZone);
+  if (host.isNativePlatform() && host.isPluginAvailable(MEDIA_NOTIFICATION_PLUGIN)) return new CapacitorMediaNotification();
+  if (session) return new BrowserMediaSession(session);
   return new InertMediaNotification();
 }
 
 /** Registers the app's one `MediaNotification`, chosen the first time it is asked for. */
 export function provideMediaNotification(): EnvironmentProviders {
-  return makeEnvironmentProviders([{ provide: MediaNotification, useFactory: () => findMediaNotification(inject(NgZone)) }]);
+  return makeEnvironmentProviders([{ provide: MediaNotification, useFactory: () => findMediaNotification() }]);
 }

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AudioProvider, IAudioProvider } from '../components/audio/audio-provider';
 import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
@@ -65,10 +65,9 @@ function toastsOver(controller: ToastController): (message: string) => void {
     ),
 })
 export class AudioService {
-  /** Index of the track this service last started or asked to start. */
-  trackIndex = 0;
-  isShuffle = false;
-  isRepeat: RepeatMode = 0;
+  readonly #trackIndex = signal(0);
+  readonly #isShuffle = signal(false);
+  readonly #isRepeat = signal<RepeatMode>(0);
 
   private controlSubscription: MediaControlSubscription | undefined;
   /** Every track this service starts moves the queue on when it ends. */
@@ -86,6 +85,33 @@ export class AudioService {
     private readonly random: () => number = Math.random,
   ) {
     provider.observe((track, change) => this.followTrack(track, change));
+  }
+
+  // The player's controls show these, so they are signals: a change from the lock screen or a
+  // headset redraws the controls as a tap does.
+  /** Index of the track this service last started or asked to start. */
+  get trackIndex(): number {
+    return this.#trackIndex();
+  }
+
+  set trackIndex(index: number) {
+    this.#trackIndex.set(index);
+  }
+
+  get isShuffle(): boolean {
+    return this.#isShuffle();
+  }
+
+  set isShuffle(on: boolean) {
+    this.#isShuffle.set(on);
+  }
+
+  get isRepeat(): RepeatMode {
+    return this.#isRepeat();
+  }
+
+  set isRepeat(mode: RepeatMode) {
+    this.#isRepeat.set(mode);
   }
 
   /**

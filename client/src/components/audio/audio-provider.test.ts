@@ -161,6 +161,6 @@ describe('audio providers', () => {
   ])('chooses its back end once %s', (_where, isNativePlatform, hasMedia, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const host = { isNativePlatform: () => isNativePlatform, isPluginAvailable: (name: string) => hasMedia && name === 'Media' };
-    expect(defaultAudioProviderFactory(undefined, host)).toBeInstanceOf(expected);
+    expect(defaultAudioProviderFactory(host)).toBeInstanceOf(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { IAudioTrack, TrackChange, TrackEndedCallback } from './audio-track';
 
@@ -38,17 +39,35 @@ export interface IAudioProvider {
 
 /**
  * The base of the providers. The track list belongs to the class, so every provider
- * instance reads and changes the same list; `current` is each instance's own.
+ * instance reads and changes the same list; `current` is each instance's own. Both are read
+ * through signals, so a screen showing the queue is redrawn when either changes.
  */
 export class AudioProvider implements IAudioProvider {
   protected static readonly sharedTracks: IAudioTrack[] = [];
-  current: number | undefined;
+  /** Counts the changes of the shared list, which is changed in place. */
+  private static readonly listVersion = signal(0);
+  readonly #current = signal<number | undefined>(undefined);
   private readonly observers = new Set<ProviderObserver>();
   private upcoming: IAudioTrack | undefined;
   private readonly followed = new WeakSet<IAudioTrack>();
 
   get tracks(): readonly IAudioTrack[] {
+    AudioProvider.listVersion();
     return AudioProvider.sharedTracks;
+  }
+
+  get current(): number | undefined {
+    return this.#current();
+  }
+
+  set current(index: number | undefined) {
+    this.#current.set(index);
+  }
+
+  /** Every change of the shared list goes through here, so those who read it hear of it. */
+  protected static changeTracks(change: (tracks: IAudioTrack[]) => void): void {
+    change(AudioProvider.sharedTracks);
+    AudioProvider.listVersion.update((version) => version + 1);
   }
 
   create(_track: ITrackConstraint): IAudioTrack | undefined {
@@ -62,7 +81,7 @@ export class AudioProvider implements IAudioProvider {
   }
 
   add(audioTrack: IAudioTrack): void {
-    AudioProvider.sharedTracks.push(audioTrack);
+    AudioProvider.changeTracks((tracks) => tracks.push(audioTrack));
     this.follow(audioTrack);
   }
 
@@ -88,7 +107,7 @@ export class AudioProvider implements IAudioProvider {
       track?.pause();
       track?.seekTo(0);
     }
-    AudioProvider.sharedTracks.length = 0;
+    AudioProvider.changeTracks((tracks) => (tracks.length = 0));
   }
 
   stop(index?: number): void {
@@ -115,7 +134,7 @@ export class AudioProvider implements IAudioProvider {
 
   remove(index: number): void {
     if (index < 0 || index >= this.tracks.length) return;
-    AudioProvider.sharedTracks.splice(index, 1);
+    AudioProvider.changeTracks((tracks) => tracks.splice(index, 1));
     if (this.current === undefined) return;
     if (this.tracks.length === 0) this.current = undefined;
     else if (index < this.current) this.current -= 1;
@@ -127,7 +146,7 @@ export class AudioProvider implements IAudioProvider {
       order.length === this.tracks.length && new Set(order).size === order.length && order.every((track) => this.tracks.includes(track));
     if (!sameTracks) return;
     const playing = this.playingTrack();
-    AudioProvider.sharedTracks.splice(0, order.length, ...order);
+    AudioProvider.changeTracks((tracks) => tracks.splice(0, order.length, ...order));
     if (playing) this.current = this.tracks.indexOf(playing);
   }
 
@@ -169,7 +188,7 @@ export class AudioProvider implements IAudioProvider {
 
   /** Appends a newly made track and gives it its index in the list. */
   protected append(track: IAudioTrack): IAudioTrack {
-    AudioProvider.sharedTracks.push(track);
+    AudioProvider.changeTracks((tracks) => tracks.push(track));
     track.id = this.tracks.length - 1;
     this.follow(track);
     return track;

@@ -1,9 +1,11 @@
+import { signal } from '@angular/core';
 import { TrackChange, TrackEndedCallback, TrackObserver } from './audio-track';
 
 /**
  * What the tracks of every back end share: the song a track was made from, and the playback
  * state that only the back end's own reports change. That state sits in private fields, so
- * copying one track's fields onto another never carries it over.
+ * copying one track's fields onto another never carries it over. The playback state is held in
+ * signals: a screen showing it is redrawn when a report changes it, whatever delivered the report.
  */
 export abstract class AudioTrackBase {
   id?: number;
@@ -14,41 +16,57 @@ export abstract class AudioTrackBase {
   songId = '';
   artistId = '';
   albumId = '';
-  isPlaying = false;
-  isFinished = false;
 
-  #progress = 0;
-  #completed = 0;
-  #duration: number | undefined;
-  #isLoading: boolean | undefined;
-  #hasLoaded: boolean | undefined;
+  readonly #isPlaying = signal(false);
+  readonly #isFinished = signal(false);
+  readonly #progress = signal(0);
+  readonly #completed = signal(0);
+  readonly #duration = signal<number | undefined>(undefined);
+  readonly #isLoading = signal<boolean | undefined>(undefined);
+  readonly #hasLoaded = signal<boolean | undefined>(undefined);
   #onTrackEndedCallback: TrackEndedCallback | undefined;
   readonly #observers = new Set<TrackObserver>();
 
   constructor(public src: string) {}
+
+  get isPlaying(): boolean {
+    return this.#isPlaying();
+  }
+
+  set isPlaying(value: boolean) {
+    this.#isPlaying.set(value);
+  }
+
+  get isFinished(): boolean {
+    return this.#isFinished();
+  }
+
+  set isFinished(value: boolean) {
+    this.#isFinished.set(value);
+  }
 
   get playbackRate(): number {
     return 1;
   }
 
   get progress(): number {
-    return this.#progress;
+    return this.#progress();
   }
 
   get completed(): number {
-    return this.#completed;
+    return this.#completed();
   }
 
   get duration(): number | undefined {
-    return this.#duration;
+    return this.#duration();
   }
 
   get isLoading(): boolean | undefined {
-    return this.#isLoading;
+    return this.#isLoading();
   }
 
   get hasLoaded(): boolean | undefined {
-    return this.#hasLoaded;
+    return this.#hasLoaded();
   }
 
   get onTrackEndedCallback(): TrackEndedCallback | undefined {
@@ -70,35 +88,35 @@ export abstract class AudioTrackBase {
   /** Holds the action for the track's end and, unless the media is ready, marks the start as loading. */
   protected prepareStart(onTrackEndedCallback: TrackEndedCallback | undefined): void {
     this.#onTrackEndedCallback = onTrackEndedCallback;
-    if (this.#hasLoaded !== true) this.#isLoading = true;
+    if (this.#hasLoaded() !== true) this.#isLoading.set(true);
   }
 
   protected updateDuration(seconds: number): void {
-    this.#duration = seconds;
+    this.#duration.set(seconds);
   }
 
   protected updatePosition(progress: number, completed: number): void {
-    this.#progress = progress;
-    this.#completed = completed;
+    this.#progress.set(progress);
+    this.#completed.set(completed);
   }
 
   protected markLoaded(): void {
-    this.#hasLoaded = true;
+    this.#hasLoaded.set(true);
   }
 
   protected beginLoading(): void {
-    this.#isLoading = true;
+    this.#isLoading.set(true);
   }
 
   protected endLoading(): void {
-    this.#isLoading = false;
+    this.#isLoading.set(false);
   }
 
   /** The media played to its end (or was stopped): back at the start, to be loaded anew. */
   protected resetAtEnd(): void {
-    this.#progress = 0;
-    this.#completed = 0;
-    this.#hasLoaded = false;
+    this.#progress.set(0);
+    this.#completed.set(0);
+    this.#hasLoaded.set(false);
     this.isFinished = true;
     this.isPlaying = false;
   }

@@ -1,4 +1,4 @@
-import { Component, DoCheck, input, OnChanges, output, SimpleChanges } from '@angular/core';
+import { Component, effect, input, OnChanges, output, signal, SimpleChanges, untracked } from '@angular/core';
 import { AudioTimePipe } from './audio-time.pipe';
 import { BoundAudioTrack } from './bound-audio-track';
 import { WebAudioTrack } from './web-audio-track';
@@ -15,30 +15,39 @@ const spokenTime = (seconds: number): string => WebAudioTrack.formatTime(Math.ro
   templateUrl: './audio-track-progress-bar.component.html',
   styleUrl: './audio-track-progress-bar.component.scss',
 })
-export class AudioTrackProgressBarComponent implements OnChanges, DoCheck {
+export class AudioTrackProgressBarComponent implements OnChanges {
   readonly audioTrack = input<BoundAudioTrack>();
   /** Presence flags: the attribute alone switches a label on, for good. */
   readonly progress = input(false, { transform: switchedOn });
   readonly duration = input(false, { transform: switchedOn });
-  /** The bound track, at every refresh while it is finished. */
+  /** The bound track, each time it is found finished. */
   readonly onFinish = output<BoundAudioTrack>();
 
   /** Where the user holds the knob; the slider does not follow the track meanwhile. */
-  protected draggedTo: number | undefined;
+  protected readonly draggedTo = signal<number | undefined>(undefined);
   /**
    * Where the user last let the knob go, until the track reports a new position: a key pressed
    * again before the seek lands steps on from there, not from where the track was.
    */
-  private seek: { to: number; progressBefore: number | undefined } | undefined;
+  private readonly seek = signal<{ to: number; progressBefore: number | undefined } | undefined>(undefined);
+
+  constructor() {
+    // The track's next reported position means the seek has landed (or was overtaken).
+    effect(() => {
+      const progress = this.audioTrack()?.progress;
+      untracked(() => {
+        if (this.seek() && progress !== this.seek()?.progressBefore) this.seek.set(undefined);
+      });
+    });
+    effect(() => {
+      const track = this.audioTrack();
+      if (track?.isFinished) untracked(() => this.onFinish.emit(track));
+    });
+  }
 
   ngOnChanges(changes: SimpleChanges): void {
     const change = changes['audioTrack'];
     if (change && !change.firstChange) this.stopPreviousTrack(change.previousValue);
-  }
-
-  ngDoCheck(): void {
-    if (this.seek && this.audioTrack()?.progress !== this.seek.progressBefore) this.seek = undefined;
-    this.reportFinishedTrack();
   }
 
   protected hasDuration(): boolean {
@@ -47,7 +56,7 @@ export class AudioTrackProgressBarComponent implements OnChanges, DoCheck {
   }
 
   protected sliderValue(): number {
-    return this.draggedTo ?? this.seek?.to ?? this.audioTrack()?.progress ?? 0;
+    return this.draggedTo() ?? this.seek()?.to ?? this.audioTrack()?.progress ?? 0;
   }
 
   /** What a screen reader says of the slider: "1:05 of 3:20", or the position alone while the length is unknown. */
@@ -60,26 +69,21 @@ export class AudioTrackProgressBarComponent implements OnChanges, DoCheck {
 
   protected followDrag(event: Event): void {
     const value = Number((event.target as HTMLInputElement).value);
-    this.draggedTo = Number.isNaN(value) ? undefined : value;
+    this.draggedTo.set(Number.isNaN(value) ? undefined : value);
   }
 
   protected seekToSliderValue(event: Event): void {
-    this.draggedTo = undefined;
+    this.draggedTo.set(undefined);
     const seconds = Number((event.target as HTMLInputElement).value);
     if (Number.isNaN(seconds)) return;
     const track = this.audioTrack();
-    this.seek = { to: seconds, progressBefore: track?.progress };
+    this.seek.set({ to: seconds, progressBefore: track?.progress });
     track?.seekTo(seconds);
   }
 
   private stopPreviousTrack(previous: BoundAudioTrack | undefined): void {
-    this.draggedTo = undefined;
-    this.seek = undefined;
+    this.draggedTo.set(undefined);
+    this.seek.set(undefined);
     previous?.stop?.();
-  }
-
-  private reportFinishedTrack(): void {
-    const track = this.audioTrack();
-    if (track?.isFinished) this.onFinish.emit(track);
   }
 }

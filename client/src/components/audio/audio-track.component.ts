@@ -1,4 +1,4 @@
-import { Component, DoCheck, inject, input, OnChanges, output, SimpleChanges } from '@angular/core';
+import { Component, effect, inject, input, OnChanges, output, signal, SimpleChanges, untracked } from '@angular/core';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioProvider } from './audio-provider';
 import { AudioTrackError, IAudioTrack } from './audio-track';
@@ -17,13 +17,23 @@ function isAudioTrack(value: ITrackConstraint | IAudioTrack): value is IAudioTra
   selector: 'audio-track',
   template: '<ng-content />',
 })
-export class AudioTrackComponent implements OnChanges, DoCheck, BoundAudioTrack {
+export class AudioTrackComponent implements OnChanges, BoundAudioTrack {
   readonly track = input<ITrackConstraint | IAudioTrack>();
   readonly autoplay = input(false);
   readonly onFinish = output<ITrackConstraint | IAudioTrack | undefined>();
 
   private readonly provider = inject(AudioProvider);
-  private heldTrack: IAudioTrack | undefined;
+  readonly #heldTrack = signal<IAudioTrack | undefined>(undefined);
+
+  constructor() {
+    effect(() => {
+      if (this.#heldTrack()?.isFinished) untracked(() => this.reportEnd());
+    });
+  }
+
+  private get heldTrack(): IAudioTrack | undefined {
+    return this.#heldTrack();
+  }
 
   get id(): number {
     return this.heldTrack?.id ?? -1;
@@ -72,10 +82,6 @@ export class AudioTrackComponent implements OnChanges, DoCheck, BoundAudioTrack 
     else this.holdNewTrack();
   }
 
-  ngDoCheck(): void {
-    this.reportEnd();
-  }
-
   /** Starts the held track with the action it holds: its end is reported through `onFinish`. */
   play(): void {
     const track = this.heldTrack;
@@ -103,7 +109,7 @@ export class AudioTrackComponent implements OnChanges, DoCheck, BoundAudioTrack 
   private holdFirstTrack(): void {
     const track = this.track();
     if (!track || isAudioTrack(track)) return;
-    this.heldTrack = this.createHeldTrack(track);
+    this.#heldTrack.set(this.createHeldTrack(track));
   }
 
   private holdNewTrack(): void {
@@ -114,7 +120,7 @@ export class AudioTrackComponent implements OnChanges, DoCheck, BoundAudioTrack 
       this.takeOverFields(track);
       return;
     }
-    this.heldTrack = this.createHeldTrack(track);
+    this.#heldTrack.set(this.createHeldTrack(track));
     if (this.autoplay()) this.heldTrack?.play(undefined);
   }
 

@@ -3,17 +3,13 @@ import { DevicePluginHost } from '../../platform/device-media';
 import { findDeviceMedia } from '../../platform/find-device-media';
 import { AudioProvider } from './audio-provider';
 import { DeviceMediaProvider } from './device-media-provider';
-import { applyDirectly, UiUpdateScope } from './ui-update-scope';
 import { WebAudioProvider } from './web-audio-provider';
 
-/** Makes the app's one provider; the engine's registration hands in the UI's update scope. */
-export type AudioProviderFactory = (uiScope: UiUpdateScope) => AudioProvider;
+/** Makes the app's one provider. */
+export type AudioProviderFactory = () => AudioProvider;
 
 /** The device's media player where the device bridge carries one, the audio element everywhere else. */
-export function defaultAudioProviderFactory(
-  uiScope: UiUpdateScope = applyDirectly,
-  host: DevicePluginHost = Capacitor,
-): AudioProvider {
+export function defaultAudioProviderFactory(host: DevicePluginHost = Capacitor): AudioProvider {
   const deviceMedia = findDeviceMedia(host);
-  return deviceMedia ? new DeviceMediaProvider(deviceMedia, uiScope) : new WebAudioProvider();
+  return deviceMedia ? new DeviceMediaProvider(deviceMedia) : new WebAudioProvider();
 }

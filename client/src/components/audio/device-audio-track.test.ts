@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_ANSWER_MS, DEVICE_STEP_MS, SimulatedDeviceMedia } from '../../testing/audio/simulated-device-media';
 import { DeviceAudioTrack, POSITION_POLL_MS } from './device-audio-track';
@@ -8,13 +9,11 @@ const RUNNING_MS = 2 * DEVICE_STEP_MS;
 
 describe('DeviceAudioTrack', () => {
   let device: SimulatedDeviceMedia;
-  let uiScope: ReturnType<typeof vi.fn<(change: () => void) => void>>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     device = new SimulatedDeviceMedia({ [SONG]: 225 });
-    uiScope = vi.fn((change: () => void) => change());
   });
 
   afterEach(() => {
@@ -22,17 +21,19 @@ describe('DeviceAudioTrack', () => {
     vi.restoreAllMocks();
   });
 
-  const trackOf = (src = SONG) => new DeviceAudioTrack(src, device, uiScope);
+  const trackOf = (src = SONG) => new DeviceAudioTrack(src, device);
 
   it('loads, runs and polls the device once a second, asking the duration until it is known', () => {
     const track = trackOf();
+    // What a screen shows of the track: it must follow the device's reports, which arrive from outside the app.
+    const shown = computed(() => ({ isPlaying: track.isPlaying, progress: track.progress }));
     track.play(undefined);
     expect(track.isLoading).toBe(true);
     vi.advanceTimersByTime(DEVICE_STEP_MS);
     expect(track.hasLoaded).toBe(true);
     vi.advanceTimersByTime(DEVICE_STEP_MS);
     expect(track).toMatchObject({ isPlaying: true, isLoading: false });
-    expect(uiScope).toHaveBeenCalled();
+    expect(shown()).toEqual({ isPlaying: true, progress: 0 });
 
     vi.advanceTimersByTime(POSITION_POLL_MS - RUNNING_MS + DEVICE_ANSWER_MS);
     expect(track.duration).toBe(225);

@@ -2,7 +2,6 @@ import { DeviceMediaFacility, DeviceMediaObject, DeviceMediaStatus } from '../..
 import { AudioTrackError, IAudioTrack, TrackEndedCallback } from './audio-track';
 import { AudioTrackBase } from './audio-track-base';
 import { roundToHundredths } from './round-to-hundredths';
-import { applyDirectly, UiUpdateScope } from './ui-update-scope';
 
 export const POSITION_POLL_MS = 1000;
 
@@ -18,16 +17,10 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
   #poll: ReturnType<typeof setInterval> | undefined;
 
   readonly #facility: DeviceMediaFacility | undefined;
-  readonly #uiScope: UiUpdateScope;
 
-  constructor(
-    src: string,
-    facility: DeviceMediaFacility | undefined,
-    uiScope: UiUpdateScope = applyDirectly,
-  ) {
+  constructor(src: string, facility: DeviceMediaFacility | undefined) {
     super(src);
     this.#facility = facility;
-    this.#uiScope = uiScope;
     if (!facility) {
       console.error('The device media facility is not available');
       return;
@@ -53,9 +46,9 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
       completion: () => this.complete(),
       error: (report) => {
         console.error('Device media error', report);
-        this.#uiScope(() => this.markFailed());
+        this.markFailed();
       },
-      status: (status) => this.#uiScope(() => this.applyStatus(status)),
+      status: (status) => this.applyStatus(status),
     });
   }
 
@@ -124,7 +117,7 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
     }
     media.getCurrentPosition(
       (seconds) => {
-        if (seconds > -1) this.#uiScope(() => this.applyPosition(seconds));
+        if (seconds > -1) this.applyPosition(seconds);
       },
       (report) => console.warn('Device media position query failed', report),
     );
@@ -169,15 +162,13 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
     const startsBefore = this.#starts;
     // A stop reports itself through completion too; it must not move the queue.
     if (this.#stopRequested) this.#stopRequested = false;
-    else this.#uiScope(() => this.onTrackEndedCallback?.());
+    else this.onTrackEndedCallback?.();
     // The queue of a single track starts this very track again from its action: that start
     // owns the player now and must not be reset or released under it.
     if (this.#starts !== startsBefore) return;
     this.stopTimer();
-    this.#uiScope(() => {
-      this.resetAtEnd();
-      this.report('ended');
-    });
+    this.resetAtEnd();
+    this.report('ended');
     this.destroy();
   }
 }

@@ -25,7 +25,7 @@ export class WebAudioProvider extends AudioProvider {
     copyTrackFields(replacement, newTrack);
     const position = this.tracks.indexOf(oldTrack);
     if (position === -1) return this.append(replacement);
-    AudioProvider.sharedTracks[position] = replacement;
+    AudioProvider.changeTracks((tracks) => (tracks[position] = replacement));
     this.follow(replacement);
     return replacement;
   }

@@ -125,7 +125,9 @@ describe('WebAudioTrack', () => {
   it('resets its state before the end-of-track action runs, then loads again when restarted', () => {
     const track = trackOf();
     const seenByAction: unknown[] = [];
-    const onEnded = vi.fn(() => seenByAction.push({ ...track, progress: track.progress, hasLoaded: track.hasLoaded }));
+    const onEnded = vi.fn(() =>
+      seenByAction.push({ isPlaying: track.isPlaying, isFinished: track.isFinished, progress: track.progress, hasLoaded: track.hasLoaded }),
+    );
     track.play(onEnded);
     vi.advanceTimersByTime(READY_MS);
     track.seekTo(199.5);

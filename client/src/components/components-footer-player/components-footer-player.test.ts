@@ -1,5 +1,4 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { NgZone } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
 import { songToTrack } from '../../data/song-track-mapping';
@@ -38,10 +37,9 @@ describe('ComponentsFooterPlayerComponent', () => {
     vi.restoreAllMocks();
   });
 
-  // Taps happen inside the app's zone; so must a start, for the bar to redraw on the media's events.
   function play(...songIds: string[]): void {
     const tracks = songIds.map((songId) => songToTrack(catalogueSong(songId), 'metadata'));
-    TestBed.inject(NgZone).run(() => audio.setTracksAndPlay(tracks, 0));
+    audio.setTracksAndPlay(tracks, 0);
   }
 
   const stripeWidth = () => (bar.querySelector('.stripe-fill') as HTMLElement).style.width;
@@ -57,7 +55,7 @@ describe('ComponentsFooterPlayerComponent', () => {
   it('shows the track at once, with an empty stripe and a disabled spinner until the media plays', async () => {
     // Checked before the first turn of the event loop, while the media cannot have loaded.
     play('a', 'b');
-    fixture.detectChanges();
+    await fixture.whenStable();
 
     expect(bar.querySelector('.title')?.textContent).toBe('Song a');
     expect(bar.querySelector('.artist')?.textContent).toBe('Artist a');
@@ -74,7 +72,7 @@ describe('ComponentsFooterPlayerComponent', () => {
   it('follows the queue to the next track', async () => {
     play('a', 'b');
     await redrawn();
-    TestBed.inject(NgZone).run(() => audio.next());
+    audio.next();
     await redrawn();
 
     expect(bar.querySelector('.title')?.textContent).toBe('Song b');

@@ -96,8 +96,8 @@ describe('HomePage', () => {
   it('shows nothing below the title for an empty list of groups', async () => {
     playback.firestore.songGroups = [];
     await open();
+    await waitUntil(() => spinner() === null, 'the spinner goes');
 
-    expect(spinner()).toBeNull();
     expect(screen.querySelector('ion-content')?.textContent?.trim()).toBe('');
   });
 

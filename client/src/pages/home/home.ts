@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -27,31 +27,33 @@ export class HomePage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly audio = inject(AudioService);
 
-  SongsGroup: SongGroup[] = [];
+  readonly SongsGroup = signal<SongGroup[]>([]);
   /** Every song of every group, group by group: the queue a tap starts. */
   tracks: ITrackConstraint[] = [];
-  loadedPlaylists = false;
+  readonly loadedPlaylists = signal(false);
   /** The groups could not be fetched; the screen offers to try again instead of waiting for ever. */
-  loadFailed = false;
+  readonly loadFailed = signal(false);
   /** The failure was the network's: the device is offline, or the server is out of reach. */
-  offline = false;
+  readonly offline = signal(false);
 
   ngOnInit(): void {
     void this.getSongsByGroups();
   }
 
   async getSongsByGroups(): Promise<void> {
-    this.loadFailed = false;
+    this.loadFailed.set(false);
+    let groups: SongGroup[];
     try {
-      this.SongsGroup = await this.firestore.getSongsByGroups();
+      groups = await this.firestore.getSongsByGroups();
     } catch (error) {
       console.warn('The home groups could not be fetched.', error);
-      this.loadFailed = true;
-      this.offline = error instanceof ServiceError && error.code === ClientErrors.unreachable.code;
+      this.offline.set(error instanceof ServiceError && error.code === ClientErrors.unreachable.code);
+      this.loadFailed.set(true);
       return;
     }
-    this.tracks = this.SongsGroup.flatMap((group) => group.songlists.map((song) => songToTrack(song, 'metadata')));
-    this.loadedPlaylists = true;
+    this.tracks = groups.flatMap((group) => group.songlists.map((song) => songToTrack(song, 'metadata')));
+    this.SongsGroup.set(groups);
+    this.loadedPlaylists.set(true);
   }
 
   /** A song standing in several groups starts the queue at its first place, whichever tile was tapped. */

@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
@@ -41,7 +40,7 @@ describe('MusicPlayerPage', () => {
   /** Starts the queue of all songs at `songId`, as a list screen's tap does, and opens the player. */
   function open(songId: string): void {
     const tracks = SONGS.map((id) => songToTrack(catalogueSong(id), 'metadata'));
-    TestBed.inject(NgZone).run(() => audio.setTracksAndPlay(tracks, SONGS.indexOf(songId)));
+    audio.setTracksAndPlay(tracks, SONGS.indexOf(songId));
     fixture = TestBed.createComponent(MusicPlayerPage);
     fixture.autoDetectChanges();
     screen = fixture.nativeElement as HTMLElement;
@@ -116,7 +115,7 @@ describe('MusicPlayerPage', () => {
     await openWhilePlaying('b');
     await waitUntil(() => heartShown() === 'outline', 'the heart of b is shown');
     await waitUntil(() => audio.playingTrack()?.isPlaying === true, 'b plays');
-    TestBed.inject(NgZone).run(() => audio.playingTrack()?.seekTo(29.9));
+    audio.playingTrack()?.seekTo(29.9);
     await waitUntil(() => screen.querySelector('h1')?.textContent === 'Song c', 'the queue moved on to c');
 
     await waitUntil(() => heartShown() === 'filled', 'the heart of c is shown');

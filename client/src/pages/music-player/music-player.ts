@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -58,8 +58,8 @@ export class MusicPlayerPage implements OnInit {
   private readonly navigation = inject(NavigationService);
 
   playingSong: Song | undefined;
-  isLiked = false;
-  isLikeLoaded = false;
+  readonly isLiked = signal(false);
+  readonly isLikeLoaded = signal(false);
   userId: string | undefined;
   /** The up-next sheet is open over the player. */
   isQueueShown = false;
@@ -126,7 +126,7 @@ export class MusicPlayerPage implements OnInit {
    */
   private async skip(move: () => void): Promise<void> {
     this.audio.pause();
-    this.isLikeLoaded = false;
+    this.isLikeLoaded.set(false);
     const leaving = this.songOfPlayingTrack();
     const overlay = await this.loading.create({ message: 'Please wait...', cssClass: 'tunora-loading' });
     await overlay.present();
@@ -148,7 +148,7 @@ export class MusicPlayerPage implements OnInit {
     if (track === this.followedTrack) return;
     this.followedTrack = track;
     this.playingSong = track ? trackToSong(track) : undefined;
-    this.isLikeLoaded = false;
+    this.isLikeLoaded.set(false);
     void this.readLikeState();
   }
 
@@ -169,11 +169,11 @@ export class MusicPlayerPage implements OnInit {
       return;
     }
     if (song !== this.playingSong) return;
-    this.isLiked = isLiked;
-    this.isLikeLoaded = true;
+    this.isLiked.set(isLiked);
+    this.isLikeLoaded.set(true);
   }
 
   private setLikedIfStill(song: Song, isLiked: boolean): void {
-    if (song === this.playingSong) this.isLiked = isLiked;
+    if (song === this.playingSong) this.isLiked.set(isLiked);
   }
 }

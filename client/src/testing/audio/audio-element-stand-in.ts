@@ -1,5 +1,4 @@
 import { AudioElement, AudioElementFactory } from '../../components/audio/audio-element';
-import { outsideAppZone } from './outside-app-zone';
 
 /** How long each network step of the stand-in takes: the header, then enough data to play. */
 export const NETWORK_STEP_MS = 50;
@@ -164,7 +163,7 @@ export class AudioElementStandIn extends EventTarget implements AudioElement {
     if (this.paused || this.#playbackClock !== undefined) return;
     this.fire('playing');
     this.settleStarts();
-    this.#playbackClock = outsideAppZone(() => setInterval(() => this.advance(), TIME_UPDATE_MS));
+    this.#playbackClock = setInterval(() => this.advance(), TIME_UPDATE_MS);
   }
 
   private advance(): void {
@@ -211,12 +210,10 @@ export class AudioElementStandIn extends EventTarget implements AudioElement {
   }
 
   private task(work: () => void, delayMs = 0): void {
-    const task = outsideAppZone(() =>
-      setTimeout(() => {
-        this.#tasks.delete(task);
-        work();
-      }, delayMs),
-    );
+    const task = setTimeout(() => {
+      this.#tasks.delete(task);
+      work();
+    }, delayMs);
     this.#tasks.add(task);
   }
 }

@@ -5,7 +5,6 @@ import {
   DeviceMediaObject,
   DeviceMediaStatus,
 } from '../../platform/device-media';
-import { outsideAppZone } from './outside-app-zone';
 
 /** How long the simulated device takes to open a file, and then to start sound. */
 export const DEVICE_STEP_MS = 100;
@@ -111,7 +110,7 @@ export class SimulatedMediaObject implements DeviceMediaObject {
     if (!this.#startPending) return;
     this.#startPending = false;
     this.report('running');
-    this.#clock = outsideAppZone(() => setInterval(() => this.advance(), CLOCK_MS));
+    this.#clock = setInterval(() => this.advance(), CLOCK_MS);
   }
 
   private advance(): void {
@@ -143,7 +142,7 @@ export class SimulatedMediaObject implements DeviceMediaObject {
   }
 
   private later(work: () => void, delayMs = 0): void {
-    outsideAppZone(() => setTimeout(work, delayMs));
+    setTimeout(work, delayMs);
   }
 }
 
