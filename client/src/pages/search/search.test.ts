@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { SongPaths, type VideoSearchHit } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -67,6 +66,11 @@ describe('SearchPage', () => {
     vi.restoreAllMocks();
   });
 
+  /**
+   * One real turn lets every answer land. The redraw Angular schedules for them waits on the faked
+   * clock, so it is run here; it redraws only what a signal or an event announced, and anything
+   * changed unannounced fails the check that follows it.
+   */
   async function settle(): Promise<void> {
     await new Promise((resolve) => realSetTimeout(resolve, 0));
     fixture.detectChanges();
@@ -84,7 +88,7 @@ describe('SearchPage', () => {
 
   async function open(): Promise<void> {
     fixture = TestBed.createComponent(SearchPage);
-    fixture.detectChanges();
+    fixture.autoDetectChanges();
     screen = fixture.nativeElement as HTMLElement;
     await settle();
     await enter();
@@ -124,7 +128,6 @@ describe('SearchPage', () => {
 
   /** The areas below the search bar, as a listener sees them. */
   function shown(): string {
-    fixture.detectChanges();
     const areas: string[] = [];
     const results = screen.querySelector('section[aria-label="Search results"]');
     if (results) {
@@ -361,9 +364,8 @@ describe('SearchPage', () => {
         songUrl: `${MEDIA_ORIGIN}/songs/v2.mp3`,
       });
 
-      await wait(1000);
-      TestBed.inject(NgZone).run(() => doubles.notification.press({ kind: 'next' }));
-      fixture.detectChanges();
+      doubles.notification.press({ kind: 'next' });
+      await settle();
       expect(markedRows(resultButtons())).toEqual(['Found v2.1']);
     });
 
@@ -389,14 +391,30 @@ describe('SearchPage', () => {
       doubles.songServer.hold(SongPaths.downloadSong);
       doubles.songServer.hold(SongPaths.search);
       await tap(resultButtons()[1]);
-      TestBed.inject(NgZone).run(() => fixture.componentInstance.searchSelectedSong({ title: 'Low one' }));
+      fixture.componentInstance.searchSelectedSong({ title: 'Low one' });
 
       doubles.songServer.held(SongPaths.downloadSong)[0].answer();
       await settle();
       doubles.songServer.held(SongPaths.search)[0].answer();
       await settle();
 
-      expect(fixture.componentInstance.foundSongs.map((song) => song.songId)).toEqual(nextIds('v2').slice(0, 5));
+      expect(fixture.componentInstance.foundSongs().map((song) => song.songId)).toEqual(nextIds('v2').slice(0, 5));
+      expect(queue()).toEqual(['v2', ...nextIds('v2').slice(0, 5)]);
+    });
+
+    it('lists only the songs of a suggestion picked while the suggested songs are fetched', async () => {
+      await showFound();
+      doubles.songServer.hold(SongPaths.nextSuggestion);
+      doubles.songServer.hold(SongPaths.search);
+      await tap(resultButtons()[1]);
+      fixture.componentInstance.searchSelectedSong({ title: 'Low one' });
+
+      doubles.songServer.held(SongPaths.nextSuggestion)[0].answer();
+      await settle();
+      doubles.songServer.held(SongPaths.search)[0].answer();
+      await settle();
+
+      expect(shown()).toBe('Results: Found v1, Found v2, Found v3');
       expect(queue()).toEqual(['v2', ...nextIds('v2').slice(0, 5)]);
     });
 

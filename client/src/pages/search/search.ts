@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, OnInit } from '@angular/core';
+import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,7 +22,7 @@ import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService, RecentSearchEntry } from '../../services/firestore-service';
-import { markPlayingRows } from '../../services/playing-row-marks';
+import { MarkableRow, markPlayingRows, PlayingTrackIdentity } from '../../services/playing-row-marks';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { latestAnswer } from '../latest-answer';
 import { followSignedInUser } from '../signed-in-user';
@@ -78,26 +78,26 @@ export class SearchPage implements OnInit {
   private readonly keyReleases = new Subject<void>();
   protected readonly SearchItemType = SearchItemType;
 
-  searchValue = '';
-  recentSearches: SearchItem[] = [];
+  readonly searchValue = signal('');
+  readonly recentSearches = signal<SearchItem[]>([]);
   /** The song records behind the recent entries of kind song. */
   songs: Song[] = [];
-  songSuggestion: SongSuggestion[] = [];
-  foundSongs: Song[] = [];
+  readonly songSuggestion = signal<SongSuggestion[]>([]);
+  readonly foundSongs = signal<Song[]>([]);
   /** The queue this screen hands over. */
   tracks: ITrackConstraint[] = [];
-  loaded = false;
-  showRecentHistory = true;
-  showSuggestionList = false;
-  isSearching = false;
-  searchDone = false;
+  readonly loaded = signal(false);
+  readonly showRecentHistory = signal(true);
+  readonly showSuggestionList = signal(false);
+  readonly isSearching = signal(false);
+  readonly searchDone = signal(false);
   userId: string | undefined;
   private loading: HTMLIonLoadingElement | undefined;
 
   // Each list takes the answer of its latest request only, so its rows never mix two answers.
   private readonly suggestions = latestAnswer(
     (text: string) => this.firestore.getSuggestions(text),
-    ([, titles]) => this.songSuggestion.push(...titles.map((title) => ({ title: capitalise(title) }))),
+    ([, titles]) => this.songSuggestion.set(titles.map((title) => ({ title: capitalise(title) }))),
     (error) => console.warn('The suggestions could not be fetched.', error),
   );
   private readonly results = latestAnswer(
@@ -130,7 +130,7 @@ export class SearchPage implements OnInit {
   listenForSearchInput(): void {
     this.keyReleases
       .pipe(debounceTime(TYPING_DELAY_MS), takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.search(this.searchValue));
+      .subscribe(() => this.search(this.searchValue()));
   }
 
   protected keyReleased(): void {
@@ -138,17 +138,17 @@ export class SearchPage implements OnInit {
   }
 
   search(text: string): void {
-    this.isSearching = false;
-    this.showRecentHistory = false;
+    this.isSearching.set(false);
+    this.showRecentHistory.set(false);
     this.searchSongs(text);
   }
 
   // One or two units change nothing more: the suggestion list keeps what it showed.
   searchSongs(text: string): void {
     if (text.length >= MIN_SUGGESTION_LENGTH) {
-      this.foundSongs = [];
-      this.showSuggestionList = true;
-      this.songSuggestion = [];
+      this.foundSongs.set([]);
+      this.showSuggestionList.set(true);
+      this.songSuggestion.set([]);
       this.suggestions.ask(text);
     } else if (text === '') {
       this.clearSearch();
@@ -156,29 +156,29 @@ export class SearchPage implements OnInit {
   }
 
   onClear(): void {
-    this.showRecentHistory = true;
-    this.showSuggestionList = false;
+    this.showRecentHistory.set(true);
+    this.showSuggestionList.set(false);
     this.clearSearch();
   }
 
   clearSearch(): void {
-    this.isSearching = false;
-    this.searchDone = false;
-    this.foundSongs = [];
+    this.isSearching.set(false);
+    this.searchDone.set(false);
+    this.foundSongs.set([]);
     this.tracks = [];
   }
 
   searchSelectedSong(suggestion: SongSuggestion): void {
-    this.searchDone = false;
-    this.showSuggestionList = false;
-    this.isSearching = true;
-    this.foundSongs = [];
+    this.searchDone.set(false);
+    this.showSuggestionList.set(false);
+    this.isSearching.set(true);
+    this.foundSongs.set([]);
     this.results.ask(suggestion.title);
   }
 
   private showFoundSongs(hits: VideoSearchHit[]): void {
-    this.foundSongs.push(...hits.map((hit) => this.foundSong(hit, 'high')));
-    this.searchDone = true;
+    this.foundSongs.set(hits.map((hit) => this.foundSong(hit, 'high')));
+    this.searchDone.set(true);
     this.updateSongIsPlaying();
   }
 
@@ -202,12 +202,9 @@ export class SearchPage implements OnInit {
     // A search still under way must not add its hits to the suggested songs.
     this.results.drop();
     const hits = (await this.firestore.getNextSuggestionSong(song.songId)).items.slice(0, MAX_NEXT_SONGS);
-    this.foundSongs = [];
-    for (const hit of hits) {
-      const nextSong = this.foundSong(hit, 'medium');
-      this.foundSongs.push(nextSong);
-      this.tracks.push(this.getTrackFromSong(nextSong));
-    }
+    const nextSongs = hits.map((hit) => this.foundSong(hit, 'medium'));
+    this.foundSongs.set(nextSongs);
+    this.tracks.push(...nextSongs.map((nextSong) => this.getTrackFromSong(nextSong)));
   }
 
   playSong(song: Song, index: number): void {
@@ -223,14 +220,14 @@ export class SearchPage implements OnInit {
 
   // While a reload is under way the list is empty; a failed one leaves it so.
   getRecentSearches(): void {
-    this.recentSearches = [];
+    this.recentSearches.set([]);
     this.recentSearchReads.ask(this.userId);
   }
 
   private showRecentSearches(records: RecentSearchEntry[]): void {
     this.songs = records.filter(isSong);
-    this.recentSearches.push(...records.map(toSearchItem));
-    this.loaded = true;
+    this.recentSearches.set(records.map(toSearchItem));
+    this.loaded.set(true);
     this.updateSongIsPlaying();
   }
 
@@ -241,7 +238,7 @@ export class SearchPage implements OnInit {
       console.warn('The recent search could not be removed.', error);
       return;
     }
-    this.recentSearches = this.recentSearches.filter((entry) => entry.id !== item.id);
+    this.recentSearches.update((entries) => entries.filter((entry) => entry.id !== item.id));
   }
 
   async clearRecentSearches(): Promise<void> {
@@ -251,7 +248,7 @@ export class SearchPage implements OnInit {
       console.warn('The recent searches could not be cleared.', error);
       return;
     }
-    this.recentSearches = [];
+    this.recentSearches.set([]);
   }
 
   /** A song entry plays alone, without readying; album and artist entries open their screens. */
@@ -279,10 +276,10 @@ export class SearchPage implements OnInit {
   }
 
   updateSongIsPlaying(): void {
-    if (!this.loaded) return;
+    if (!this.loaded()) return;
     const playing = this.audio.playingTrack();
-    if (this.isSearching) markPlayingRows(this.foundSongs, playing, (song) => song.songId);
-    else markPlayingRows(this.recentSearches, playing, (entry) => entry.id);
+    if (this.isSearching()) this.foundSongs.update((songs) => markedCopies(songs, playing, (song) => song.songId));
+    else this.recentSearches.update((entries) => markedCopies(entries, playing, (entry) => entry.id));
   }
 
   async presentLoading(): Promise<void> {
@@ -305,6 +302,17 @@ export class SearchPage implements OnInit {
       songUrl: `${this.firestore.playSongURL}${hit.id.videoId}.mp3`,
     });
   }
+}
+
+// The rows are copied, never marked in place, so every change of a mark reaches the screen through its list.
+function markedCopies<Row extends MarkableRow>(
+  rows: readonly Row[],
+  playing: PlayingTrackIdentity | undefined,
+  idOf: (row: Row) => string,
+): Row[] {
+  const copies = rows.map((row) => ({ ...row }));
+  markPlayingRows(copies, playing, idOf);
+  return copies;
 }
 
 function isSong(record: RecentSearchEntry): record is Song {
