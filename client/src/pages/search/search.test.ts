@@ -364,6 +364,7 @@ describe('SearchPage', () => {
         songUrl: `${MEDIA_ORIGIN}/songs/v2.mp3`,
       });
 
+      await wait(1000);
       doubles.notification.press({ kind: 'next' });
       await settle();
       expect(markedRows(resultButtons())).toEqual(['Found v2.1']);
