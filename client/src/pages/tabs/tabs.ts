@@ -13,13 +13,13 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { compass, home, library, search } from 'ionicons/icons';
 import type { NavStack, PageComponent } from '../../app/nav-stack';
 import { NavigationService, type TabStacks } from '../../app/navigation-service';
 import type { ScreenName } from '../../app/screen-name';
 import { AudioService } from '../../services/audio-service';
+import { IonTabsElement } from './ion-tabs-element';
 
 interface Tab {
   name: string;
@@ -43,7 +43,7 @@ export const TABS: readonly Tab[] = [
   selector: 'page-tabs',
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabsElement, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
 })
 export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
