@@ -1,6 +1,7 @@
-import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { APP_SETTINGS } from './app/app-settings';
+import { laterTask } from './app/later-task';
 import { environment } from './app/environment';
 import { provideIonic } from './app/provide-ionic';
 import { retireStaticWelcome } from './app/static-welcome';
@@ -25,6 +26,8 @@ function startApp(): void {
   bootstrapApplication(MyApp, {
     providers: [
       provideZonelessChangeDetection(),
+      // The root screen is made in a task after the one that sets up the services.
+      provideAppInitializer(() => laterTask()),
       // The back-button policy is the app's own, so the framework must not act on the button too.
       provideIonic({
         hardwareBackButton: false,
@@ -46,14 +49,10 @@ function startApp(): void {
       // had the network to itself: the app is stable before the lazy screens and their data are
       // even asked for. A screen that animates on its own (the welcome screen's quotes) is never
       // stable for long.
-      const settled = delay(3000).then(() => Promise.race([app.whenStable(), delay(3000)]));
+      const settled = laterTask(3000).then(() => Promise.race([app.whenStable(), laterTask(3000)]));
       void settled
         .then(() => import('./app/installed-app'))
         .then(({ startInstalledApp }) => startInstalledApp(app.injector, versionAnnounced));
     })
     .catch((error: unknown) => console.error('The app could not start.', error));
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import type { AuthUser } from '@tunora/protocol';
 import { DeviceBridge } from '../platform/device-bridge';
 import { AuthService } from '../services/auth-service';
+import { laterTask } from './later-task';
 import type { NavStack } from './nav-stack';
 import { NavigationService } from './navigation-service';
 import { ScreenFocus } from './screen-focus';
@@ -67,6 +68,8 @@ export class MyApp implements AfterViewInit {
     } catch (error: unknown) {
       console.warn('The signed-in services could not be started.', error);
     }
+    // Their requests are on their way; the tabs are built in a task of their own.
+    await laterTask();
     if (this.navigation.rootPage !== 'tabs') void this.navigation.setRoot('tabs');
   }
 

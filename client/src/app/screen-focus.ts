@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { afterNextPaint } from './later-task';
 
 const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -63,7 +64,11 @@ export class ScreenFocus {
     // A stack's first screen comes with the page: it starts at its heading, if it has one, and
     // never at a control, which would greet a listener who opened the app by touch with a ring.
     if (previousDepth === 0) {
-      if (focusIsLost(document)) this.focusStart(top, HEADINGS);
+      // Looked for after the screen's first paint: finding a heading that is shown lays the
+      // page out, which would otherwise lengthen the task that builds it.
+      void afterNextPaint().then(() => {
+        if (focusIsLost(document)) this.focusStart(top, HEADINGS);
+      });
       return;
     }
 

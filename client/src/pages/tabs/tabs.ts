@@ -18,6 +18,7 @@ import { compass, home, library, search } from 'ionicons/icons';
 import type { NavStack, PageComponent } from '../../app/nav-stack';
 import { NavigationService, type TabStacks } from '../../app/navigation-service';
 import type { ScreenName } from '../../app/screen-name';
+import { laterTask } from '../../app/later-task';
 import { AudioService } from '../../services/audio-service';
 import { IonTabsElement } from './ion-tabs-element';
 
@@ -36,8 +37,8 @@ export const TABS: readonly Tab[] = [
 ];
 
 /**
- * The tab shell: one stack per tab, "Home" selected first. The tab bar hides while a screen
- * lies above the selected tab's root screen.
+ * The tab shell: one stack per tab, "Home" selected first, each made the first time its tab
+ * is shown. The tab bar hides while a screen lies above the selected tab's root screen.
  */
 @Component({
   selector: 'page-tabs',
@@ -104,8 +105,7 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
    * back into view is an entry of its top screen too, so the shell tells that screen.
    */
   private async enterTopScreen(name: string): Promise<void> {
-    const index = this.tabs.findIndex((tab) => tab.name === name);
-    const top = (await this.stacks()[index]?.nativeElement.getActive())?.element;
+    const top = (await this.stackOf(name)?.getActive())?.element;
     top?.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     top?.dispatchEvent(new CustomEvent('ionViewDidEnter'));
   }
@@ -114,6 +114,8 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
     this.requestedTabs.add(tab.name);
     try {
       const root = await this.navigation.loadScreen(tab.root);
+      // The shell is drawn in the task that made it, the tab's screen in the next one.
+      await laterTask();
       this.tabRoots.update((roots) => new Map([...roots, [tab.name, root]]));
     } catch (error: unknown) {
       // Selecting the tab again tries once more.
@@ -122,9 +124,9 @@ export class TabsPage implements TabStacks, AfterViewInit, OnDestroy {
     }
   }
 
-  private stackOf(name: string): NavStack | undefined {
-    const index = this.tabs.findIndex((tab) => tab.name === name);
-    return this.stacks()[index]?.nativeElement;
+  /** A tab's stack exists from the first time the tab is shown. */
+  private stackOf(name: string): HTMLIonNavElement | undefined {
+    return this.stacks().find((stack) => stack.nativeElement.dataset['tab'] === name)?.nativeElement;
   }
 
   private async refreshTabBar(): Promise<void> {
