@@ -1,11 +1,12 @@
+import type { WritableSignal } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 
 /** An album or artist screen's follow area: the fields it draws from and the screen's toast. */
 export interface FollowingScreen {
-  isFollowing: boolean;
-  loadedFollowing: boolean;
+  readonly isFollowing: WritableSignal<boolean>;
+  readonly loadedFollowing: WritableSignal<boolean>;
   showToast(message: string): Promise<void>;
 }
 
@@ -22,8 +23,8 @@ export async function showFollowState(
     console.warn(readFailure, error);
     return;
   }
-  screen.isFollowing = isFollowing;
-  screen.loadedFollowing = true;
+  screen.isFollowing.set(isFollowing);
+  screen.loadedFollowing.set(true);
 }
 
 /**
@@ -31,10 +32,10 @@ export async function showFollowState(
  * follow state is not known yet.
  */
 export function followMenuButtons(screen: FollowingScreen, follow: () => void, unfollow: () => void): ActionSheetButton[] {
-  if (!screen.loadedFollowing) return [];
+  if (!screen.loadedFollowing()) return [];
   addIcons({ addCircleOutline, removeCircleOutline });
   return [
-    screen.isFollowing
+    screen.isFollowing()
       ? { text: 'Unfollow', icon: 'remove-circle-outline', handler: unfollow }
       : { text: 'Follow', icon: 'add-circle-outline', handler: follow },
   ];
@@ -57,6 +58,6 @@ export async function showFollowChange(
     console.warn(writeFailure, error);
     return;
   }
-  screen.isFollowing = following;
+  screen.isFollowing.set(following);
   void screen.showToast(`${following ? 'Following' : 'Unfollowing'} '${name}'`);
 }

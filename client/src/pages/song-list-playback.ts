@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, type WritableSignal } from '@angular/core';
 import type { ActionSheetButton } from '@ionic/angular';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -10,6 +10,7 @@ import { AudioService } from '../services/audio-service';
 import { FirestoreService } from '../services/firestore-service';
 import { markPlayingRows } from '../services/playing-row-marks';
 import { showShortToast } from '../services/short-toast';
+import { markPlayingRowsIn } from './playing-row-updates';
 
 /**
  * How a list screen plays a tapped row and marks the playing one. The screen keeps its own
@@ -85,5 +86,10 @@ export class SongListPlayback {
 
   markPlayingSongs(songs: readonly Song[]): void {
     markPlayingRows(songs, this.audio.playingTrack(), (song) => song.songId);
+  }
+
+  /** Marks the playing song's rows in a screen's list signal, so that the screen shows the marks by itself. */
+  showPlayingMarks(songs: WritableSignal<Song[]>): void {
+    markPlayingRowsIn(songs, this.audio.playingTrack(), (song) => song.songId);
   }
 }

@@ -129,7 +129,7 @@ describe('AlbumPage', () => {
     expect(await navigation.pushed(1)).toEqual([{ page: ArtistPage, params: { artistId: 'artist-9' } }]);
   });
 
-  it('queues a song from its menu to play next or after everything queued', async () => {
+  it('queues a song from its menu to play next or after everything queued, marking the one that starts', async () => {
     for (const songId of ['s1', 's3']) {
       const { songId: _id, ...fields } = catalogueSong(songId, { albumId: 'album-1' });
       await doubles.store.setDocument(['songs', songId], fields);
@@ -143,6 +143,8 @@ describe('AlbumPage', () => {
     await waitUntil(() => doubles.actionSheets.shown.length === 1, 'the menu opens');
     chooseInActionSheet(doubles, 'Play next');
     expect(audio.playingTrack()?.songId).toBe('s2');
+    const marked = () => [...root.querySelectorAll('[aria-current="true"] .name')].map((name) => name.textContent);
+    await waitUntil(() => marked().join() === 'Song s2', 'the started song is marked without a tap on the screen');
 
     (root.querySelector('[aria-label="More for Song s1"]') as HTMLElement).click();
     await waitUntil(() => doubles.actionSheets.shown.length === 2, 'the menu opens again');

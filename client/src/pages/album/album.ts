@@ -1,4 +1,4 @@
-import { Component, inject, input, OnInit } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -54,12 +54,12 @@ export class AlbumPage implements OnInit {
   /** Navigation parameter: the id of the album shown. */
   readonly albumId = input('');
 
-  album: Album = createAlbum();
-  songs: Song[] = [];
+  readonly album = signal<Album>(createAlbum());
+  readonly songs = signal<Song[]>([]);
   tracks: ITrackConstraint[] = [];
-  loadedSongs = false;
-  isFollowing = false;
-  loadedFollowing = false;
+  readonly loadedSongs = signal(false);
+  readonly isFollowing = signal(false);
+  readonly loadedFollowing = signal(false);
   userId: string | undefined;
   private hasAlbum = false;
 
@@ -81,7 +81,7 @@ export class AlbumPage implements OnInit {
 
   async getAlbum(): Promise<void> {
     try {
-      ({ album: this.album } = await this.firestore.getAlbum(this.albumId()));
+      this.album.set((await this.firestore.getAlbum(this.albumId())).album);
     } catch (error) {
       console.warn('The album could not be read.', error);
       return;
@@ -93,25 +93,25 @@ export class AlbumPage implements OnInit {
   getAlbumSongs(): Promise<void> {
     const read = async () => (await this.firestore.getAlbumSongs(this.albumId())).songs;
     return this.playback.loadSongs(read, "The album's songs could not be read.", (songs, tracks) => {
-      this.songs = songs;
+      this.songs.set(songs);
       this.tracks = tracks;
-      this.loadedSongs = true;
+      this.loadedSongs.set(true);
       this.updateSongIsPlaying();
     });
   }
 
   getIsFollowingAlbum(): Promise<void> {
-    const read = this.firestore.getIsFollowingAlbum(this.userId, this.album);
+    const read = this.firestore.getIsFollowingAlbum(this.userId, this.album());
     return showFollowState(this, read, 'The follow state of the album could not be read.');
   }
 
   followAlbum(): Promise<void> {
-    const album = this.album;
+    const album = this.album();
     return showFollowChange(this, this.firestore.followAlbum(this.userId, album), true, album.name, 'The album could not be followed.');
   }
 
   unfollowAlbum(): Promise<void> {
-    const album = this.album;
+    const album = this.album();
     return showFollowChange(this, this.firestore.unfollowAlbum(this.userId, album), false, album.name, 'The album could not be unfollowed.');
   }
 
@@ -120,12 +120,12 @@ export class AlbumPage implements OnInit {
   }
 
   playSong(index: number): void {
-    if (this.playback.playAndRecord(this.tracks, index, this.userId, this.songs[index])) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks, index, this.userId, this.songs()[index])) this.updateSongIsPlaying();
   }
 
   updateSongIsPlaying(): void {
-    if (!this.loadedSongs) return;
-    this.playback.markPlayingSongs(this.songs);
+    if (!this.loadedSongs()) return;
+    this.playback.showPlayingMarks(this.songs);
   }
 
   async songActionSheet(song: Song): Promise<void> {
@@ -143,7 +143,7 @@ export class AlbumPage implements OnInit {
   /** The header's "More" menu: what the screen offers for the album as a whole. */
   async albumActionSheet(): Promise<void> {
     if (!this.hasAlbum) return;
-    const album = this.album;
+    const album = this.album();
     const sheet = await this.actionSheets.create({
       header: album.name,
       buttons: [

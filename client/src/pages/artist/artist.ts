@@ -1,4 +1,4 @@
-import { Component, inject, input, OnInit } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -48,11 +48,11 @@ export class ArtistPage implements OnInit {
   /** Navigation parameter: the id of the artist shown. */
   readonly artistId = input('');
 
-  artist: Artist = createArtist();
-  albums: Album[] = [];
-  loadedAlbums = false;
-  isFollowing = false;
-  loadedFollowing = false;
+  readonly artist = signal<Artist>(createArtist());
+  readonly albums = signal<Album[]>([]);
+  readonly loadedAlbums = signal(false);
+  readonly isFollowing = signal(false);
+  readonly loadedFollowing = signal(false);
   userId: string | undefined;
   private hasArtist = false;
 
@@ -71,7 +71,7 @@ export class ArtistPage implements OnInit {
 
   async getArtist(): Promise<void> {
     try {
-      ({ artist: this.artist } = await this.firestore.getArtist(this.artistId()));
+      this.artist.set((await this.firestore.getArtist(this.artistId())).artist);
     } catch (error) {
       console.warn('The artist could not be read.', error);
       return;
@@ -82,26 +82,26 @@ export class ArtistPage implements OnInit {
 
   async getArtistAlbums(): Promise<void> {
     try {
-      ({ albums: this.albums } = await this.firestore.getArtistAlbums(this.artistId()));
+      this.albums.set((await this.firestore.getArtistAlbums(this.artistId())).albums);
     } catch (error) {
       console.warn("The artist's albums could not be read.", error);
       return;
     }
-    this.loadedAlbums = true;
+    this.loadedAlbums.set(true);
   }
 
   getIsFollowingArtist(): Promise<void> {
-    const read = this.firestore.getIsFollowingArtist(this.userId, this.artist);
+    const read = this.firestore.getIsFollowingArtist(this.userId, this.artist());
     return showFollowState(this, read, 'The follow state of the artist could not be read.');
   }
 
   followArtist(): Promise<void> {
-    const artist = this.artist;
+    const artist = this.artist();
     return showFollowChange(this, this.firestore.followArtist(this.userId, artist), true, artist.name, 'The artist could not be followed.');
   }
 
   unfollowArtist(): Promise<void> {
-    const artist = this.artist;
+    const artist = this.artist();
     return showFollowChange(this, this.firestore.unfollowArtist(this.userId, artist), false, artist.name, 'The artist could not be unfollowed.');
   }
 
@@ -117,7 +117,7 @@ export class ArtistPage implements OnInit {
   async artistActionSheet(): Promise<void> {
     const buttons = followMenuButtons(this, () => void this.followArtist(), () => void this.unfollowArtist());
     if (buttons.length === 0) return;
-    const sheet = await this.actionSheets.create({ header: this.artist.name, buttons, cssClass: 'tunora-action-sheet' });
+    const sheet = await this.actionSheets.create({ header: this.artist().name, buttons, cssClass: 'tunora-action-sheet' });
     await sheet.present();
   }
 

@@ -135,6 +135,18 @@ describe('FavoritesPage', () => {
     expect(doubles.store.peek(['users', uid, 'recentlyPlayed', 's1'])).toBeUndefined();
   });
 
+  it('starts a liked song from its sheet and marks its row without a tap on the screen', async () => {
+    await store('songsFollowed', { s1: storedSong('s1'), s2: storedSong('s2') });
+    const root = await open(FavoriteType.Song, 2);
+    const marked = () => [...root.querySelectorAll('[aria-current="true"] .name')].map((name) => name.textContent);
+
+    await openMenu(root, 'Song s2');
+    chooseInActionSheet(doubles, 'Play next');
+
+    expect(TestBed.inject(AudioService).playingTrack()?.songId).toBe('s2');
+    await waitUntil(() => marked().join() === 'Song s2', 'the row of the started song is marked');
+  });
+
   it('keeps the row when the store refuses the removal', async () => {
     await store('songsFollowed', { s1: storedSong('s1') });
     const root = await open(FavoriteType.Song, 1);

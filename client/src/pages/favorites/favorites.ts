@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -17,8 +17,7 @@ import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
-import { markPlayingRows } from '../../services/playing-row-marks';
-import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { listenForPlayingRowUpdates, markPlayingRowsIn } from '../playing-row-updates';
 import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 import { favoriteCollection, showsArtistName } from './favorite-collections';
@@ -55,8 +54,8 @@ export class FavoritesPage {
   protected readonly collection = computed(() => favoriteCollection(this.favoriteType(), this.firestore));
   protected readonly showsArtistName = computed(() => showsArtistName(this.favoriteType()));
 
-  favoriteItems: FavoriteItem[] = [];
-  loaded = false;
+  readonly favoriteItems = signal<FavoriteItem[]>([]);
+  readonly loaded = signal(false);
   userId: string | undefined;
 
   constructor() {
@@ -72,14 +71,14 @@ export class FavoritesPage {
 
   // Each answer replaces the rows whole, so loads that overlap never show a row twice.
   async getFavoriteItems(): Promise<void> {
-    this.favoriteItems = [];
+    this.favoriteItems.set([]);
     try {
-      this.favoriteItems = await this.collection().load(this.userId);
+      this.favoriteItems.set(await this.collection().load(this.userId));
     } catch (error) {
       console.warn('The favorites could not be read.', error);
       return;
     }
-    this.loaded = true;
+    this.loaded.set(true);
     if (this.favoriteType() === FavoriteType.Song) this.updateSongIsPlaying();
   }
 
@@ -117,8 +116,8 @@ export class FavoritesPage {
   }
 
   updateSongIsPlaying(): void {
-    if (!this.loaded) return;
-    markPlayingRows(this.favoriteItems, this.audio.playingTrack(), (item) => item.id);
+    if (!this.loaded()) return;
+    markPlayingRowsIn(this.favoriteItems, this.audio.playingTrack(), (item) => item.id);
   }
 
   dismiss(): Promise<boolean> {
@@ -133,6 +132,6 @@ export class FavoritesPage {
       console.warn('The favorite could not be removed.', error);
       return;
     }
-    this.favoriteItems = this.favoriteItems.filter((row) => row.id !== favoriteItem.id);
+    this.favoriteItems.update((rows) => rows.filter((row) => row.id !== favoriteItem.id));
   }
 }

@@ -52,14 +52,14 @@ describe('GenrePage', () => {
   const recentlyPlayedWrites = () =>
     doubles.store.writes.filter((write) => write.path.includes('/recentlyPlayed/')).map((write) => write.path);
 
-  function pressOnLockScreen(kind: 'next' | 'previous'): void {
+  async function pressOnLockScreen(kind: 'next' | 'previous'): Promise<void> {
     TestBed.inject(NgZone).run(() => doubles.notification.press({ kind }));
-    fixture.detectChanges();
+    await fixture.whenStable();
   }
 
-  function enter(): void {
+  async function enter(): Promise<void> {
     fixture.componentInstance.ionViewWillEnter();
-    fixture.detectChanges();
+    await fixture.whenStable();
   }
 
   it("fetches the group's songs by its playlist id, with a spinner until they arrive", async () => {
@@ -91,11 +91,11 @@ describe('GenrePage', () => {
   it('marks no row without a current track, then every row of the playing song, paused or not', async () => {
     await open();
     await rowsShown();
-    enter();
+    await enter();
     expect(markedRows()).toEqual([]);
 
     rows()[2].click();
-    fixture.detectChanges();
+    await fixture.whenStable();
 
     expect(TestBed.inject(AudioProvider).tracks.map((track) => [track.songId, track.preload])).toEqual(
       CALM_SONGS.map((song) => [song.songId, 'metadata']),
@@ -105,7 +105,7 @@ describe('GenrePage', () => {
 
     await playingTrackLoaded();
     audio().pause();
-    enter();
+    await enter();
     expect(markedRows()).toEqual([0, 2]);
   });
 
@@ -115,15 +115,15 @@ describe('GenrePage', () => {
     rows()[1].click();
     await playingTrackLoaded();
 
-    pressOnLockScreen('next');
+    await pressOnLockScreen('next');
     expect(markedRows()).toEqual([0, 2]);
-    pressOnLockScreen('next');
+    await pressOnLockScreen('next');
     expect(markedRows()).toEqual([3]);
 
     const page = fixture.componentInstance;
     fixture.destroy();
-    pressOnLockScreen('previous');
-    expect(page.genreSongs.map((song) => song.isPlaying ?? false)).toEqual([false, false, false, true]);
+    await pressOnLockScreen('previous');
+    expect(page.genreSongs().map((song) => song.isPlaying ?? false)).toEqual([false, false, false, true]);
   });
 
   it('records each tapped song as recently played and marks its row, also while the one before loads', async () => {
@@ -132,7 +132,7 @@ describe('GenrePage', () => {
 
     rows()[0].click();
     await waitUntil(() => recentlyPlayedWrites().length === 1, 'the song is recorded');
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(recentlyPlayedWrites()).toEqual([`users/${doubles.user.uid}/recentlyPlayed/a`]);
     expect(markedRows()).toEqual([0, 2]);
 

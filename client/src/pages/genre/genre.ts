@@ -1,4 +1,4 @@
-import { Component, inject, input, OnInit } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -42,10 +42,10 @@ export class GenrePage implements OnInit {
   /** Navigation parameter: the group shown. */
   readonly genre = input.required<GenreGroup>();
 
-  genreSongs: Song[] = [];
+  readonly genreSongs = signal<Song[]>([]);
   /** One descriptor per song, in the same order, so a row's index is its track's index. */
   tracks: ITrackConstraint[] = [];
-  loadedSongs = false;
+  readonly loadedSongs = signal(false);
   userId: string | undefined;
 
   constructor() {
@@ -65,23 +65,23 @@ export class GenrePage implements OnInit {
   getGenreSongs(): Promise<void> {
     const read = () => this.firestore.getPlaylistSongs(this.genre().playlistsId);
     return this.playback.loadSongs(read, 'The songs of the genre could not be fetched.', (songs, tracks) => {
-      this.genreSongs = songs;
+      this.genreSongs.set(songs);
       this.tracks = tracks;
-      this.loadedSongs = true;
+      this.loadedSongs.set(true);
       this.updateSongIsPlaying();
     });
   }
 
   playSong(index: number): void {
-    const song = this.genreSongs[index];
+    const song = this.genreSongs()[index];
     if (this.playback.playAndRecord(this.tracks, index, this.userId, song, 'The song could not be added to the recently played songs.')) {
       this.updateSongIsPlaying();
     }
   }
 
   updateSongIsPlaying(): void {
-    if (!this.loadedSongs) return;
-    this.playback.markPlayingSongs(this.genreSongs);
+    if (!this.loadedSongs()) return;
+    this.playback.showPlayingMarks(this.genreSongs);
   }
 
   dismiss(): Promise<boolean> {

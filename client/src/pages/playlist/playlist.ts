@@ -1,4 +1,4 @@
-import { Component, inject, input, OnInit } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -44,9 +44,9 @@ export class PlaylistPage implements OnInit {
   /** Navigation parameter: the playlist shown. */
   readonly playlist = input<Playlist>(createPlaylist());
 
-  songs: Song[] = [];
+  readonly songs = signal<Song[]>([]);
   tracks: ITrackConstraint[] = [];
-  loadedSongs = false;
+  readonly loadedSongs = signal(false);
   userId: string | undefined;
 
   constructor() {
@@ -65,20 +65,20 @@ export class PlaylistPage implements OnInit {
   getPlaylistSongs(): Promise<void> {
     const read = () => this.firestore.getPlaylistSongs(this.playlist().playlistId);
     return this.playback.loadSongs(read, "The playlist's songs could not be read.", (songs, tracks) => {
-      this.songs = songs;
+      this.songs.set(songs);
       this.tracks = tracks;
-      this.loadedSongs = true;
+      this.loadedSongs.set(true);
       this.updateSongIsPlaying();
     });
   }
 
   playSong(index: number): void {
-    if (this.playback.playAndRecord(this.tracks, index, this.userId, this.songs[index])) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks, index, this.userId, this.songs()[index])) this.updateSongIsPlaying();
   }
 
   updateSongIsPlaying(): void {
-    if (!this.loadedSongs) return;
-    this.playback.markPlayingSongs(this.songs);
+    if (!this.loadedSongs()) return;
+    this.playback.showPlayingMarks(this.songs);
   }
 
   dismiss(): Promise<boolean> {
