@@ -1,6 +1,7 @@
-import { inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { inject, type Signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import type { AuthUser } from '@tunora/protocol';
+import { filter } from 'rxjs';
 import { AuthService } from '../services/auth-service';
 
 /**
@@ -9,9 +10,19 @@ import { AuthService } from '../services/auth-service';
  * while the screen is being built.
  */
 export function followSignedInUser(onUser: (user: AuthUser) => void): void {
-  inject(AuthService)
-    .userChanges.pipe(takeUntilDestroyed())
-    .subscribe((user) => {
-      if (user) onUser(user);
-    });
+  signedInUserChanges()
+    .pipe(takeUntilDestroyed())
+    .subscribe((user) => onUser(user));
+}
+
+/**
+ * The last signed-in user the accounts service reported, undefined until the first; a sign-out
+ * leaves it as it was. For a screen to draw; call it while the screen is being built.
+ */
+export function signedInUser(): Signal<AuthUser | undefined> {
+  return toSignal(signedInUserChanges());
+}
+
+function signedInUserChanges() {
+  return inject(AuthService).userChanges.pipe(filter((user): user is AuthUser => user !== null));
 }

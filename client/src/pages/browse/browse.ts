@@ -1,4 +1,4 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,8 +21,8 @@ export class BrowsePage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly navigation = inject(NavigationService);
 
-  genres: GenreGroup[] = [];
-  loadedGenres = false;
+  readonly genres = signal<GenreGroup[]>([]);
+  readonly loadedGenres = signal(false);
 
   ngOnInit(): void {
     void this.getPlaylistForGenreGroups();
@@ -31,12 +31,12 @@ export class BrowsePage implements OnInit {
   // A failed read leaves the spinner up: the groups are fetched once, when the tab first shows.
   async getPlaylistForGenreGroups(): Promise<void> {
     try {
-      this.genres = await this.firestore.getPlaylistForGenreGroups();
+      this.genres.set(await this.firestore.getPlaylistForGenreGroups());
     } catch (error) {
       console.warn('The genre groups could not be fetched.', error);
       return;
     }
-    this.loadedGenres = true;
+    this.loadedGenres.set(true);
   }
 
   goToGenre(genre: GenreGroup): void {

@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import type { AlertButton } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -46,8 +45,8 @@ describe('ConnectPlayerPage', () => {
   const button = (label: string) =>
     [...root.querySelectorAll<HTMLButtonElement>('button')].find((candidate) => candidate.textContent?.trim() === label)!;
   const lastAlertButton = (text: string) => (doubles.overlays.alerts.at(-1)?.buttons as AlertButton[]).find((shown) => shown.text === text)!;
-  // Ionic runs an alert button's handler inside Angular's zone, as a tap on it would.
-  const tapAlertButton = (text: string) => TestBed.inject(NgZone).run(() => lastAlertButton(text).handler?.(undefined));
+  // Ionic calls the handler from its own listener, outside any Angular event, as this does.
+  const tapAlertButton = (text: string) => lastAlertButton(text).handler?.(undefined);
 
   it('gives the address and user name, and shows a new player password until the listener is done with it', async () => {
     expect([...root.querySelectorAll('dd .value')].map((value) => value.textContent)).toEqual([TEST_ORIGIN, 'ada@example.test']);
@@ -75,10 +74,15 @@ describe('ConnectPlayerPage', () => {
   });
 
   it('revokes a key only once confirmed, says when copying is refused, and shows the server’s refusal', async () => {
-    fixture.componentInstance.newKeyLabel = 'Car stereo';
+    const labelField = () => root.querySelector<HTMLInputElement>('.new-key input')!;
+    await waitUntil(() => labelField() !== null, 'the label field is drawn');
+    labelField().value = 'Car stereo';
+    labelField().dispatchEvent(new Event('input', { bubbles: true }));
+    await fixture.whenStable();
     button('NEW KEY').click();
     await waitUntil(() => text().includes('Your new API key'), 'the key shows');
     expect(text()).toContain('tunora_made-1');
+    await waitUntil(() => labelField().value === '', 'the label field is emptied');
     clipboardRefuses = true;
     button('COPY').click();
     await waitUntil(() => doubles.playback.toasts.shown.length === 1, 'a toast shows');

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,8 +18,8 @@ import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { PlayerCredentialsClient } from '../../platform/player-credentials-client';
 import { TextClipboard } from '../../platform/text-clipboard';
-import { AuthService } from '../../services/auth-service';
 import { showShortToast } from '../../services/short-toast';
+import { signedInUser } from '../signed-in-user';
 
 /** A key or password in the clear, shown until the listener is done with it and never again. */
 export interface ShownSecret {
@@ -53,31 +52,27 @@ export interface ShownSecret {
 export class ConnectPlayerPage implements OnInit {
   private readonly credentials = inject(PlayerCredentialsClient);
   private readonly clipboard = inject(TextClipboard);
-  private readonly auth = inject(AuthService);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
-  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly serverAddress = this.credentials.serverAddress;
   protected readonly maxLabelLength = MAX_API_KEY_LABEL_LENGTH;
-  userName = '';
+  private readonly user = signedInUser();
+  readonly userName = computed(() => this.user()?.email ?? '');
   /** Undefined until the list has come. */
-  apiKeys: ApiKeySummary[] | undefined;
+  readonly apiKeys = signal<ApiKeySummary[] | undefined>(undefined);
   /** Undefined until known; null when there is no player password. */
-  playerPasswordCreatedAt: number | null | undefined;
-  newKeyLabel = '';
-  shownSecret: ShownSecret | undefined;
-  isWorking = false;
+  readonly playerPasswordCreatedAt = signal<number | null | undefined>(undefined);
+  readonly newKeyLabel = signal('');
+  readonly shownSecret = signal<ShownSecret | undefined>(undefined);
+  readonly isWorking = signal(false);
 
   constructor() {
     addIcons({ copyOutline });
   }
 
   ngOnInit(): void {
-    this.auth.userChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
-      if (user) this.userName = user.email;
-    });
     void this.loadCredentials();
   }
 
@@ -91,10 +86,10 @@ export class ConnectPlayerPage implements OnInit {
 
   async createApiKey(): Promise<void> {
     await this.work('The key could not be made', async () => {
-      const { key, apiKey } = await this.credentials.createApiKey(this.newKeyLabel.trim() || undefined);
-      this.apiKeys = [...(this.apiKeys ?? []), apiKey];
-      this.newKeyLabel = '';
-      this.shownSecret = { kind: 'key', text: key };
+      const { key, apiKey } = await this.credentials.createApiKey(this.newKeyLabel().trim() || undefined);
+      this.apiKeys.update((apiKeys) => [...(apiKeys ?? []), apiKey]);
+      this.newKeyLabel.set('');
+      this.shownSecret.set({ kind: 'key', text: key });
     });
   }
 
@@ -114,8 +109,8 @@ export class ConnectPlayerPage implements OnInit {
   async makePlayerPassword(): Promise<void> {
     await this.work('The player password could not be made', async () => {
       const { password, createdAt } = await this.credentials.makePlayerPassword();
-      this.playerPasswordCreatedAt = createdAt;
-      this.shownSecret = { kind: 'password', text: password };
+      this.playerPasswordCreatedAt.set(createdAt);
+      this.shownSecret.set({ kind: 'password', text: password });
     });
   }
 
@@ -142,14 +137,14 @@ export class ConnectPlayerPage implements OnInit {
   }
 
   closeSecret(): void {
-    this.shownSecret = undefined;
+    this.shownSecret.set(undefined);
   }
 
   private async loadCredentials(): Promise<void> {
     try {
       const [apiKeys, createdAt] = await Promise.all([this.credentials.apiKeys(), this.credentials.playerPasswordCreatedAt()]);
-      this.apiKeys = apiKeys;
-      this.playerPasswordCreatedAt = createdAt;
+      this.apiKeys.set(apiKeys);
+      this.playerPasswordCreatedAt.set(createdAt);
     } catch (error) {
       await this.showError('Your keys could not be read', error);
     }
@@ -158,29 +153,29 @@ export class ConnectPlayerPage implements OnInit {
   private async revoke(apiKey: ApiKeySummary): Promise<void> {
     await this.work('The key could not be revoked', async () => {
       await this.credentials.revokeApiKey(apiKey.id);
-      this.apiKeys = this.apiKeys?.filter((kept) => kept.id !== apiKey.id);
-      if (this.shownSecret?.kind === 'key') this.shownSecret = undefined;
+      this.apiKeys.update((apiKeys) => apiKeys?.filter((kept) => kept.id !== apiKey.id));
+      if (this.shownSecret()?.kind === 'key') this.shownSecret.set(undefined);
     });
   }
 
   private async removePlayerPassword(): Promise<void> {
     await this.work('The player password could not be removed', async () => {
       await this.credentials.removePlayerPassword();
-      this.playerPasswordCreatedAt = null;
-      if (this.shownSecret?.kind === 'password') this.shownSecret = undefined;
+      this.playerPasswordCreatedAt.set(null);
+      if (this.shownSecret()?.kind === 'password') this.shownSecret.set(undefined);
     });
   }
 
   /** One request at a time, so that a second tap does not make a second key. */
   private async work(failure: string, job: () => Promise<void>): Promise<void> {
-    if (this.isWorking) return;
-    this.isWorking = true;
+    if (this.isWorking()) return;
+    this.isWorking.set(true);
     try {
       await job();
     } catch (error) {
       await this.showError(failure, error);
     } finally {
-      this.isWorking = false;
+      this.isWorking.set(false);
     }
   }
 

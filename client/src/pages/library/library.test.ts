@@ -69,7 +69,7 @@ describe('LibraryPage', () => {
       await waitUntil(() => TestBed.inject(AudioService).playingTrack()?.isLoading === false, 'the current track is ready');
       const shown = rowNames(root)[index];
       const page = fixture.componentInstance;
-      expect(page.tracks.map((track) => track.songId)).toEqual(page.recentlyPlayedSongs.map((song) => song.songId));
+      expect(page.tracks().map((track) => track.songId)).toEqual(page.recentlyPlayedSongs().map((song) => song.songId));
 
       rowButton(root, index).click();
 
@@ -84,13 +84,13 @@ describe('LibraryPage', () => {
     await waitUntil(() => rowNames(root).length === 2, 'the songs show');
     const audio = TestBed.inject(AudioService);
     audio.setTracksAndPlay([songToTrack(catalogueSong('other'), 'metadata'), songToTrack(catalogueSong('s0'), 'metadata')], 0);
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(root.querySelector('[aria-current]')).toBeNull();
 
     await waitUntil(() => audio.playingTrack()?.isPlaying === true, 'the first song plays');
     audio.playingTrack()?.seekTo(299.9);
     await waitUntil(() => playingSongId() === 's0', 'the first song has ended');
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(root.querySelector('[aria-current]')?.textContent).toContain('Song s0');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -18,7 +18,7 @@ import { ITrackConstraint } from '../../data/track-constraint';
 import { FirestoreService } from '../../services/firestore-service';
 import { DEFAULT_USER_PICTURE, userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
-import { followSignedInUser } from '../signed-in-user';
+import { signedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 
 /**
@@ -47,20 +47,23 @@ export class LibraryPage {
   private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
 
-  recentlyPlayedSongs: Song[] = [];
-  tracks: ITrackConstraint[] = [];
-  loaded = false;
-  userId: string | undefined;
+  readonly recentlyPlayedSongs = signal<Song[]>([]);
+  readonly tracks = signal<ITrackConstraint[]>([]);
+  readonly loaded = signal(false);
+  private readonly user = signedInUser();
   /** The signed-in user's picture, the default one until a user is reported. */
-  userPicture = DEFAULT_USER_PICTURE;
+  readonly userPicture = computed(() => {
+    const user = this.user();
+    return user ? userPictureOf(user) : DEFAULT_USER_PICTURE;
+  });
 
   constructor() {
     addIcons({ musicalNote, chevronForward });
-    followSignedInUser((user) => {
-      this.userId = user.uid;
-      this.userPicture = userPictureOf(user);
-    });
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
+  }
+
+  get userId(): string | undefined {
+    return this.user()?.uid;
   }
 
   ionViewWillEnter(): void {
@@ -72,24 +75,27 @@ export class LibraryPage {
   getRecentlyPlayed(): Promise<void> {
     const read = async () => (await this.firestore.getRecentlyPlayed(this.userId)).recentlyPlayed;
     return this.playback.loadSongs(read, 'The recently played songs could not be read.', (songs, tracks) => {
-      this.recentlyPlayedSongs = songs;
-      this.tracks = tracks;
-      this.loaded = true;
+      this.recentlyPlayedSongs.set(songs);
+      this.tracks.set(tracks);
+      this.loaded.set(true);
       this.updateSongIsPlaying();
     });
   }
 
   playRecentSong(index: number): void {
-    if (!this.playback.playAndRecord(this.tracks, index, this.userId, this.recentlyPlayedSongs[index])) return;
+    if (!this.playback.playAndRecord(this.tracks(), index, this.userId, this.recentlyPlayedSongs()[index])) return;
     this.updateSongIsPlaying();
-    this.recentlyPlayedSongs = [];
-    this.tracks = [];
+    this.recentlyPlayedSongs.set([]);
+    this.tracks.set([]);
     void this.getRecentlyPlayed();
   }
 
   updateSongIsPlaying(): void {
-    if (!this.loaded) return;
-    this.playback.markPlayingSongs(this.recentlyPlayedSongs);
+    if (!this.loaded()) return;
+    const songs = this.recentlyPlayedSongs();
+    this.playback.markPlayingSongs(songs);
+    // The marks are written on the songs themselves; a new list is what tells the screen.
+    this.recentlyPlayedSongs.set([...songs]);
   }
 
   goToProfile(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject, input, type OnInit } from '@angular/core';
+import { Component, inject, input, type OnInit, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -41,7 +41,7 @@ export class LoginDetailsPage implements OnInit {
   invitation = { code: '' };
 
   /** Who may sign up; the form is shown as always until the server has said. */
-  protected signUpMode: SignUpMode = 'open';
+  protected readonly signUpMode = signal<SignUpMode>('open');
   protected readonly signUpClosedMessage = AuthErrors.signUpClosed.message;
 
   constructor() {
@@ -76,7 +76,7 @@ export class LoginDetailsPage implements OnInit {
     const { email, password, password2 } = this.registerData;
     const loading = await this.showLoading('Signing up...');
     try {
-      const invitationCode = this.signUpMode === 'invite' ? this.invitation.code : undefined;
+      const invitationCode = this.signUpMode() === 'invite' ? this.invitation.code : undefined;
       await this.auth.registerUser(email, password, password2, invitationCode);
       await loading.dismiss();
     } catch (error) {
@@ -95,7 +95,7 @@ export class LoginDetailsPage implements OnInit {
   }
 
   private async learnSignUpMode(): Promise<void> {
-    this.signUpMode = await this.signUpAccess.mode();
+    this.signUpMode.set(await this.signUpAccess.mode());
   }
 
   private async showLoading(message: string): Promise<HTMLIonLoadingElement> {

@@ -42,7 +42,7 @@ describe('LoginPage', () => {
     ['closed', ['LOG IN'], AuthErrors.signUpClosed.message],
   ] as const)('offers what a %s sign-up allows', async (mode, expected, note) => {
     await open(mode);
-    await waitUntil(() => buttons().length === expected.length, 'the routes follow the mode');
+    await waitUntil(() => buttons().join() === expected.join(), 'the routes follow the mode');
 
     expect(buttons()).toEqual(expected);
     expect(screen.querySelector('.sign-up-closed')?.textContent?.trim()).toBe(note);

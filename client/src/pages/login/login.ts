@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AuthErrors, type SignUpMode } from '@tunora/protocol';
 import { BackButtonPolicy } from '../../app/back-button-policy';
@@ -20,7 +20,7 @@ export class LoginPage {
   private readonly signUpAccess = inject(SignUpAccess);
 
   /** Sign-up is offered as always until the server has said otherwise. */
-  protected signUpMode: SignUpMode = 'open';
+  protected readonly signUpMode = signal<SignUpMode>('open');
   protected readonly signUpClosedMessage = AuthErrors.signUpClosed.message;
 
   protected readonly quotes = [
@@ -47,7 +47,7 @@ export class LoginPage {
   }
 
   private async learnSignUpMode(): Promise<void> {
-    this.signUpMode = await this.signUpAccess.mode();
+    this.signUpMode.set(await this.signUpAccess.mode());
   }
 
   // An invitation link goes straight to sign-up, with its code filled in.

@@ -1,5 +1,4 @@
-import { Component, DestroyRef, inject, OnInit } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,6 +19,7 @@ import { FirestoreService } from '../../services/firestore-service';
 import { PlaybackMemory } from '../../services/playback-memory';
 import { userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 
 /** How long "Logging out..." shows before the sign-out starts. */
@@ -41,29 +41,24 @@ export const SIGN_OUT_PAUSE_MS = 500;
     ComponentsFooterPlayerComponent,
   ],
 })
-export class ProfilePage implements OnInit {
+export class ProfilePage {
   private readonly auth = inject(AuthService);
   private readonly firestore = inject(FirestoreService);
   private readonly playbackMemory = inject(PlaybackMemory);
   private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
   private readonly loadings = inject(LoadingController);
-  private readonly destroyRef = inject(DestroyRef);
 
-  user: AuthUser | undefined;
-  recentlyPlayedSongs: Song[] = [];
-  tracks: ITrackConstraint[] = [];
-  loadedSongs = false;
+  readonly user = signal<AuthUser | undefined>(undefined);
+  readonly recentlyPlayedSongs = signal<Song[]>([]);
+  readonly tracks = signal<ITrackConstraint[]>([]);
+  readonly loadedSongs = signal(false);
 
   constructor() {
     addIcons({ chevronForward, radioOutline });
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
-  }
-
-  ngOnInit(): void {
-    this.auth.userChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((user) => {
-      if (!user) return;
-      this.user = user;
+    followSignedInUser((user) => {
+      this.user.set(user);
       void this.getRecentlyPlayed(user.uid);
     });
   }
@@ -85,8 +80,8 @@ export class ProfilePage implements OnInit {
   }
 
   playRecentSong(trackIndex: number): void {
-    const song = this.recentlyPlayedSongs[trackIndex];
-    if (this.playback.playAndRecord(this.tracks, trackIndex, this.user?.uid, song)) this.updateSongIsPlaying();
+    const song = this.recentlyPlayedSongs()[trackIndex];
+    if (this.playback.playAndRecord(this.tracks(), trackIndex, this.user()?.uid, song)) this.updateSongIsPlaying();
   }
 
   /**
@@ -111,16 +106,19 @@ export class ProfilePage implements OnInit {
   }
 
   updateSongIsPlaying(): void {
-    if (!this.loadedSongs) return;
-    this.playback.markPlayingSongs(this.recentlyPlayedSongs);
+    if (!this.loadedSongs()) return;
+    const songs = this.recentlyPlayedSongs();
+    this.playback.markPlayingSongs(songs);
+    // The marks are written on the songs themselves; a new list is what tells the screen.
+    this.recentlyPlayedSongs.set([...songs]);
   }
 
   private getRecentlyPlayed(userId: string): Promise<void> {
     const read = async () => (await this.firestore.getRecentlyPlayed(userId)).recentlyPlayed;
     return this.playback.loadSongs(read, 'The recently played songs could not be read.', (songs, tracks) => {
-      this.recentlyPlayedSongs = songs;
-      this.tracks = tracks;
-      this.loadedSongs = true;
+      this.recentlyPlayedSongs.set(songs);
+      this.tracks.set(tracks);
+      this.loadedSongs.set(true);
       this.updateSongIsPlaying();
     });
   }

@@ -38,9 +38,6 @@ export class SettingsPage {
 
   protected readonly sections = SETTING_SECTIONS;
 
-  constructor() {
-  }
-
   dismiss(): Promise<boolean> {
     return this.navigation.pop();
   }
