@@ -219,6 +219,8 @@ describe('MyApp', () => {
         const selectedTab = () => shell.querySelector('ion-tab-button.tab-selected')?.textContent?.trim();
         (shell.querySelector('#tab-button-browse') as HTMLElement).click();
         await waitUntil(() => selectedTab() === 'Browse', 'Browse is selected');
+        // Its stack is made with its screen, the first time the tab is shown.
+        await waitUntil(() => shell.querySelector('ion-nav[data-tab="browse"]') !== null, 'the Browse stack is made');
 
         await TestBed.inject(NavigationService).push('genre');
         await waitUntil(() => tabBar().hidden, 'the tab bar hides');

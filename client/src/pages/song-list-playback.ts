@@ -8,7 +8,6 @@ import { songToTrack } from '../data/song-track-mapping';
 import { ITrackConstraint } from '../data/track-constraint';
 import { AudioService } from '../services/audio-service';
 import { FirestoreService } from '../services/firestore-service';
-import { markPlayingRows } from '../services/playing-row-marks';
 import { showShortToast } from '../services/short-toast';
 import { markPlayingRowsIn } from './playing-row-updates';
 
@@ -82,10 +81,6 @@ export class SongListPlayback {
         },
       },
     ];
-  }
-
-  markPlayingSongs(songs: readonly Song[]): void {
-    markPlayingRows(songs, this.audio.playingTrack(), (song) => song.songId);
   }
 
   /** Marks the playing song's rows in a screen's list signal, so that the screen shows the marks by itself. */

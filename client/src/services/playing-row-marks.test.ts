@@ -1,33 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { markPlayingRows } from './playing-row-marks';
+import { withPlayingMarks } from './playing-row-marks';
 
 interface Row {
   songId: string;
   isPlaying?: boolean;
 }
 
-const rowsOf = (...ids: string[]): Row[] => ids.map((songId) => ({ songId }));
+const rowsOf = (marked: string, ...ids: string[]): Row[] => ids.map((songId) => ({ songId, isPlaying: songId === marked || undefined }));
 const marks = (rows: Row[]) => rows.map((row) => row.isPlaying ?? false);
 
-describe('markPlayingRows', () => {
-  it('marks every row of the playing song, also one that occurs twice, and unmarks the rest', () => {
-    const rows = rowsOf('a', 'b', 'a', 'c');
-    rows[1].isPlaying = true;
-    markPlayingRows(rows, { songId: 'a' }, (row) => row.songId);
-    expect(marks(rows)).toEqual([true, false, true, false]);
+describe('withPlayingMarks', () => {
+  it.each([
+    { case: 'every row of the playing song, also one listed twice', playing: 'a', after: [true, false, true, false] },
+    { case: 'no row when the playing song is not in the list', playing: 'z', after: [false, false, false, false] },
+  ])('marks $case in a new list, copying only the rows whose mark changes', ({ playing, after }) => {
+    const shown = rowsOf('b', 'a', 'b', 'a', 'c');
+    const before = marks(shown);
+
+    const marked = withPlayingMarks(shown, { songId: playing }, (row) => row.songId);
+
+    expect(marks(marked)).toEqual(after);
+    marked.forEach((row, index) => expect(row === shown[index]).toBe(before[index] === after[index]));
+    expect(marks(shown)).toEqual(before);
   });
 
-  it('leaves the marks as they are when nothing is playing', () => {
-    const rows = rowsOf('a', 'b');
-    rows[1].isPlaying = true;
-    markPlayingRows(rows, undefined, (row) => row.songId);
-    expect(marks(rows)).toEqual([false, true]);
-  });
+  it.each([
+    { case: 'nothing plays', playing: undefined },
+    { case: 'the marks are already right', playing: { songId: 'b' } },
+  ])('gives back the same list when $case', ({ playing }) => {
+    const shown = rowsOf('b', 'a', 'b');
 
-  it('unmarks every row when the playing song is not in the list', () => {
-    const rows = rowsOf('a', 'b');
-    rows[0].isPlaying = true;
-    markPlayingRows(rows, { songId: 'z' }, (row) => row.songId);
-    expect(marks(rows)).toEqual([false, false]);
+    expect(withPlayingMarks(shown, playing, (row) => row.songId)).toBe(shown);
+    expect(marks(shown)).toEqual([false, true]);
   });
 });

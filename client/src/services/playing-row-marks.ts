@@ -9,16 +9,20 @@ export interface MarkableRow {
 }
 
 /**
- * Marks the rows whose id is the playing track's song and unmarks every other row. With no
- * playing track the marks stay as they are; a paused current track still counts as playing.
+ * The rows with those whose id is the playing track's song marked and every other row
+ * unmarked. With no playing track the marks stay as they are; a paused current track still
+ * counts as playing. A row whose mark changes comes back as a marked copy in a new list, so
+ * that a screen showing the list sees the change; when no mark changes, the same list comes back.
  */
-export function markPlayingRows<Row extends MarkableRow>(
-  rows: readonly Row[],
+export function withPlayingMarks<Row extends MarkableRow>(
+  rows: Row[],
   playingTrack: PlayingTrackIdentity | undefined,
   idOf: (row: Row) => string,
-): void {
-  if (!playingTrack) return;
-  for (const row of rows) {
-    row.isPlaying = idOf(row) === playingTrack.songId;
-  }
+): Row[] {
+  if (!playingTrack) return rows;
+  const marked = rows.map((row) => {
+    const isPlaying = idOf(row) === playingTrack.songId;
+    return (row.isPlaying === true) === isPlaying ? row : { ...row, isPlaying };
+  });
+  return marked.some((row, index) => row !== rows[index]) ? marked : rows;
 }

@@ -1,4 +1,4 @@
-import { type EnvironmentProviders, NgZone, type Provider } from '@angular/core';
+import { type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { ActionSheetOptions } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -59,12 +59,12 @@ export async function setUpSignedInScreen(
   return { doubles: setup.doubles, uid: user.uid };
 }
 
-/** Enters a screen as its navigation stack does: `ionViewWillEnter`, run inside the UI zone. */
+/** Enters a screen as its navigation stack does: `ionViewWillEnter`. */
 export function enterScreen(screen: { ionViewWillEnter(): void }): void {
-  TestBed.inject(NgZone).run(() => screen.ionViewWillEnter());
+  screen.ionViewWillEnter();
 }
 
-/** Presses a button of an action sheet (the last one shown unless told), inside the UI zone as a tap on the real sheet is. */
+/** Presses a button of an action sheet (the last one shown unless told), as a tap on the real sheet does. */
 export function chooseInActionSheet(doubles: ScreenDoubles, text: string, sheet?: ActionSheetOptions): void {
-  TestBed.inject(NgZone).run(() => doubles.actionSheets.choose(text, sheet));
+  doubles.actionSheets.choose(text, sheet);
 }

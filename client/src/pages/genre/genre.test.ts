@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { type GenreGroup, SongPaths } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -53,7 +52,7 @@ describe('GenrePage', () => {
     doubles.store.writes.filter((write) => write.path.includes('/recentlyPlayed/')).map((write) => write.path);
 
   async function pressOnLockScreen(kind: 'next' | 'previous'): Promise<void> {
-    TestBed.inject(NgZone).run(() => doubles.notification.press({ kind }));
+    doubles.notification.press({ kind });
     await fixture.whenStable();
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -15,6 +15,10 @@ import { AudioService } from '../../services/audio-service';
 import { ClientErrors, ServiceError } from '../../platform/service-error';
 import { FirestoreService } from '../../services/firestore-service';
 import { CoverImageDirective } from '../../components/cover-image/cover-image';
+import { laterTask } from '../../app/later-task';
+
+/** About what a phone's screen shows at once: the groups are drawn this many to a task. */
+const GROUPS_PER_TASK = 3;
 
 /** The root screen of the "Home" tab: the song server's groups, each a row of songs to play. */
 @Component({
@@ -35,6 +39,9 @@ export class HomePage implements OnInit {
   readonly loadFailed = signal(false);
   /** The failure was the network's: the device is offline, or the server is out of reach. */
   readonly offline = signal(false);
+  private readonly drawnCount = signal(0);
+  /** The groups drawn so far: a long list reaches the screen a few groups at a time. */
+  protected readonly drawnGroups = computed(() => this.SongsGroup().slice(0, this.drawnCount()));
 
   ngOnInit(): void {
     void this.getSongsByGroups();
@@ -54,6 +61,11 @@ export class HomePage implements OnInit {
     this.tracks = groups.flatMap((group) => group.songlists.map((song) => songToTrack(song, 'metadata')));
     this.SongsGroup.set(groups);
     this.loadedPlaylists.set(true);
+    for (let count = GROUPS_PER_TASK; ; count += GROUPS_PER_TASK) {
+      this.drawnCount.set(count);
+      if (count >= groups.length) break;
+      await laterTask();
+    }
   }
 
   /** A song standing in several groups starts the queue at its first place, whichever tile was tapped. */

@@ -92,10 +92,7 @@ export class LibraryPage {
 
   updateSongIsPlaying(): void {
     if (!this.loaded()) return;
-    const songs = this.recentlyPlayedSongs();
-    this.playback.markPlayingSongs(songs);
-    // The marks are written on the songs themselves; a new list is what tells the screen.
-    this.recentlyPlayedSongs.set([...songs]);
+    this.playback.showPlayingMarks(this.recentlyPlayedSongs);
   }
 
   goToProfile(): Promise<void> {

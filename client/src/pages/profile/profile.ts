@@ -107,10 +107,7 @@ export class ProfilePage {
 
   updateSongIsPlaying(): void {
     if (!this.loadedSongs()) return;
-    const songs = this.recentlyPlayedSongs();
-    this.playback.markPlayingSongs(songs);
-    // The marks are written on the songs themselves; a new list is what tells the screen.
-    this.recentlyPlayedSongs.set([...songs]);
+    this.playback.showPlayingMarks(this.recentlyPlayedSongs);
   }
 
   private getRecentlyPlayed(userId: string): Promise<void> {

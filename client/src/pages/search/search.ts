@@ -22,7 +22,7 @@ import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService, RecentSearchEntry } from '../../services/firestore-service';
-import { MarkableRow, markPlayingRows, PlayingTrackIdentity } from '../../services/playing-row-marks';
+import { withPlayingMarks } from '../../services/playing-row-marks';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { latestAnswer } from '../latest-answer';
 import { followSignedInUser } from '../signed-in-user';
@@ -278,8 +278,8 @@ export class SearchPage implements OnInit {
   updateSongIsPlaying(): void {
     if (!this.loaded()) return;
     const playing = this.audio.playingTrack();
-    if (this.isSearching()) this.foundSongs.update((songs) => markedCopies(songs, playing, (song) => song.songId));
-    else this.recentSearches.update((entries) => markedCopies(entries, playing, (entry) => entry.id));
+    if (this.isSearching()) this.foundSongs.update((songs) => withPlayingMarks(songs, playing, (song) => song.songId));
+    else this.recentSearches.update((entries) => withPlayingMarks(entries, playing, (entry) => entry.id));
   }
 
   async presentLoading(): Promise<void> {
@@ -302,17 +302,6 @@ export class SearchPage implements OnInit {
       songUrl: `${this.firestore.playSongURL}${hit.id.videoId}.mp3`,
     });
   }
-}
-
-// The rows are copied, never marked in place, so every change of a mark reaches the screen through its list.
-function markedCopies<Row extends MarkableRow>(
-  rows: readonly Row[],
-  playing: PlayingTrackIdentity | undefined,
-  idOf: (row: Row) => string,
-): Row[] {
-  const copies = rows.map((row) => ({ ...row }));
-  markPlayingRows(copies, playing, idOf);
-  return copies;
 }
 
 function isSong(record: RecentSearchEntry): record is Song {
