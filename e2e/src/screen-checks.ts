@@ -46,6 +46,12 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
   }, WCAG_AA_TAGS);
 }
 
+/** The level-1 headings a screen reader finds on the screen shown; a screen has one, its title. */
+export async function mainHeadings(page: Page): Promise<string[]> {
+  await waitForStillScreen(page);
+  return page.getByRole('heading', { level: 1 }).filter({ visible: true }).allTextContents();
+}
+
 /**
  * Every control shown, in the page and in the shadow trees of its components, whose box is
  * smaller than `minimum` either way, as "<what it is> <width>×<height>". A link inside a

@@ -4,7 +4,7 @@ import { catalogueAlbums, signedInUid, storeRecentAlbumSearch } from '../src/lib
 import { waitForScreenTitle } from '../src/listener.js';
 import { openPhone, PHONE_VIEWPORT, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { homeQueue, openPlayer, rememberStartedAudio, startedAudio, tapHomeTile, waitUntilHeard } from '../src/playback.js';
-import { axeViolations, layoutFaults, smallTapTargets, type Violation } from '../src/screen-checks.js';
+import { axeViolations, layoutFaults, mainHeadings, smallTapTargets, type Violation } from '../src/screen-checks.js';
 
 const password = 'violet-harbour-42';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -121,6 +121,7 @@ interface Faults {
   axe?: Violation[];
   smallTapTargets?: string[];
   layout?: string[];
+  mainHeadings?: string[];
 }
 
 /** Walks every screen and gathers what each check finds wrong there, by screen. */
@@ -135,6 +136,8 @@ async function faultsOnEveryScreen(page: Page, baseUrl: string): Promise<Record<
     if (small.length > 0) faults.smallTapTargets = small;
     const layout = await layoutFaults(page);
     if (layout.length > 0) faults.layout = layout;
+    const headings = await mainHeadings(page);
+    if (headings.length !== 1) faults.mainHeadings = headings;
     if (Object.keys(faults).length > 0) found[screen] = faults;
   }
   return found;

@@ -28,14 +28,15 @@ describe('ProfilePage', () => {
   });
 
   describe('the list', () => {
-    it('shows the default picture, an empty name and the title alone for a listener with nothing played', async () => {
+    it('shows the default picture, no name (a reader hears the heading "Profile") and the title alone for a listener with nothing played', async () => {
       fixture = TestBed.createComponent(ProfilePage);
       fixture.autoDetectChanges();
       const root = fixture.nativeElement as HTMLElement;
       await waitUntil(() => root.textContent?.includes('Recently Played') === true, 'the list answered');
 
       expect(root.querySelector('.identity img')?.getAttribute('src')).toBe('assets/default-user.png');
-      expect(root.querySelector('h1')?.textContent).toBe('');
+      expect(root.querySelector('h1.name')).toBeNull();
+      expect(root.querySelector('h1.visually-hidden')?.textContent).toBe('Profile');
       expect(root.querySelector('media-row')).toBeNull();
       expect(root.querySelector('waiting-spinner')).toBeNull();
     });
