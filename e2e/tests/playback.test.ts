@@ -12,7 +12,7 @@ describe('playing from Home', () => {
   beforeEach(() => ({ page, queue } = listener));
 
   const bar = () => page.getByRole('button', { name: /^Open the player:/ });
-  const playerTitle = () => page.getByRole('heading', { level: 1 });
+  const playerTitle = () => page.locator('page-music-player').getByRole('heading', { level: 1 });
   const stripeValue = async () => Number(await page.getByRole('progressbar', { name: 'Played' }).getAttribute('aria-valuenow'));
 
   /** Drags the player's slider from its start to `share` of its width. */
