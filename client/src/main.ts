@@ -20,7 +20,7 @@ retireStaticWelcome();
 
 // The app is started in a task of its own, apart from the evaluation of its code, so neither
 // holds the page for long.
-setTimeout(startApp);
+void laterTask().then(startApp);
 
 function startApp(): void {
   bootstrapApplication(MyApp, {

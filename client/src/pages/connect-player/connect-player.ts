@@ -20,6 +20,7 @@ import { PlayerCredentialsClient } from '../../platform/player-credentials-clien
 import { TextClipboard } from '../../platform/text-clipboard';
 import { showShortToast } from '../../services/short-toast';
 import { signedInUser } from '../signed-in-user';
+import { showErrorAlert } from '../../services/error-alert';
 
 /** A key or password in the clear, shown until the listener is done with it and never again. */
 export interface ShownSecret {
@@ -146,7 +147,7 @@ export class ConnectPlayerPage implements OnInit {
       this.apiKeys.set(apiKeys);
       this.playerPasswordCreatedAt.set(createdAt);
     } catch (error) {
-      await this.showError('Your keys could not be read', error);
+      await showErrorAlert(this.alerts, 'Your keys could not be read', error);
     }
   }
 
@@ -173,19 +174,9 @@ export class ConnectPlayerPage implements OnInit {
     try {
       await job();
     } catch (error) {
-      await this.showError(failure, error);
+      await showErrorAlert(this.alerts, failure, error);
     } finally {
       this.isWorking.set(false);
     }
-  }
-
-  private async showError(header: string, error: unknown): Promise<void> {
-    const alert = await this.alerts.create({
-      header,
-      message: error instanceof Error ? error.message : String(error),
-      buttons: ['Dismiss'],
-      cssClass: 'tunora-alert',
-    });
-    await alert.present();
   }
 }

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { lockClosed, mail, ticket } from 'ionicons/icons';
 import { AuthService } from '../../services/auth-service';
 import { SignUpAccess } from '../../services/sign-up-access';
+import { showErrorAlert } from '../../services/error-alert';
 
 /** The credentials screen, in log-in or sign-up mode for its whole life. */
 @Component({
@@ -68,7 +69,7 @@ export class LoginDetailsPage implements OnInit {
     } catch (error) {
       await loading.dismiss();
       console.error('Log-in failed.', error);
-      await this.showError('Log In Error', error);
+      await showErrorAlert(this.alerts, 'Log In Error', error);
     }
   }
 
@@ -82,7 +83,7 @@ export class LoginDetailsPage implements OnInit {
     } catch (error) {
       await loading.dismiss();
       console.error('Sign-up failed.', error);
-      await this.showError('Sign Up Error', error);
+      await showErrorAlert(this.alerts, 'Sign Up Error', error);
     }
   }
 
@@ -102,15 +103,5 @@ export class LoginDetailsPage implements OnInit {
     const loading = await this.loadings.create({ message, spinner: 'crescent', cssClass: 'tunora-loading' });
     await loading.present();
     return loading;
-  }
-
-  private async showError(header: string, error: unknown): Promise<void> {
-    const alert = await this.alerts.create({
-      header,
-      message: error instanceof Error ? error.message : String(error),
-      buttons: ['Dismiss'],
-      cssClass: 'tunora-alert',
-    });
-    await alert.present();
   }
 }

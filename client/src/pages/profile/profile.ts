@@ -21,6 +21,7 @@ import { userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
+import { laterTask } from '../../app/later-task';
 
 /** How long "Logging out..." shows before the sign-out starts. */
 export const SIGN_OUT_PAUSE_MS = 500;
@@ -91,7 +92,7 @@ export class ProfilePage {
   async signOut(): Promise<void> {
     const loading = await this.loadings.create({ message: 'Logging out...', spinner: 'crescent', cssClass: 'tunora-loading' });
     await loading.present();
-    await new Promise((resolve) => setTimeout(resolve, SIGN_OUT_PAUSE_MS));
+    await laterTask(SIGN_OUT_PAUSE_MS);
     void loading.dismiss();
     // Keeps where the listener stood, then empties the queue, the bar and the lock screen:
     // the next listener on this phone finds nothing of this one.
