@@ -4,8 +4,7 @@ import { MAX_PICTURE_SIZE, MEDIA_EXTENSION, PICTURES_SEGMENT, SongErrors, SongQu
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { errorResponses } from '../http/error-body-schema.js';
 import { HttpError } from '../http/http-error.js';
-import { CATALOGUE_ID_PATTERN } from '../library/catalogue-ids.js';
-import type { SongCatalogue } from '../songs/song-catalogue.js';
+import { CATALOGUE_ID_PATTERN, type SongCatalogue } from '../storage/song-catalogue.js';
 import type { CoverPicture, CoverRenditions } from './cover-renditions.js';
 import { availableMedia } from './available-media.js';
 import { parseRange } from './byte-range.js';

@@ -12,7 +12,7 @@ import {
 } from '@tunora/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AccountService } from '../auth/account-service.js';
-import type { ApiKeyInfo } from '../auth/player-credential-repository.js';
+import type { ApiKeyInfo } from '../storage/player-credential-repository.js';
 import { sessionTokenOf } from '../auth/session-cookie.js';
 import type { TunoraConfig } from '../config.js';
 import { HttpError } from '../http/http-error.js';

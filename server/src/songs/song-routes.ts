@@ -18,7 +18,7 @@ import { availableMedia } from '../media/available-media.js';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
 import { CatalogueAnswerCache } from './catalogue-answer-cache.js';
 import { homeGroups } from './home-groups.js';
-import type { SongCatalogue } from './song-catalogue.js';
+import type { SongCatalogue } from '../storage/song-catalogue.js';
 import { genreGroup, pictureUrl, searchHit, songObject } from './song-objects.js';
 import {
   downloadSongSchema,

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/attempt-limiter.js';
 import type { TunoraConfig } from '../config.js';
-import type { Storage } from '../db/storage.js';
-import { isStorageUnavailable } from '../db/storage-errors.js';
+import type { Storage } from '../storage/storage.js';
+import { isStorageUnavailable } from '../storage/storage-errors.js';
 import { errorHandler } from '../http/error-handler.js';
 import { HttpError } from '../http/http-error.js';
 import { ownOrigins, servedOrigin } from '../http/request-origin.js';
