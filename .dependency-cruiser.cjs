@@ -7,7 +7,7 @@
 // test code (testing/, proofs/) stand outside: they may reach any room, engines included.
 const SERVER_FLOORS = [
   ['storage/'],
-  ['config.ts', 'thread-pool-size.ts', 'collect-garbage.ts'],
+  ['config.ts', 'thread-pool-size.ts', 'collect-garbage.ts', 'worker-pool.ts'],
   ['http/', 'mail/', 'command-line.ts'],
   ['web/', 'media/', 'auth/'],
   ['library/', 'players/', 'store/'],
