@@ -42,67 +42,25 @@ async function countPostgres(database: PostgresDatabase): Promise<CopyCounts> {
   return Object.fromEntries(counts) as CopyCounts;
 }
 
-async function copyAccounts(source: SqliteDatabase, target: Storage): Promise<void> {
-  const accounts = source.prepare(
-    `SELECT uid, email, password_hash AS passwordHash, display_name AS displayName, photo_url AS photoURL, created_at AS createdAt
-     FROM accounts ORDER BY created_at, uid`,
-  ).all() as Parameters<Storage['accounts']['create']>[0][];
-  for (const account of accounts) await target.accounts.create(account);
-  const sessions = source.prepare('SELECT token_hash AS tokenHash, uid, created_at AS createdAt FROM sessions').all() as {
-    tokenHash: string;
-    uid: string;
-    createdAt: number;
-  }[];
-  for (const session of sessions) await target.sessions.create(session.tokenHash, session.uid, session.createdAt);
-  const tokens = source.prepare('SELECT token_hash AS tokenHash, uid, expires_at AS expiresAt FROM password_reset_tokens').all() as {
-    tokenHash: string;
-    uid: string;
-    expiresAt: number;
-  }[];
-  for (const token of tokens) await target.resetTokens.create(token.tokenHash, token.uid, token.expiresAt);
-}
+/**
+ * The tables copied row for row, parents before the rows that name them: a used-up invitation
+ * stays as it is rather than coming back, a key keeps its last use, and the player passwords
+ * stay sealed, so the key file must go along. The names are this file's own, never input.
+ */
+const ROW_TABLES: readonly { table: string; columns: readonly string[]; order?: string }[] = [
+  { table: 'accounts', columns: ['uid', 'email', 'password_hash', 'display_name', 'photo_url', 'created_at'], order: 'created_at, uid' },
+  { table: 'sessions', columns: ['token_hash', 'uid', 'created_at'] },
+  { table: 'password_reset_tokens', columns: ['token_hash', 'uid', 'expires_at'] },
+  { table: 'invitations', columns: ['code_hash', 'uses_left', 'expires_at', 'created_at'] },
+  { table: 'api_keys', columns: ['id', 'key_hash', 'uid', 'label', 'created_at', 'last_used_at'] },
+  { table: 'player_passwords', columns: ['uid', 'sealed', 'created_at'] },
+];
 
-// Copied row for row: a used-up invitation stays as it is rather than coming back.
-async function copyInvitations(source: SqliteDatabase, target: PostgresDatabase): Promise<void> {
-  const rows = source.prepare('SELECT code_hash, uses_left, expires_at, created_at FROM invitations').all() as {
-    code_hash: string;
-    uses_left: number;
-    expires_at: number;
-    created_at: number;
-  }[];
-  for (const row of rows) {
-    await target.query('INSERT INTO invitations (code_hash, uses_left, expires_at, created_at) VALUES ($1, $2, $3, $4)', [
-      row.code_hash,
-      row.uses_left,
-      row.expires_at,
-      row.created_at,
-    ]);
-  }
-}
-
-// Row for row, last use included; the player passwords stay sealed, so the key file must go along.
-async function copyPlayerCredentials(source: SqliteDatabase, target: PostgresDatabase): Promise<void> {
-  const keys = source.prepare('SELECT id, key_hash, uid, label, created_at, last_used_at FROM api_keys').all() as {
-    id: string;
-    key_hash: string;
-    uid: string;
-    label: string;
-    created_at: number;
-    last_used_at: number | null;
-  }[];
-  for (const key of keys) {
-    await target.query('INSERT INTO api_keys (id, key_hash, uid, label, created_at, last_used_at) VALUES ($1, $2, $3, $4, $5, $6)', [
-      key.id,
-      key.key_hash,
-      key.uid,
-      key.label,
-      key.created_at,
-      key.last_used_at,
-    ]);
-  }
-  const passwords = source.prepare('SELECT uid, sealed, created_at FROM player_passwords').all() as { uid: string; sealed: string; created_at: number }[];
-  for (const password of passwords) {
-    await target.query('INSERT INTO player_passwords (uid, sealed, created_at) VALUES ($1, $2, $3)', [password.uid, password.sealed, password.created_at]);
+async function copyRows(source: SqliteDatabase, target: PostgresDatabase): Promise<void> {
+  for (const { table, columns, order } of ROW_TABLES) {
+    const rows = source.prepare(`SELECT ${columns.join(', ')} FROM ${table}${order === undefined ? '' : ` ORDER BY ${order}`}`).raw().iterate() as IterableIterator<unknown[]>;
+    const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, at) => `$${at + 1}`).join(', ')})`;
+    for (const row of rows) await target.query(insert, row);
   }
 }
 
@@ -150,9 +108,7 @@ export async function copySqliteToPostgres(dataDir: string, url: string): Promis
       throw new CopyRefusedError(`The PostgreSQL database already holds data (${holding.join(', ')}); copy only into an empty one.`);
     }
     const target = postgresStorage(database);
-    await copyAccounts(source, target);
-    await copyInvitations(source, database);
-    await copyPlayerCredentials(source, database);
+    await copyRows(source, database);
     await copyDocuments(source, target);
     await copyCatalogue(source, sourceStorage, target);
 
