@@ -1,4 +1,46 @@
-/** The import graph of the app and the server: a module never reaches itself again. */
+/**
+ * The import graph of the app and the server: a module never reaches itself again, and the
+ * server's rooms stand on floors that import downward only.
+ */
+
+// The server's rooms from the ground up; a room imports only rooms on lower floors. Tests and
+// test code (testing/, proofs/) stand outside: they may reach any room, engines included.
+const SERVER_FLOORS = [
+  ['storage/'],
+  ['config.ts', 'thread-pool-size.ts', 'collect-garbage.ts', 'worker-pool.ts'],
+  ['http/', 'mail/', 'command-line.ts'],
+  ['web/', 'media/', 'auth/'],
+  ['library/', 'players/', 'store/'],
+  ['songs/'],
+  ['subsonic/'],
+  ['db/'],
+  ['app.ts'],
+  ['main.ts'],
+];
+
+const TEST_CODE = '\\.test\\.ts$|/testing/|^server/src/proofs/';
+
+const roomPattern = (rooms) =>
+  `^server/src/(${rooms.map((room) => room.replace('.', '\\.') + (room.endsWith('/') ? '' : '$')).join('|')})`;
+
+const floorRules = SERVER_FLOORS.slice(0, -1).flatMap((rooms, floor) =>
+  rooms.map((room) => ({
+    name: `server-${room.replace(/\/$|\.ts$/, '')}-imports-downward`,
+    severity: 'error',
+    comment: `${room} imports only rooms on lower floors, so no arrow runs back up.`,
+    from: { path: roomPattern([room]), pathNot: TEST_CODE },
+    to: { path: roomPattern(SERVER_FLOORS.slice(floor).flat().filter((other) => other !== room)) },
+  })),
+);
+
+const roomsApart = (name, from, to, comment) => ({
+  name,
+  severity: 'error',
+  comment,
+  from: { path: from, pathNot: TEST_CODE },
+  to: { path: to },
+});
+
 module.exports = {
   forbidden: [
     {
@@ -8,6 +50,32 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    {
+      name: 'engines-behind-app-and-main',
+      severity: 'error',
+      comment: 'The domains work through the contracts in storage/; only the entry points open an engine.',
+      from: { path: '^server/src/', pathNot: `^server/src/(db/|app\\.ts$|main\\.ts$)|${TEST_CODE}` },
+      to: { path: '^server/src/db/' },
+    },
+    roomsApart(
+      'sqlite-knows-no-other-engine',
+      '^server/src/db/sqlite/',
+      '^server/src/db/(postgres|commands)/',
+      'Each engine stands on its own; what both need is in db/sql/.',
+    ),
+    roomsApart(
+      'postgres-knows-no-other-engine',
+      '^server/src/db/postgres/',
+      '^server/src/db/(sqlite|commands)/',
+      'Each engine stands on its own; what both need is in db/sql/.',
+    ),
+    roomsApart(
+      'shared-sql-knows-no-engine',
+      '^server/src/db/sql/',
+      '^server/src/db/(?!sql/)',
+      'The SQL both engines share depends on neither.',
+    ),
+    ...floorRules,
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

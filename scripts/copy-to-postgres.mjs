@@ -4,4 +4,4 @@ import { buildServer, ensureDependencies, root, runOrExit } from './project-task
 
 await ensureDependencies();
 await buildServer();
-await runOrExit(process.execPath, [join(root, 'server/dist/db/copy-to-postgres-command.js'), ...process.argv.slice(2)]);
+await runOrExit(process.execPath, [join(root, 'server/dist/db/commands/copy-to-postgres-command.js'), ...process.argv.slice(2)]);

@@ -4,4 +4,4 @@ import { buildServer, ensureDependencies, root, runOrExit } from './project-task
 
 await ensureDependencies();
 await buildServer();
-await runOrExit(process.execPath, [join(root, 'server/dist/library/import-command.js'), ...process.argv.slice(2)]);
+await runOrExit(process.execPath, [join(root, 'server/dist/db/commands/import-command.js'), ...process.argv.slice(2)]);

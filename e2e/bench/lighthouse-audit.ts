@@ -7,7 +7,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../src/find-chromium.js';
 import { startTunoraServer } from '../src/tunora-server.js';
-import { freePort } from '../src/free-port.js';
+import { freePort } from '../../server/src/testing/free-port.js';
 
 const TARGETS = { performance: 95, lcpMs: 1500, tbtMs: 200, initialJsKb: 150 };
 

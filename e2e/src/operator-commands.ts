@@ -8,7 +8,7 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 /** What the operator's `npm run invite` prints for the server: the sign-up link it holds. */
 export async function inviteLink(server: RunningServer, args: string[] = []): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, [join(repoRoot, 'server/dist/auth/invite-command.js'), ...args], {
+  const { stdout } = await promisify(execFile)(process.execPath, [join(repoRoot, 'server/dist/db/commands/invite-command.js'), ...args], {
     env: { ...process.env, TUNORA_DATA_DIR: server.dataDir, TUNORA_PUBLIC_URL: server.baseUrl, TUNORA_SIGNUP: 'invite' },
   });
   const link = stdout.split(/\s+/).find((word) => word.startsWith(`${server.baseUrl}/?`));

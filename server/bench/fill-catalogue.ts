@@ -4,7 +4,7 @@
 // those `syntheticTags` makes first in a fresh process, so the caller can make them again.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { collectGarbage } from '../src/collect-garbage.js';
-import { openSqliteStorage } from '../src/db/sqlite-storage.js';
+import { openSqliteStorage } from '../src/db/sqlite/sqlite-storage.js';
 import { fillCatalogue, syntheticSong } from '../src/library/testing/synthetic-catalogue.js';
 import { syntheticTags } from './bench-catalogue.js';
 

@@ -11,12 +11,12 @@ import { join } from 'node:path';
 import { id3v2Tag } from '../src/library/demo/id3v2-tag.js';
 import type * as ImportLibrary from '../src/library/import-library.js';
 import type { ImportSummary } from '../src/library/import-library.js';
-import type * as SqliteStorage from '../src/db/sqlite-storage.js';
+import type * as SqliteStorage from '../src/db/sqlite/sqlite-storage.js';
 import { tinyMp3 } from '../src/library/testing/tiny-mp3.js';
 import { syntheticTags } from './bench-catalogue.js';
 
 const compiled = (path: string) => new URL(`../dist/${path}`, import.meta.url).href;
-const { openSqliteStorage } = (await import(compiled('db/sqlite-storage.js'))) as typeof SqliteStorage;
+const { openSqliteStorage } = (await import(compiled('db/sqlite/sqlite-storage.js'))) as typeof SqliteStorage;
 const { importLibrary } = (await import(compiled('library/import-library.js'))) as typeof ImportLibrary;
 
 const SMALL_FILES = 20_000;

@@ -11,7 +11,7 @@ import { HashingThreads } from './auth/hashing-threads.js';
 import { OWASP_SCRYPT_PARAMETERS, PasswordHasher, type ScryptParameters } from './auth/password-hasher.js';
 import type { TunoraConfig } from './config.js';
 import { openStorage } from './db/open-storage.js';
-import type { Storage } from './db/storage.js';
+import type { Storage } from './storage/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
 import { clientErrorHandler } from './http/client-error-handler.js';
 import { CONNECTION_TIMEOUTS, type ConnectionTimeouts, connectionTimeoutOptions } from './http/connection-timeouts.js';

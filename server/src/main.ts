@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, type TunoraConfig, loadConfig } from './config.js';
-import { StorageOpenError } from './db/postgres-storage.js';
+import { StorageOpenError } from './storage/storage-errors.js';
 import { keepCatalogue, type CatalogueKeeper } from './library/catalogue-keeper.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { AuthErrors, type AuthUser, type SignUpMode, type SignUpRequest } from '@tunora/protocol';
 import { HttpError } from '../http/http-error.js';
 import type { Mailer } from '../mail/mailer.js';
-import { type Account, type AccountRepository, EmailTakenError } from './account-repository.js';
+import { type Account, type AccountRepository, EmailTakenError } from '../storage/account-repository.js';
 import {
   AttemptLimiter,
   LOG_IN_POLICY,
@@ -12,12 +12,12 @@ import {
 } from './attempt-limiter.js';
 import { isWellFormedEmail, normalizeEmail, passwordProblem } from './credentials-rules.js';
 import { invitationCodeHash } from './invitation-code.js';
-import type { InvitationRepository } from './invitation-repository.js';
+import type { InvitationRepository } from '../storage/invitation-repository.js';
 import type { PasswordHasher } from './password-hasher.js';
 import { passwordResetMail } from './password-reset-mail.js';
-import type { RateLimitRepository } from './rate-limit-repository.js';
-import type { ResetTokenRepository } from './reset-token-repository.js';
-import type { SessionRepository } from './session-repository.js';
+import type { RateLimitRepository } from '../storage/rate-limit-repository.js';
+import type { ResetTokenRepository } from '../storage/reset-token-repository.js';
+import type { SessionRepository } from '../storage/session-repository.js';
 import { hashToken, newToken } from './session-token.js';
 
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;

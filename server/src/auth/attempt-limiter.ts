@@ -1,6 +1,6 @@
 import { AuthErrors } from '@tunora/protocol';
 import { HttpError } from '../http/http-error.js';
-import type { RateLimitRepository, RateLimitWindow } from './rate-limit-repository.js';
+import type { RateLimitRepository, RateLimitWindow } from '../storage/rate-limit-repository.js';
 
 /** At most `limit` counted attempts per fixed window of `windowMs`. */
 export interface Limit {

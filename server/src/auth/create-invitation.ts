@@ -1,5 +1,5 @@
 import { invitationCodeHash, newInvitationCode } from './invitation-code.js';
-import type { InvitationRepository } from './invitation-repository.js';
+import type { InvitationRepository } from '../storage/invitation-repository.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

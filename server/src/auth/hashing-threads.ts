@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { RequestErrors } from '@tunora/protocol';
 import { HttpError } from '../http/http-error.js';
+import { WorkerPool } from '../worker-pool.js';
 
 /** What one scrypt derivation needs; `maxmem` as Node's scrypt takes it. */
 export interface ScryptJob {
@@ -42,118 +43,34 @@ if (process.platform === 'linux') require('node:os').setPriority(10);
 parentPort.on('message', ({ id, job }) => {
   try {
     const key = scryptSync(job.password, job.salt, job.keyLength, { N: job.N, r: job.r, p: job.p, maxmem: job.maxmem });
-    parentPort.postMessage({ id, key });
+    parentPort.postMessage({ id, result: key });
   } catch (error) {
     parentPort.postMessage({ id, message: error instanceof Error ? error.message : String(error) });
   }
 });
 `;
 
-type Answer = { id: number; key: Uint8Array } | { id: number; message: string };
-
-interface Pending {
-  id: number;
-  job: ScryptJob;
-  resolve: (key: Buffer) => void;
-  reject: (error: Error) => void;
-}
-
-interface HashingThread {
-  worker: Worker;
-  current: Pending | undefined;
-  idleTimer: NodeJS.Timeout | undefined;
-}
-
 /** scrypt on worker threads of its own, with a bounded queue in front of them. */
 export class HashingThreads {
-  private readonly maxThreads: number;
-  private readonly maxWaiting: number;
-  private readonly idleMs: number;
-  private readonly threads = new Set<HashingThread>();
-  private readonly queue: Pending[] = [];
-  private nextId = 0;
+  private readonly pool: WorkerPool<ScryptJob, Uint8Array>;
 
   constructor(options: HashingThreadsOptions = {}) {
-    this.maxThreads = Math.max(1, options.threads ?? DEFAULT_HASHING_THREADS);
-    this.maxWaiting = options.waiting ?? DEFAULT_WAITING;
-    this.idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+    this.pool = new WorkerPool({
+      start: () => new Worker(THREAD_SOURCE, { eval: true }),
+      threads: options.threads ?? DEFAULT_HASHING_THREADS,
+      waiting: options.waiting ?? DEFAULT_WAITING,
+      busy: () => new HttpError(503, RequestErrors.busy, { 'Retry-After': '1' }),
+      idleMs: options.idleMs ?? DEFAULT_IDLE_MS,
+    });
   }
 
   /** Rejects with a 503 when the queue is full. */
-  derive(job: ScryptJob): Promise<Buffer> {
-    if (this.queue.length >= this.maxWaiting) {
-      return Promise.reject(new HttpError(503, RequestErrors.busy, { 'Retry-After': '1' }));
-    }
-    return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, job, resolve, reject });
-      this.dispatch();
-    });
+  async derive(job: ScryptJob): Promise<Buffer> {
+    return Buffer.from(await this.pool.run(job));
   }
 
   /** Ends every thread; hashes still waiting or running are refused. */
-  async close(): Promise<void> {
-    const stopped = new Error('Password hashing has stopped.');
-    for (const pending of this.queue.splice(0)) pending.reject(stopped);
-    await Promise.all([...this.threads].map((thread) => this.stop(thread, stopped)));
-  }
-
-  private dispatch(): void {
-    for (const thread of this.threads) {
-      if (this.queue.length === 0) return;
-      if (thread.current === undefined) this.give(thread, this.queue.shift() as Pending);
-    }
-    while (this.queue.length > 0 && this.threads.size < this.maxThreads) {
-      this.give(this.startThread(), this.queue.shift() as Pending);
-    }
-  }
-
-  private give(thread: HashingThread, pending: Pending): void {
-    clearTimeout(thread.idleTimer);
-    thread.idleTimer = undefined;
-    thread.current = pending;
-    // A thread at work keeps the process alive until its hash is done; an idle one never does.
-    thread.worker.ref();
-    thread.worker.postMessage({ id: pending.id, job: pending.job });
-  }
-
-  private startThread(): HashingThread {
-    const worker = new Worker(THREAD_SOURCE, { eval: true });
-    const thread: HashingThread = { worker, current: undefined, idleTimer: undefined };
-    this.threads.add(thread);
-    worker.on('message', (answer: Answer) => {
-      const pending = thread.current;
-      thread.current = undefined;
-      if (pending !== undefined && pending.id === answer.id) {
-        if ('key' in answer) pending.resolve(Buffer.from(answer.key));
-        else pending.reject(new Error(answer.message));
-      }
-      const next = this.queue.shift();
-      if (next !== undefined) this.give(thread, next);
-      else this.idleLater(thread);
-    });
-    // A thread that fails or ends unasked takes its hash with it; the next one starts afresh.
-    const lost = (error: Error) => {
-      if (!this.threads.delete(thread)) return;
-      thread.current?.reject(error);
-      thread.current = undefined;
-      this.dispatch();
-    };
-    worker.on('error', lost);
-    worker.on('exit', (code) => lost(new Error(`A password hashing thread ended (exit code ${code}).`)));
-    return thread;
-  }
-
-  private idleLater(thread: HashingThread): void {
-    thread.worker.unref();
-    thread.idleTimer = setTimeout(() => void this.stop(thread), this.idleMs);
-    thread.idleTimer.unref();
-  }
-
-  private async stop(thread: HashingThread, reason?: Error): Promise<void> {
-    this.threads.delete(thread);
-    clearTimeout(thread.idleTimer);
-    if (reason !== undefined) thread.current?.reject(reason);
-    thread.current = undefined;
-    await thread.worker.terminate();
+  close(): Promise<void> {
+    return this.pool.close(new Error('Password hashing has stopped.'));
   }
 }

@@ -13,7 +13,7 @@ const DAY = 24 * 60 * 60 * 1000;
 
 function runInviteCommand(server: TestServer, args: string[]) {
   const { databaseUrl } = server.config;
-  return runCommand('src/auth/invite-command.ts', args, {
+  return runCommand('src/db/commands/invite-command.ts', args, {
     TUNORA_DATA_DIR: server.dataDir,
     TUNORA_SIGNUP: 'invite',
     TUNORA_PUBLIC_URL: 'https://music.example.org',

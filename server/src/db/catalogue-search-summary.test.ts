@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fillCatalogue, syntheticSong } from '../library/testing/synthetic-catalogue.js';
 import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
-import { openDatabase } from './database.js';
-import { openPostgresDatabase } from './postgres-database.js';
-import { fillMissingSearchSummary, PostgresLibraryIndex } from './postgres-library-index.js';
-import { PostgresSongCatalogue } from './postgres-song-catalogue.js';
-import { SqliteLibraryIndex } from './sqlite-library-index.js';
-import { SqliteSongCatalogue } from './sqlite-song-catalogue.js';
-import type { SongCatalogue } from '../songs/song-catalogue.js';
-import type { LibraryIndex } from '../library/library-index.js';
+import { openDatabase } from './sqlite/database.js';
+import { openPostgresDatabase } from './postgres/postgres-database.js';
+import { fillMissingSearchSummary, PostgresLibraryIndex } from './postgres/postgres-library-index.js';
+import { PostgresSongCatalogue } from './postgres/postgres-song-catalogue.js';
+import { SqliteLibraryIndex } from './sqlite/sqlite-library-index.js';
+import { SqliteSongCatalogue } from './sqlite/sqlite-song-catalogue.js';
+import type { SongCatalogue } from '../storage/song-catalogue.js';
+import type { LibraryIndex } from '../storage/library-index.js';
 
 // The database as it was before search kept its summary: without those tables, and on
 // PostgreSQL with only whole words indexed.

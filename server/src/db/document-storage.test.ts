@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { StoreValue, WriteFields } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type TestEngine, TEST_ENGINES, engineSettings } from '../testing/test-engines.js';
-import { openDatabase } from './database.js';
-import type { DocumentIndex } from './document-indexes.js';
+import { openDatabase } from './sqlite/database.js';
+import type { DocumentIndex } from './sql/document-indexes.js';
 import {
   type DocumentQuery,
   type DocumentStorage,
@@ -15,10 +15,10 @@ import {
   type PagePosition,
   QuotaExceededError,
   type UsageQuota,
-} from './document-storage.js';
-import { openPostgresDatabase } from './postgres-database.js';
-import { PostgresDocumentStorage } from './postgres-document-storage.js';
-import { SqliteDocumentStorage } from './sqlite-document-storage.js';
+} from '../storage/document-storage.js';
+import { openPostgresDatabase } from './postgres/postgres-database.js';
+import { PostgresDocumentStorage } from './postgres/postgres-document-storage.js';
+import { SqliteDocumentStorage } from './sqlite/sqlite-document-storage.js';
 
 /** One database of the engine; each `open` is another connection to it, as another server process has. */
 interface TestDatabase {

@@ -6,16 +6,16 @@ import { pictureIdFor } from '../library/catalogue-ids.js';
 import { SeededRandom } from '../library/demo/seeded-random.js';
 import { deriveCatalogue } from '../library/derive-catalogue.js';
 import { foldText } from '../library/fold-text.js';
-import type { LibraryIndex, LibraryPicture, LibrarySong } from '../library/library-index.js';
+import type { LibraryIndex, LibraryPicture, LibrarySong } from '../storage/library-index.js';
 import { syntheticSong } from '../library/testing/synthetic-catalogue.js';
-import type { CatalogueSong, SongCatalogue } from '../songs/song-catalogue.js';
+import type { CatalogueSong, SongCatalogue } from '../storage/song-catalogue.js';
 import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
-import { openDatabase, type SqliteDatabase } from './database.js';
-import { openPostgresDatabase, type PostgresDatabase } from './postgres-database.js';
-import { PostgresLibraryIndex } from './postgres-library-index.js';
-import { PostgresSongCatalogue } from './postgres-song-catalogue.js';
-import { SqliteLibraryIndex } from './sqlite-library-index.js';
-import { SqliteSongCatalogue } from './sqlite-song-catalogue.js';
+import { openDatabase, type SqliteDatabase } from './sqlite/database.js';
+import { openPostgresDatabase, type PostgresDatabase } from './postgres/postgres-database.js';
+import { PostgresLibraryIndex } from './postgres/postgres-library-index.js';
+import { PostgresSongCatalogue } from './postgres/postgres-song-catalogue.js';
+import { SqliteLibraryIndex } from './sqlite/sqlite-library-index.js';
+import { SqliteSongCatalogue } from './sqlite/sqlite-song-catalogue.js';
 
 interface Engine {
   index: LibraryIndex;

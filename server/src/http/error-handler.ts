@@ -1,6 +1,6 @@
 import { RequestErrors } from '@tunora/protocol';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isStorageUnavailable } from '../db/storage-errors.js';
+import { isStorageUnavailable } from '../storage/storage-errors.js';
 import { type ErrorDescription, HttpError, withMessage } from './http-error.js';
 import { validationMessage } from './validation-message.js';
 

@@ -1,6 +1,6 @@
 import { RequestErrors } from '@tunora/protocol';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Storage } from '../db/storage.js';
+import type { Storage } from '../storage/storage.js';
 import { errorResponses } from './error-body-schema.js';
 import { sendError } from './error-handler.js';
 

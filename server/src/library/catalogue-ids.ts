@@ -23,9 +23,6 @@ function hashId(length: number, ...parts: string[]): string {
   return base32(createHash('sha256').update(parts.join('\0')).digest()).slice(0, length);
 }
 
-/** Catalogue ids are lower-case letters and digits only, so they are safe in paths and URLs. */
-export const CATALOGUE_ID_PATTERN = /^[a-z0-9]{1,64}$/;
-
 export function artistIdFor(artistName: string): string {
   return hashId(16, 'artist', foldText(artistName));
 }

@@ -1,7 +1,7 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { collectGarbage } from '../collect-garbage.js';
-import type { Storage } from '../db/storage.js';
+import type { Storage } from '../storage/storage.js';
 import { CATALOGUE_IMPORT_JOB } from './catalogue-import-job.js';
 import { MusicFolderUnavailableError } from './import-library.js';
 import { prepareDemoCatalogue, type CatalogueSettings } from './prepare-catalogue.js';

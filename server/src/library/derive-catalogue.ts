@@ -9,7 +9,7 @@ import type {
   LibraryPicture,
   LibrarySong,
   Suggestion,
-} from './library-index.js';
+} from '../storage/library-index.js';
 
 /** The playlist groups that genres and moods become, in the order they are shown. */
 export const PlaylistGroupIds = { genres: 'genres', moods: 'moods' } as const;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { pictureIdFor } from './catalogue-ids.js';
 import { searchWords } from './fold-text.js';
-import type { LibraryPicture } from './library-index.js';
+import type { LibraryPicture } from '../storage/library-index.js';
 
 const SVG_TYPE = 'image/svg+xml';
 

@@ -1,7 +1,7 @@
-import type { DocumentStorage } from '../db/document-storage.js';
+import type { DocumentStorage } from '../storage/document-storage.js';
 import { deriveCatalogue } from './derive-catalogue.js';
 import { albumCoverPicture } from './generated-pictures.js';
-import type { LibraryIndex, LibraryPicture, LibrarySong } from './library-index.js';
+import type { LibraryIndex, LibraryPicture, LibrarySong } from '../storage/library-index.js';
 import type { TrackTags } from './read-track-tags.js';
 import { scanMusicFolder, type PassedOver, type ScannedFile } from './scan-music-folder.js';
 import { syncCatalogueDocuments } from './sync-catalogue-documents.js';

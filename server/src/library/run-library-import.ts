@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream';
-import type { DocumentStorage } from '../db/document-storage.js';
+import type { DocumentStorage } from '../storage/document-storage.js';
 import { findFfmpeg } from '../media/ffmpeg.js';
 import { importLibrary, type ImportLog, type ImportSummary, type UnreadableFile } from './import-library.js';
-import type { LibraryIndex } from './library-index.js';
+import type { LibraryIndex } from '../storage/library-index.js';
 import { terminalProgress, type TerminalProgress } from './terminal-progress.js';
 
 export interface LibraryImportContext {

@@ -1,7 +1,7 @@
 import { readdirSync, realpathSync, statSync, type Dirent } from 'node:fs';
 import { extname, join } from 'node:path';
 import { startLibraryWorker } from './library-worker.js';
-import { liesWithin, OutsideMusicFolderError } from './music-folder-bounds.js';
+import { liesWithin, OutsideMusicFolderError } from '../media/music-folder-bounds.js';
 
 /** The audio formats the import reads, by file extension. MP3 plays as it is; the rest need ffmpeg. */
 export const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set(['mp3', 'flac', 'ogg', 'opus', 'm4a', 'wav']);

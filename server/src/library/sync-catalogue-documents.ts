@@ -1,7 +1,7 @@
 import { CatalogueCollections, type StoreFields } from '@tunora/protocol';
-import type { CollectionPath, DocumentDelete, DocumentStorage, DocumentWrite } from '../db/document-storage.js';
+import type { CollectionPath, DocumentDelete, DocumentStorage, DocumentWrite } from '../storage/document-storage.js';
 import { picturePath, songMediaPath } from './catalogue-urls.js';
-import type { DerivedCatalogue, LibrarySong } from './library-index.js';
+import type { DerivedCatalogue, LibrarySong } from '../storage/library-index.js';
 
 /** Writes per commit: each commit waits for the disk, and a bigger one holds the store's lock longer. */
 const COMMIT_BATCH_SIZE = 2000;

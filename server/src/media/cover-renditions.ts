@@ -4,8 +4,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { PICTURE_RENDITION_SIZES } from '@tunora/protocol';
 import sharp from 'sharp';
-import { CATALOGUE_ID_PATTERN } from '../library/catalogue-ids.js';
-import type { CataloguePicture, SongCatalogue } from '../songs/song-catalogue.js';
+import { CATALOGUE_ID_PATTERN, type CataloguePicture, type SongCatalogue } from '../storage/song-catalogue.js';
 import { ConcurrencyLimit } from './concurrency-limit.js';
 
 /** Resizes this process runs at once: each takes a thread of the pool that file reads share. */

@@ -4,8 +4,8 @@ import { MAX_PICTURE_SIZE, MEDIA_EXTENSION, PICTURES_SEGMENT, SongErrors, SongQu
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { errorResponses } from '../http/error-body-schema.js';
 import { HttpError } from '../http/http-error.js';
-import { CATALOGUE_ID_PATTERN } from '../library/catalogue-ids.js';
-import type { SongCatalogue } from '../songs/song-catalogue.js';
+import type { SchemaTypes } from '../http/schema-types.js';
+import { CATALOGUE_ID_PATTERN, type SongCatalogue } from '../storage/song-catalogue.js';
 import type { CoverPicture, CoverRenditions } from './cover-renditions.js';
 import { availableMedia } from './available-media.js';
 import { parseRange } from './byte-range.js';
@@ -31,10 +31,13 @@ const pictureQuery = {
   properties: { [SongQueryKeys.size]: { type: 'integer', minimum: 1, maximum: MAX_PICTURE_SIZE } },
 } as const;
 
-const nameParams = (name: string) => ({
+const nameText = { type: 'string', maxLength: MAX_NAME_LENGTH } as const;
+
+/** The one parameter of a path, typed by its name for the routes. */
+const nameParams = <Name extends string>(name: Name) => ({
   type: 'object',
-  required: [name],
-  properties: { [name]: { type: 'string', maxLength: MAX_NAME_LENGTH } },
+  required: [name] as [Name],
+  properties: { [name]: nameText } as { [N in Name]: typeof nameText },
 }) as const;
 
 function songIdOf(fileName: string): string | undefined {
@@ -118,7 +121,9 @@ export function sendPicture(reply: FastifyReply, picture: CoverPicture): Fastify
 export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions): Promise<void> {
   const { catalogue, renditions, covers } = options;
 
-  app.route<{ Params: { fileName: string } }>({
+  const typed = app.withTypeProvider<SchemaTypes>();
+
+  typed.route({
     method: ['GET', 'HEAD'],
     url: '/:fileName',
     schema: { params: nameParams('fileName'), response: errorResponses },
@@ -133,7 +138,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
     },
   });
 
-  app.route<{ Params: { pictureId: string }; Querystring: { size?: number } }>({
+  typed.route({
     method: ['GET', 'HEAD'],
     url: `/${PICTURES_SEGMENT}/:pictureId`,
     schema: { params: nameParams('pictureId'), querystring: pictureQuery, response: errorResponses },

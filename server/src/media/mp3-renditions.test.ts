@@ -4,7 +4,8 @@ import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
 import { findFfmpeg } from './ffmpeg.js';
-import { Mp3Renditions, type SongSource } from './mp3-renditions.js';
+import type { SongSource } from '../storage/song-catalogue.js';
+import { Mp3Renditions } from './mp3-renditions.js';
 
 let folder: string;
 let standIn: string;

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { assertWithinMusicFolder } from '../library/music-folder-bounds.js';
+import { assertWithinMusicFolder } from './music-folder-bounds.js';
+import type { SongSource } from '../storage/song-catalogue.js';
 import { ConcurrencyLimit } from './concurrency-limit.js';
 import { transcodeToMp3 } from './ffmpeg.js';
 
@@ -13,17 +14,6 @@ export const LOWER_BIT_RATES = [64, 96, 128, 160, 192, 256] as const;
 
 /** Conversions this process runs at once: each ffmpeg takes a core, and media reads need the rest. */
 const CONVERSIONS_AT_ONCE = Math.max(1, Math.floor(availableParallelism() / 2));
-
-/** What the catalogue knows of a song's file. */
-export interface SongSource {
-  songId: string;
-  /** From the music folder, with "/" between folders. */
-  relativePath: string;
-  filePath: string;
-  format: string;
-  fileSize: number;
-  fileMtimeMs: number;
-}
 
 async function isFile(path: string): Promise<boolean> {
   try {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { ApiKeyInfo, PlayerCredentialRepository } from '../auth/player-credential-repository.js';
+import type { ApiKeyInfo, PlayerCredentialRepository } from '../storage/player-credential-repository.js';
 import { hashToken, newToken } from '../auth/session-token.js';
-import type { Storage } from '../db/storage.js';
+import type { Storage } from '../storage/storage.js';
 
 /** Every key starts with it, so that a listener (or a secret scanner) knows one when it sees it. */
 export const API_KEY_PREFIX = 'tunora_';

@@ -12,10 +12,11 @@ import {
 } from '@tunora/protocol';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AccountService } from '../auth/account-service.js';
-import type { ApiKeyInfo } from '../auth/player-credential-repository.js';
+import type { ApiKeyInfo } from '../storage/player-credential-repository.js';
 import { sessionTokenOf } from '../auth/session-cookie.js';
 import type { TunoraConfig } from '../config.js';
 import { HttpError } from '../http/http-error.js';
+import type { SchemaTypes } from '../http/schema-types.js';
 import { stateChangeGuard } from '../http/state-change-guard.js';
 import {
   createApiKeySchema,
@@ -62,7 +63,7 @@ export const playerCredentialRoutes: FastifyPluginAsync<PlayerCredentialRoutesOp
     return reply.code(201).send(answer);
   });
 
-  app.delete<{ Params: { id: string } }>(
+  app.withTypeProvider<SchemaTypes>().delete(
     `${PlayerCredentialPaths.apiKeys}/:id`,
     { schema: revokeApiKeySchema },
     async (request): Promise<EmptyResponse> => {

@@ -1,5 +1,5 @@
 import { MAX_API_KEYS_PER_LISTENER, PlayerCredentialErrors } from '@tunora/protocol';
-import type { ApiKeyInfo, PlayerCredentialRepository } from '../auth/player-credential-repository.js';
+import type { ApiKeyInfo, PlayerCredentialRepository } from '../storage/player-credential-repository.js';
 import { HttpError } from '../http/http-error.js';
 import { issueApiKey } from './api-key.js';
 import { newPlayerPassword } from './player-password.js';

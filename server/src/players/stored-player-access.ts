@@ -1,4 +1,4 @@
-import type { PlayerCredentialRepository } from '../auth/player-credential-repository.js';
+import type { PlayerCredentialRepository } from '../storage/player-credential-repository.js';
 import { normalizeEmail } from '../auth/credentials-rules.js';
 import { hashToken } from '../auth/session-token.js';
 import { MAX_API_KEY_LENGTH } from './api-key.js';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type StoreDocument, type StoreFields, type WriteFields, UserCollections } from '@tunora/protocol';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE_NAME } from '../db/database.js';
+import { DATABASE_FILE_NAME } from '../db/sqlite/database.js';
 import { startServerProcess, type ServerProcess } from '../testing/server-process.js';
 import { readCollection, signUpListener, type SignedUpListener, writeDocument } from '../testing/signed-up-listener.js';
 import { TestClient } from '../testing/test-client.js';

@@ -1,4 +1,4 @@
-import type { SongCatalogue } from './song-catalogue.js';
+import type { SongCatalogue } from '../storage/song-catalogue.js';
 
 /** Answers kept at once: one per answer and origin the server is reached by, so a made-up Host cannot grow it. */
 const KEPT_ANSWERS = 32;

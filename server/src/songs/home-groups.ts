@@ -1,4 +1,4 @@
-import type { CatalogueSong, SongCatalogue } from './song-catalogue.js';
+import type { CatalogueSong, SongCatalogue } from '../storage/song-catalogue.js';
 
 const SONGS_PER_GROUP = 12;
 const PLAYLIST_GROUPS_SHOWN = 8;

@@ -1,6 +1,6 @@
 import type { GenreGroup, SongObject, VideoSearchHit } from '@tunora/protocol';
 import { picturePath, songMediaPath } from '../library/catalogue-urls.js';
-import type { CataloguePlaylist, CatalogueSong } from './song-catalogue.js';
+import type { CataloguePlaylist, CatalogueSong } from '../storage/song-catalogue.js';
 
 /** The song server answers absolute URLs, built on the origin the request came in by. */
 export function pictureUrl(origin: string, pictureId: string): string {

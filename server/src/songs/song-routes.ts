@@ -14,11 +14,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { encodeAnswer, sendEncodedAnswer } from '../http/encoded-answer.js';
 import { HttpError } from '../http/http-error.js';
 import { servedOrigin } from '../http/request-origin.js';
+import type { SchemaTypes } from '../http/schema-types.js';
 import { availableMedia } from '../media/available-media.js';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
 import { CatalogueAnswerCache } from './catalogue-answer-cache.js';
 import { homeGroups } from './home-groups.js';
-import type { SongCatalogue } from './song-catalogue.js';
+import type { SongCatalogue } from '../storage/song-catalogue.js';
 import { genreGroup, pictureUrl, searchHit, songObject } from './song-objects.js';
 import {
   downloadSongSchema,
@@ -48,6 +49,7 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
   const { catalogue, renditions } = options;
   const originOf = (request: FastifyRequest) => servedOrigin(request, options.publicOrigin);
   const keptAnswers = new CatalogueAnswerCache(catalogue);
+  const typed = app.withTypeProvider<SchemaTypes>();
 
   app.get(SongPaths.homeGroups, { schema: homeGroupsSchema, ...keptAnswerRoute }, async (request, reply) => {
     const origin = originOf(request);
@@ -71,7 +73,7 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
     return sendEncodedAnswer(request, reply, answer);
   });
 
-  app.get<{ Querystring: { playlistId: string } }>(
+  typed.get(
     SongPaths.playlistSongs,
     { schema: playlistSongsSchema, config },
     async (request): Promise<SongObject[]> => {
@@ -82,7 +84,7 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
     },
   );
 
-  app.get<{ Querystring: { query: string } }>(
+  typed.get(
     SongPaths.suggestions,
     { schema: suggestionsSchema, config },
     async (request): Promise<SuggestionsAnswer> => [
@@ -91,7 +93,7 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
     ],
   );
 
-  app.get<{ Querystring: { content: string } }>(
+  typed.get(
     SongPaths.search,
     { schema: searchSchema, config },
     async (request): Promise<VideoSearchAnswer> => {
@@ -101,7 +103,7 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
     },
   );
 
-  app.get<{ Querystring: { videoId: string } }>(
+  typed.get(
     SongPaths.nextSuggestion,
     { schema: nextSuggestionSchema, config },
     async (request): Promise<VideoSearchAnswer> => {
@@ -112,7 +114,7 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
     },
   );
 
-  app.get<{ Querystring: { ids: string } }>(
+  typed.get(
     SongPaths.songsByIds,
     { schema: songsByIdsSchema, config },
     async (request): Promise<SongObject[]> => {
@@ -121,7 +123,7 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
     },
   );
 
-  app.get<{ Querystring: { videoId: string } }>(
+  typed.get(
     SongPaths.downloadSong,
     { schema: downloadSongSchema, config },
     async (request): Promise<DownloadSongAnswer> => {

@@ -8,12 +8,15 @@ function objectOf<Properties extends Record<string, object>>(properties: Propert
   return { type: 'object', required: Object.keys(properties), properties } as const;
 }
 
-function queryWith(key: string) {
+const queryText = { type: 'string', minLength: 1, maxLength: SongLimits.maxQueryLength } as const;
+
+/** A query of one required text, typed by its key for the routes. */
+function queryWith<Key extends string>(key: Key) {
   return {
     type: 'object',
-    required: [key],
+    required: [key] as [Key],
     additionalProperties: false,
-    properties: { [key]: { type: 'string', minLength: 1, maxLength: SongLimits.maxQueryLength } },
+    properties: { [key]: queryText } as { [K in Key]: typeof queryText },
   } as const;
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CoverRenditions } from '../media/cover-renditions.js';
 import { mediaRoutes } from '../media/media-routes.js';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
-import type { SongCatalogue } from './song-catalogue.js';
+import type { SongCatalogue } from '../storage/song-catalogue.js';
 import { songRoutes } from './song-routes.js';
 
 export interface SongServerOptions {

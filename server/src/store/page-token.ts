@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { StoreErrors } from '@tunora/protocol';
-import type { CollectionPath, PagePosition } from '../db/document-storage.js';
-import { collectionKey } from '../db/index-entry.js';
-import { indexKey } from '../db/index-key.js';
+import { collectionKey, type CollectionPath, type PagePosition } from '../storage/document-storage.js';
+import { indexKey } from '../storage/index-key.js';
 import { HttpError, withMessage } from '../http/http-error.js';
 import type { CollectionQuery } from './collection-query.js';
 import { idProblem } from './document-path.js';

@@ -1,6 +1,6 @@
 import { AuthPaths, type CollectionResponse, type SessionResponse, StoreErrors, StoreLimits } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentWrite } from '../db/document-storage.js';
+import type { DocumentWrite } from '../storage/document-storage.js';
 import type { TestClient, TestResponse } from '../testing/test-client.js';
 import { TEST_ENGINES } from '../testing/test-engines.js';
 import { type TestServer, startTestServer } from '../testing/test-server.js';

@@ -14,7 +14,7 @@ import {
   MissingIndexError,
   QuotaExceededError,
   type UsageQuota,
-} from '../db/document-storage.js';
+} from '../storage/document-storage.js';
 import { HttpError, withMessage } from '../http/http-error.js';
 import { assertAccess } from './access-rules.js';
 import { type CollectionQueryString, parseCollectionQuery } from './collection-query.js';

@@ -1,7 +1,7 @@
 import { SongLimits } from '@tunora/protocol';
 import { foldText } from '../library/fold-text.js';
 import type { PlayerCall, SubsonicMethod } from './player-call.js';
-import type { PlayerAlbum, PlayerArtist, PlayerSong, Window } from './player-catalogue.js';
+import type { PlayerAlbum, PlayerArtist, PlayerSong, Window } from '../storage/player-catalogue.js';
 import { albumEntry, artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
 import { invalidParameter, notFound } from './subsonic-errors.js';
 import type { SubsonicParams } from './subsonic-params.js';

@@ -1,7 +1,7 @@
 import { listedAlbums, searchLibrary } from './browse-methods.js';
 import { starredItems } from './listener-methods.js';
 import type { SubsonicMethod } from './player-call.js';
-import type { PlayerAlbum } from './player-catalogue.js';
+import type { PlayerAlbum } from '../storage/player-catalogue.js';
 import { artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
 import { notFound } from './subsonic-errors.js';
 import type { AnswerObject } from './xml-answer.js';

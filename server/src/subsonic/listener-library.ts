@@ -13,7 +13,7 @@ import { HttpError } from '../http/http-error.js';
 import type { CollectionQueryString } from '../store/collection-query.js';
 import { picturePath, songMediaPath } from '../library/catalogue-urls.js';
 import type { ListenerQuota, StoreRequester, StoreService } from '../store/store-service.js';
-import type { PlayerAlbum, PlayerArtist, PlayerSong } from './player-catalogue.js';
+import type { PlayerAlbum, PlayerArtist, PlayerSong } from '../storage/player-catalogue.js';
 import type { StarredIds } from './subsonic-entries.js';
 
 const SERVER_TIMESTAMP = { $serverTimestamp: true } as const;

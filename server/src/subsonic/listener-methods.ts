@@ -1,6 +1,6 @@
 import { SongLimits } from '@tunora/protocol';
 import type { PlayerCall, SubsonicMethod } from './player-call.js';
-import type { PlayerAlbum, PlayerArtist, PlayerSong } from './player-catalogue.js';
+import type { PlayerAlbum, PlayerArtist, PlayerSong } from '../storage/player-catalogue.js';
 import { albumEntry, artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
 import { SubsonicError, SubsonicErrorCodes, invalidParameter, missingParameter, notFound } from './subsonic-errors.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renditionBitRate } from './media-methods.js';
-import type { PlayerSong } from './player-catalogue.js';
+import type { PlayerSong } from '../storage/player-catalogue.js';
 
 /** A song of the given format whose file runs at about `kbps`. */
 function song(format: string, kbps: number, duration: number | null = 200): PlayerSong {

@@ -3,7 +3,7 @@ import { sendMedia, sendPicture } from '../media/media-routes.js';
 import { DEFAULT_BIT_RATE, LOWER_BIT_RATES } from '../media/mp3-renditions.js';
 import { originalFile } from '../media/original-file.js';
 import { FILE_SENT, type PlayerCall, type SubsonicMethod } from './player-call.js';
-import type { PlayerSong } from './player-catalogue.js';
+import type { PlayerSong } from '../storage/player-catalogue.js';
 import { contentTypeOf } from './subsonic-entries.js';
 import { notFound } from './subsonic-errors.js';
 

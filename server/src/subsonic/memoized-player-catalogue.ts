@@ -1,5 +1,5 @@
 import { CatalogueAnswerCache } from '../songs/catalogue-answer-cache.js';
-import type { SongCatalogue } from '../songs/song-catalogue.js';
+import type { SongCatalogue } from '../storage/song-catalogue.js';
 import type {
   AlbumOrder,
   PlayerAlbum,
@@ -9,7 +9,7 @@ import type {
   PlayerSong,
   RandomSongFilter,
   Window,
-} from './player-catalogue.js';
+} from '../storage/player-catalogue.js';
 
 /**
  * The whole-catalogue lists (every album, every album artist), which players' searches and

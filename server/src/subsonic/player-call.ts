@@ -2,9 +2,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
 import type { CoverRenditions } from '../media/cover-renditions.js';
 import type { PlayerListener } from '../players/player-access.js';
-import type { SongCatalogue } from '../songs/song-catalogue.js';
+import type { SongCatalogue } from '../storage/song-catalogue.js';
 import type { ListenerLibrary } from './listener-library.js';
-import type { PlayerCatalogue } from './player-catalogue.js';
+import type { PlayerCatalogue } from '../storage/player-catalogue.js';
 import type { SubsonicParams } from './subsonic-params.js';
 import type { AnswerObject } from './xml-answer.js';
 

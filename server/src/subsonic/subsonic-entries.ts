@@ -1,4 +1,4 @@
-import type { PlayerAlbum, PlayerArtist, PlayerSong } from './player-catalogue.js';
+import type { PlayerAlbum, PlayerArtist, PlayerSong } from '../storage/player-catalogue.js';
 import type { AnswerObject } from './xml-answer.js';
 
 /** What the listener has liked and followed, to mark entries as starred. */

@@ -1,11 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/attempt-limiter.js';
 import type { TunoraConfig } from '../config.js';
-import type { Storage } from '../db/storage.js';
-import { isStorageUnavailable } from '../db/storage-errors.js';
+import type { Storage } from '../storage/storage.js';
+import { isStorageUnavailable } from '../storage/storage-errors.js';
 import { errorHandler } from '../http/error-handler.js';
 import { HttpError } from '../http/http-error.js';
 import { ownOrigins, servedOrigin } from '../http/request-origin.js';
+import type { SchemaTypes } from '../http/schema-types.js';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
 import type { CoverRenditions } from '../media/cover-renditions.js';
 import type { PlayerAccess } from '../players/player-access.js';
@@ -116,7 +117,7 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
       .send(),
   );
 
-  app.route<{ Params: { method: string } }>({
+  app.withTypeProvider<SchemaTypes>().route({
     method: ['GET', 'HEAD', 'POST'],
     url: '/:method',
     schema: { params: METHOD_PARAMS },

@@ -1,4 +1,4 @@
-import type { CataloguePlaylist, SongCatalogue } from '../songs/song-catalogue.js';
+import type { CataloguePlaylist, SongCatalogue } from '../storage/song-catalogue.js';
 import { MUSIC_FOLDER } from './browse-methods.js';
 import type { SubsonicMethod } from './player-call.js';
 import { songEntry } from './subsonic-entries.js';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { DATABASE_FILE_NAME } from '../db/database.js';
+import { DATABASE_FILE_NAME } from '../db/sqlite/database.js';
 import type { TestServer } from './test-server.js';
 
 /** Rows of a query on the server's own database, whichever engine it runs on; `$1`-style placeholders on both. */

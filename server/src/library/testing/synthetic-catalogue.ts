@@ -1,8 +1,8 @@
-import type { DocumentStorage } from '../../db/document-storage.js';
+import type { DocumentStorage } from '../../storage/document-storage.js';
 
 import { albumIdFor, artistIdFor, songIdFor } from '../catalogue-ids.js';
 import { deriveCatalogue } from '../derive-catalogue.js';
-import type { LibraryIndex, LibrarySong } from '../library-index.js';
+import type { LibraryIndex, LibrarySong } from '../../storage/library-index.js';
 import { syncCatalogueDocuments } from '../sync-catalogue-documents.js';
 
 export interface SongTags {

@@ -1,0 +1,23 @@
+import { accountsMigration } from './001-accounts.js';
+import { documentsMigration } from './002-documents.js';
+import { catalogueMigration } from './010-catalogue.js';
+import { releaseOrderIndexMigration } from './011-release-order-index.js';
+import { catalogueSearchSummaryMigration } from './012-catalogue-search-summary.js';
+import { catalogueVersionMigration } from './013-catalogue-version.js';
+import { importStateMigration } from './014-import-state.js';
+import { invitationsMigration } from './015-invitations.js';
+import { playerCredentialsMigration } from './016-player-credentials.js';
+import type { Migration } from '../../sql/migration.js';
+
+/** Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the catalogue and what serves it. */
+export const migrations: readonly Migration[] = [
+  accountsMigration,
+  documentsMigration,
+  catalogueMigration,
+  releaseOrderIndexMigration,
+  catalogueSearchSummaryMigration,
+  catalogueVersionMigration,
+  importStateMigration,
+  invitationsMigration,
+  playerCredentialsMigration,
+];
