@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioProvider } from '../components/audio/audio-provider';
-import { WebAudioProvider } from '../components/audio/web-audio-provider';
+import { AudioProvider } from '../playback/audio-provider';
+import { WebAudioProvider } from '../playback/web-audio-provider';
 import { createSong } from '../data/song';
 import { songToTrack } from '../data/song-track-mapping';
 import { MediaNotification } from '../platform/media-notification';

@@ -1,7 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AudioProvider, IAudioProvider } from '../components/audio/audio-provider';
-import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
+import { AudioProvider, IAudioProvider } from '../playback/audio-provider';
+import { IAudioTrack, TrackChange } from '../playback/audio-track';
 import type { RepeatMode } from '../data/repeat-mode';
 import { ITrackConstraint } from '../data/track-constraint';
 import {

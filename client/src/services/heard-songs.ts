@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AudioProvider } from '../components/audio/audio-provider';
-import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
+import { AudioProvider } from '../playback/audio-provider';
+import { IAudioTrack, TrackChange } from '../playback/audio-track';
 import { trackToSong } from '../data/song-track-mapping';
 import { AudioService } from './audio-service';
 import { AuthService } from './auth-service';

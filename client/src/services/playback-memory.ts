@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { SongLimits } from '@tunora/protocol';
-import { AudioProvider } from '../components/audio/audio-provider';
-import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
+import { AudioProvider } from '../playback/audio-provider';
+import { IAudioTrack, TrackChange } from '../playback/audio-track';
 import type { KeptQueue } from '../data/kept-queue';
 import { songToTrack } from '../data/song-track-mapping';
 import { PageVisibility } from '../platform/page-visibility';

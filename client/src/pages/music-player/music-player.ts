@@ -19,9 +19,9 @@ import {
   tvOutline,
 } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
-import { AudioTrackPlayComponent } from '../../components/audio/audio-track-play.component';
-import { IAudioTrack } from '../../components/audio/audio-track';
-import { AudioTrackProgressBarComponent } from '../../components/audio/audio-track-progress-bar.component';
+import { AudioTrackPlayComponent } from '../../playback/audio-track-play.component';
+import { IAudioTrack } from '../../playback/audio-track';
+import { AudioTrackProgressBarComponent } from '../../playback/audio-track-progress-bar.component';
 import { UpNextSheetComponent } from '../../components/up-next/up-next-sheet';
 import { Song } from '../../data/song';
 import { trackToSong } from '../../data/song-track-mapping';

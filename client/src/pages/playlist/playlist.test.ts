@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { type SongObject, SongPaths } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioProvider } from '../../components/audio/audio-provider';
+import { AudioProvider } from '../../playback/audio-provider';
 import { createPlaylist } from '../../data/playlist';
 import { SongServerHttp } from '../../platform/song-server-http';
 import { AudioService } from '../../services/audio-service';
