@@ -1,8 +1,8 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import type { RepeatMode } from '@tunora/protocol';
 import { AudioProvider, IAudioProvider } from '../playback/audio-provider';
 import { IAudioTrack, TrackChange } from '../playback/audio-track';
-import type { RepeatMode } from '../data/repeat-mode';
 import { ITrackConstraint } from '../data/track-constraint';
 import {
   MediaControlEvent,

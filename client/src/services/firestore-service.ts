@@ -5,6 +5,7 @@ import {
   CatalogueCollections,
   type GenreGroup,
   KEPT_QUEUE_DOCUMENT,
+  type KeptQueue,
   type PlaylistGroupWithPlaylists,
   type SongGroup,
   type SongObject,
@@ -22,7 +23,6 @@ import {
 import { APP_SETTINGS } from '../app/app-settings';
 import type { Album } from '../data/album';
 import type { Artist } from '../data/artist';
-import type { KeptQueue } from '../data/kept-queue';
 import type { Playlist } from '../data/playlist';
 import type { PlaylistGroup } from '../data/playlist-group';
 import { type SearchItem, SearchItemType } from '../data/search-item';

@@ -1,8 +1,7 @@
 import { inject, Injectable } from '@angular/core';
-import { SongLimits } from '@tunora/protocol';
+import { type KeptQueue, SongLimits } from '@tunora/protocol';
 import { AudioProvider } from '../playback/audio-provider';
 import { IAudioTrack, TrackChange } from '../playback/audio-track';
-import type { KeptQueue } from '../data/kept-queue';
 import { songToTrack } from '../data/song-track-mapping';
 import { PageVisibility } from '../platform/page-visibility';
 import { AudioService } from './audio-service';
