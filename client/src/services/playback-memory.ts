@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { effect, inject, Injectable, untracked } from '@angular/core';
 import { type KeptQueue, SongLimits } from '@tunora/protocol';
 import { AudioProvider } from '../playback/audio-provider';
 import { IAudioTrack, TrackChange } from '../playback/audio-track';
@@ -30,8 +30,10 @@ export class PlaybackMemory {
   private keptAt = 0;
 
   constructor() {
-    inject(AuthService).userChanges.subscribe((user) => {
-      if (user && user.uid !== this.userId) void this.comeBack(user.uid);
+    const auth = inject(AuthService);
+    effect(() => {
+      const user = auth.user();
+      if (user && user.uid !== untracked(() => this.userId)) untracked(() => void this.comeBack(user.uid));
     });
     const events = inject(EventBus);
     events.subscribe(UPDATE_SONG_IS_PLAYING, () => this.keep());

@@ -18,11 +18,11 @@ import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waitin
 import { Album, createAlbum } from '../../data/album';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
+import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { showShortToast } from '../../services/short-toast';
 import { followMenuButtons, showFollowChange, showFollowState } from '../catalogue-follow';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
-import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 
 /** One album of the catalogue, its follow control and its songs, which play as one queue. */
@@ -60,12 +60,12 @@ export class AlbumPage implements OnInit {
   readonly loadedSongs = signal(false);
   readonly isFollowing = signal(false);
   readonly loadedFollowing = signal(false);
-  userId: string | undefined;
+  /** The listener this screen acts for. */
+  private readonly userId = inject(AuthService).userId;
   private hasAlbum = false;
 
   constructor() {
     addIcons({ person });
-    followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
@@ -101,18 +101,18 @@ export class AlbumPage implements OnInit {
   }
 
   getIsFollowingAlbum(): Promise<void> {
-    const read = this.firestore.getIsFollowingAlbum(this.userId, this.album());
+    const read = this.firestore.getIsFollowingAlbum(this.userId(), this.album());
     return showFollowState(this, read, 'The follow state of the album could not be read.');
   }
 
   followAlbum(): Promise<void> {
     const album = this.album();
-    return showFollowChange(this, this.firestore.followAlbum(this.userId, album), true, album.name, 'The album could not be followed.');
+    return showFollowChange(this, this.firestore.followAlbum(this.userId(), album), true, album.name, 'The album could not be followed.');
   }
 
   unfollowAlbum(): Promise<void> {
     const album = this.album();
-    return showFollowChange(this, this.firestore.unfollowAlbum(this.userId, album), false, album.name, 'The album could not be unfollowed.');
+    return showFollowChange(this, this.firestore.unfollowAlbum(this.userId(), album), false, album.name, 'The album could not be unfollowed.');
   }
 
   showToast(message: string): Promise<void> {
@@ -120,7 +120,7 @@ export class AlbumPage implements OnInit {
   }
 
   playSong(index: number): void {
-    if (this.playback.playAndRecord(this.tracks, index, this.userId, this.songs()[index])) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks, index, this.userId(), this.songs()[index])) this.updateSongIsPlaying();
   }
 
   updateSongIsPlaying(): void {

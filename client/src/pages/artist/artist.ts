@@ -15,10 +15,10 @@ import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album } from '../../data/album';
 import { Artist, createArtist } from '../../data/artist';
+import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { showShortToast } from '../../services/short-toast';
 import { followMenuButtons, showFollowChange, showFollowState } from '../catalogue-follow';
-import { followSignedInUser } from '../signed-in-user';
 
 /** One artist of the catalogue, its follow control and its albums. Nothing plays from here. */
 @Component({
@@ -53,11 +53,11 @@ export class ArtistPage implements OnInit {
   readonly loadedAlbums = signal(false);
   readonly isFollowing = signal(false);
   readonly loadedFollowing = signal(false);
-  userId: string | undefined;
+  /** The listener this screen acts for. */
+  private readonly userId = inject(AuthService).userId;
   private hasArtist = false;
 
   constructor() {
-    followSignedInUser((user) => (this.userId = user.uid));
   }
 
   ngOnInit(): void {
@@ -91,18 +91,18 @@ export class ArtistPage implements OnInit {
   }
 
   getIsFollowingArtist(): Promise<void> {
-    const read = this.firestore.getIsFollowingArtist(this.userId, this.artist());
+    const read = this.firestore.getIsFollowingArtist(this.userId(), this.artist());
     return showFollowState(this, read, 'The follow state of the artist could not be read.');
   }
 
   followArtist(): Promise<void> {
     const artist = this.artist();
-    return showFollowChange(this, this.firestore.followArtist(this.userId, artist), true, artist.name, 'The artist could not be followed.');
+    return showFollowChange(this, this.firestore.followArtist(this.userId(), artist), true, artist.name, 'The artist could not be followed.');
   }
 
   unfollowArtist(): Promise<void> {
     const artist = this.artist();
-    return showFollowChange(this, this.firestore.unfollowArtist(this.userId, artist), false, artist.name, 'The artist could not be unfollowed.');
+    return showFollowChange(this, this.firestore.unfollowArtist(this.userId(), artist), false, artist.name, 'The artist could not be unfollowed.');
   }
 
   showToast(message: string): Promise<void> {
