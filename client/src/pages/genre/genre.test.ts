@@ -99,7 +99,7 @@ describe('GenrePage', () => {
     expect(TestBed.inject(AudioProvider).tracks.map((track) => [track.songId, track.preload])).toEqual(
       CALM_SONGS.map((song) => [song.songId, 'metadata']),
     );
-    expect(audio().trackIndex).toBe(2);
+    expect(audio().trackIndex()).toBe(2);
     expect(markedRows()).toEqual([0, 2]);
 
     await playingTrackLoaded();

@@ -78,7 +78,7 @@ describe('HomePage', () => {
       ['shared', 'metadata'],
       ['c', 'metadata'],
     ]);
-    expect(TestBed.inject(AudioService).trackIndex).toBe(1);
+    expect(TestBed.inject(AudioService).trackIndex()).toBe(1);
     expect(playingSongId()).toBe('shared');
     expect(playback.firestore.log).toEqual(['getSongsByGroups']);
   });
@@ -90,7 +90,7 @@ describe('HomePage', () => {
     tile('Song a').click();
 
     expect(playingSongId()).toBe('a');
-    expect(TestBed.inject(AudioService).trackIndex).toBe(0);
+    expect(TestBed.inject(AudioService).trackIndex()).toBe(0);
   });
 
   it('shows nothing below the title for an empty list of groups', async () => {

@@ -139,8 +139,10 @@ export class MusicPlayerPage implements OnInit {
     }
     const left = this.audio.playingTrack();
     move();
-    // A queue of one track starts the same track again, which is no change to follow.
+    // A queue of one track starts the same track again, which is no change to follow; a new
+    // track is followed at once, before the overlay goes.
     if (this.audio.playingTrack() === left) void this.readLikeState();
+    else this.followPlayingTrack();
     await overlay.dismiss();
   }
 

@@ -45,7 +45,7 @@ describe('PlaylistPage', () => {
     root.querySelectorAll<HTMLElement>('media-row .main')[2].click();
 
     expect(TestBed.inject(AudioProvider).tracks.map((track) => track.songId)).toEqual(['a', 'b', 'a']);
-    expect(TestBed.inject(AudioService).trackIndex).toBe(2);
+    expect(TestBed.inject(AudioService).trackIndex()).toBe(2);
     expect(doubles.store.peek(['users', uid, 'recentlyPlayed', 'a'])).toMatchObject({ name: 'Song a' });
     await waitUntil(() => root.querySelectorAll('[aria-current="true"]').length === 2, 'both rows are marked');
   });
