@@ -1,6 +1,6 @@
 import { isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { APP_SETTINGS } from './app/app-settings';
+import { APP_SETTINGS } from './platform/app-settings';
 import { laterTask } from './app/later-task';
 import { environment } from './app/environment';
 import { provideIonic } from './app/provide-ionic';

@@ -20,7 +20,7 @@ import {
   type VideoSearchAnswer,
   type WriteFields,
 } from '@tunora/protocol';
-import { APP_SETTINGS } from '../app/app-settings';
+import { APP_SETTINGS } from '../platform/app-settings';
 import type { Album } from '../data/album';
 import type { Artist } from '../data/artist';
 import type { Playlist } from '../data/playlist';
