@@ -1,14 +1,14 @@
 import { isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { APP_SETTINGS } from './app/app-settings';
+import { APP_SETTINGS } from './platform/app-settings';
 import { laterTask } from './app/later-task';
 import { environment } from './app/environment';
 import { provideIonic } from './app/provide-ionic';
 import { retireStaticWelcome } from './app/static-welcome';
 import { watchForVersionReady } from './app/version-ready-signal';
 import { MyApp } from './app/my-app';
-import { defaultAudioProviderFactory } from './components/audio/default-audio-provider-factory';
-import { provideAudioEngine } from './components/audio/provide-audio-engine';
+import { defaultAudioProviderFactory } from './playback/default-audio-provider-factory';
+import { provideAudioEngine } from './playback/provide-audio-engine';
 import { BACKEND_CONNECTION, initializeBackend } from './platform/backend-connection';
 import { provideScreens } from './pages/screens';
 import { provideMediaNotification } from './platform/find-media-notification';

@@ -22,6 +22,3 @@ export const UserCollections = {
   /** One document, `queue`: the listener's kept queue, to come back to on any device. */
   playback: 'playback',
 } as const;
-
-/** The id of the kept queue's document in the listener's `playback` collection. */
-export const KEPT_QUEUE_DOCUMENT = 'queue';

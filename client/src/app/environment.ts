@@ -1,4 +1,4 @@
-import { settingsForOrigin } from './app-settings';
+import { settingsForOrigin } from '../platform/app-settings';
 
 /**
  * This deployment's settings. A build for an installed device app, whose page origin is not the

@@ -1,4 +1,15 @@
-import { type AfterViewInit, Component, DestroyRef, DOCUMENT, ElementRef, inject, Injector, viewChild } from '@angular/core';
+import {
+  type AfterViewInit,
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { AuthUser } from '@tunora/protocol';
@@ -28,7 +39,10 @@ export class MyApp implements AfterViewInit {
   constructor() {
     inject(ScreenFocus).watch(inject(DOCUMENT));
     void this.prepareDevice();
-    this.auth.userChanges.subscribe((user) => void this.followSignIn(user));
+    effect(() => {
+      const user = this.auth.user();
+      if (user !== undefined) untracked(() => void this.followSignIn(user));
+    });
     // A server slow to say who is signed in must not leave the copy, which takes no taps, up for long.
     const welcomeAnyway = setTimeout(() => this.showWelcomeUnlessRooted(), SIGN_IN_ANSWER_WAIT_MS);
     inject(DestroyRef).onDestroy(() => clearTimeout(welcomeAnyway));

@@ -1,11 +1,14 @@
-import { DestroyRef, inject, type WritableSignal } from '@angular/core';
-import { EventBus } from '../services/event-bus';
-import { UPDATE_SONG_IS_PLAYING } from '../services/playback-topics';
+import { effect, inject, untracked, type WritableSignal } from '@angular/core';
+import { AudioService } from '../services/audio-service';
 import { type MarkableRow, type PlayingTrackIdentity, withPlayingMarks } from '../services/playing-row-marks';
 
-/** Calls `update` whenever the queue moved without the screen, until the screen goes away. Call it while the screen is being built. */
+/** Calls `update` whenever the current track changed, also without the screen, until the screen goes away. Call it while the screen is being built. */
 export function listenForPlayingRowUpdates(update: () => void): void {
-  inject(DestroyRef).onDestroy(inject(EventBus).subscribe(UPDATE_SONG_IS_PLAYING, update));
+  const changes = inject(AudioService).currentTrackChanges;
+  effect(() => {
+    changes();
+    untracked(update);
+  });
 }
 
 /** Marks the playing song's rows in a screen's list, as `withPlayingMarks` says; an unchanged list is left as it is. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AuthErrors } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { settingsForOrigin } from '../app/app-settings';
+import { settingsForOrigin } from './app-settings';
 import { jsonResponse, stubFetch } from '../testing/fetch-stub';
 import { AccountsClient } from './accounts-client';
 import { BACKEND_CONNECTION, initializeBackend } from './backend-connection';

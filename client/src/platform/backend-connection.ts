@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { BackendConfig } from '../app/app-settings';
+import type { BackendConfig } from './app-settings';
 
 /** Where the accounts client and the document-store client send their requests. */
 export interface BackendConnection {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreErrors } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settingsForOrigin } from '../app/app-settings';
+import { settingsForOrigin } from './app-settings';
 import { jsonResponse, stubFetch } from '../testing/fetch-stub';
 import { BACKEND_CONNECTION, initializeBackend } from './backend-connection';
 import { DocumentStoreClient, serverTimestamp } from './document-store-client';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioProvider } from '../components/audio/audio-provider';
-import { WebAudioProvider } from '../components/audio/web-audio-provider';
+import { AudioProvider } from '../playback/audio-provider';
+import { WebAudioProvider } from '../playback/web-audio-provider';
 import { createSong } from '../data/song';
 import { songToTrack } from '../data/song-track-mapping';
 import { MediaNotification } from '../platform/media-notification';
@@ -10,8 +10,6 @@ import { AudioElementStandIns, NETWORK_STEP_MS } from '../testing/audio/audio-el
 import { FakeMediaNotification } from '../testing/audio/fake-media-notification';
 import { seededRandom } from '../testing/seeded-random';
 import { AudioService } from './audio-service';
-import { EventBus } from './event-bus';
-import { UPDATE_SONG_IS_PLAYING } from './playback-topics';
 
 const READY_MS = 2 * NETWORK_STEP_MS;
 const SONG_SECONDS = 2;
@@ -27,7 +25,6 @@ describe('AudioService', () => {
   let provider: WebAudioProvider;
   let notification: FakeMediaNotification;
   let showToast: ReturnType<typeof vi.fn<(message: string) => void>>;
-  let events: EventBus;
   let service: AudioService;
 
   beforeEach(() => {
@@ -43,8 +40,7 @@ describe('AudioService', () => {
     provider.resetTracks();
     notification = new FakeMediaNotification();
     showToast = vi.fn<(message: string) => void>();
-    events = new EventBus();
-    service = new AudioService(provider, notification, showToast, events, seededRandom(7));
+    service = new AudioService(provider, notification, showToast, seededRandom(7));
   });
 
   afterEach(() => {
@@ -63,7 +59,7 @@ describe('AudioService', () => {
     expect(playingSongId()).toBe('e');
     playToEnd();
     expect(playingSongId()).toBe('a');
-    expect(service.trackIndex).toBe(0);
+    expect(service.trackIndex()).toBe(0);
   });
 
   it('wraps to the last track before the first and leaves the outgoing track paused at its start', () => {
@@ -89,7 +85,7 @@ describe('AudioService', () => {
 
     service.next();
     service.previous();
-    expect(service.trackIndex).toBe(0);
+    expect(service.trackIndex()).toBe(0);
   });
 
   it('with shuffle on, draws every other track in time and never the current one', () => {
@@ -132,9 +128,9 @@ describe('AudioService', () => {
       'Shuffle OFF',
       'Shuffle ON',
     ]);
-    expect(service.isRepeat).toBe(0);
+    expect(service.isRepeat()).toBe(0);
     service.setTracksAndPlay(queueOf('a', 'b'), 0);
-    expect(service.isShuffle).toBe(true);
+    expect(service.isShuffle()).toBe(true);
   });
 
   it('skips 5 seconds either way, to the start at the most', () => {
@@ -240,7 +236,7 @@ describe('AudioService', () => {
     expect(prefetched).toHaveLength(1);
     vi.advanceTimersByTime(READY_MS);
     service.next();
-    expect(service.trackIndex).toBe(prefetched[0]);
+    expect(service.trackIndex()).toBe(prefetched[0]);
     expect(service.playingTrack()?.isLoading).toBe(false);
   });
 
@@ -271,23 +267,22 @@ describe('AudioService', () => {
   });
 
   it('tells the list screens of every change of the current track, whoever made it, and moves one track per press', () => {
-    const published = vi.fn();
-    events.subscribe(UPDATE_SONG_IS_PLAYING, published);
+    const published = () => service.currentTrackChanges();
     service.setTracksAndPlay(queueOf(...NAMES), 0);
     service.next();
     service.next();
     playToEnd();
     expect(playingSongId()).toBe('d');
-    expect(published).toHaveBeenCalledTimes(4);
+    expect(published()).toBe(4);
 
     notification.press({ kind: 'next' });
     expect(playingSongId()).toBe('e');
-    expect(published).toHaveBeenCalledTimes(5);
+    expect(published()).toBe(5);
     expect(notification.shown?.track).toBe('Song e');
 
     notification.press({ kind: 'previous' });
     expect(playingSongId()).toBe('d');
-    expect(published).toHaveBeenCalledTimes(6);
+    expect(published()).toBe(6);
   });
 
   it('obeys the lock screen and the headset', () => {
@@ -341,7 +336,7 @@ describe('AudioService', () => {
       edit(service);
       expect(order()).toBe(expectedOrder);
       expect(playingSongId()).toBe(current);
-      expect(service.trackIndex).toBe(provider.current);
+      expect(service.trackIndex()).toBe(provider.current);
       service.next();
       expect(playingSongId()).toBe(next);
     });
@@ -388,7 +383,7 @@ describe('AudioService', () => {
     const track = service.playingTrack();
     expect(track).toMatchObject({ songId: 'long', isPlaying: false, progress: 42 });
     expect(notification.shown?.track).toBe('Song long');
-    expect([service.isShuffle, service.isRepeat]).toEqual([true, 2]);
+    expect([service.isShuffle(), service.isRepeat()]).toEqual([true, 2]);
     expect(service.restore({ tracks: queueOf('a'), index: 0, position: 0, isShuffle: false, isRepeat: 0 })).toBe(false);
 
     service.play();
@@ -398,7 +393,7 @@ describe('AudioService', () => {
     service.clear();
     expect(service.playingTrack()).toBeUndefined();
     expect(track?.isPlaying).toBe(false);
-    expect([service.isShuffle, service.isRepeat, notification.destroyed]).toEqual([false, 0, 1]);
+    expect([service.isShuffle(), service.isRepeat(), notification.destroyed]).toEqual([false, 0, 1]);
   });
 
   it('shows its toasts for a second at the bottom when made by the app', async () => {

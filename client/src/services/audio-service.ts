@@ -1,8 +1,8 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AudioProvider, IAudioProvider } from '../components/audio/audio-provider';
-import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
-import type { RepeatMode } from '../data/repeat-mode';
+import type { RepeatMode } from '@tunora/protocol';
+import { AudioProvider, IAudioProvider } from '../playback/audio-provider';
+import { IAudioTrack, TrackChange } from '../playback/audio-track';
 import { ITrackConstraint } from '../data/track-constraint';
 import {
   MediaControlEvent,
@@ -10,8 +10,6 @@ import {
   MediaNotification,
   MediaNotificationFields,
 } from '../platform/media-notification';
-import { EventBus } from './event-bus';
-import { QUEUE_CHANGED, UPDATE_SONG_IS_PLAYING } from './playback-topics';
 import { shortToastOptions } from './short-toast';
 import { SHUFFLE_RANDOM } from './shuffle-random';
 
@@ -60,7 +58,6 @@ function toastsOver(controller: ToastController): (message: string) => void {
       inject(AudioProvider),
       inject(MediaNotification),
       toastsOver(inject(ToastController)),
-      inject(EventBus),
       inject(SHUFFLE_RANDOM),
     ),
 })
@@ -68,6 +65,22 @@ export class AudioService {
   readonly #trackIndex = signal(0);
   readonly #isShuffle = signal(false);
   readonly #isRepeat = signal<RepeatMode>(0);
+  readonly #currentTrackChanges = signal(0);
+  readonly #queueEdits = signal(0);
+
+  // The player's controls show these, so they are signals: a change from the lock screen or a
+  // headset redraws the controls as a tap does.
+  /** Index of the track this service last started or asked to start. */
+  readonly trackIndex = this.#trackIndex.asReadonly();
+  readonly isShuffle = this.#isShuffle.asReadonly();
+  readonly isRepeat = this.#isRepeat.asReadonly();
+  /**
+   * Counts every start of a current track, whoever moved the queue, and its emptying: list
+   * screens re-mark their playing row, and the playback memory keeps the queue.
+   */
+  readonly currentTrackChanges = this.#currentTrackChanges.asReadonly();
+  /** Counts the changes of the queue's content, order or modes that leave the current track as it is. */
+  readonly queueEdits = this.#queueEdits.asReadonly();
 
   private controlSubscription: MediaControlSubscription | undefined;
   /** Every track this service starts moves the queue on when it ends. */
@@ -81,37 +94,9 @@ export class AudioService {
     private readonly provider: IAudioProvider,
     private readonly notification: MediaNotification,
     private readonly showToast: (message: string) => void,
-    private readonly events: Pick<EventBus, 'publish'>,
     private readonly random: () => number = Math.random,
   ) {
     provider.observe((track, change) => this.followTrack(track, change));
-  }
-
-  // The player's controls show these, so they are signals: a change from the lock screen or a
-  // headset redraws the controls as a tap does.
-  /** Index of the track this service last started or asked to start. */
-  get trackIndex(): number {
-    return this.#trackIndex();
-  }
-
-  set trackIndex(index: number) {
-    this.#trackIndex.set(index);
-  }
-
-  get isShuffle(): boolean {
-    return this.#isShuffle();
-  }
-
-  set isShuffle(on: boolean) {
-    this.#isShuffle.set(on);
-  }
-
-  get isRepeat(): RepeatMode {
-    return this.#isRepeat();
-  }
-
-  set isRepeat(mode: RepeatMode) {
-    this.#isRepeat.set(mode);
   }
 
   /**
@@ -124,14 +109,14 @@ export class AudioService {
     this.provider.resetTracks();
     this.failedTracks.clear();
     this.drawnNext = undefined;
-    this.trackIndex = startIndex;
+    this.#trackIndex.set(startIndex);
     tracks.forEach((track) => this.provider.create(track));
     this.startTrackAtIndex();
     return true;
   }
 
   play(): void {
-    this.provider.play(this.trackIndex, this.playNextAtEnd);
+    this.provider.play(this.trackIndex(), this.playNextAtEnd);
     this.notification.updateIsPlaying(true);
   }
 
@@ -143,7 +128,7 @@ export class AudioService {
   next(): void {
     const current = this.provider.current;
     if (!this.playingTrack() || current === undefined) return;
-    this.trackIndex = this.upcomingIndex(current);
+    this.#trackIndex.set(this.upcomingIndex(current));
     this.drawnNext = undefined;
     this.playNextOrPrevious();
   }
@@ -152,8 +137,8 @@ export class AudioService {
     const current = this.provider.current;
     if (!this.playingTrack() || current === undefined) return;
     const count = this.provider.tracks.length;
-    if (this.isShuffle) this.trackIndex = this.drawOtherIndex(current, count);
-    else this.trackIndex = current > 0 ? current - 1 : count - 1;
+    if (this.isShuffle()) this.#trackIndex.set(this.drawOtherIndex(current, count));
+    else this.#trackIndex.set(current > 0 ? current - 1 : count - 1);
     this.playNextOrPrevious();
   }
 
@@ -168,15 +153,15 @@ export class AudioService {
   }
 
   shuffle(): void {
-    this.isShuffle = !this.isShuffle;
-    this.showToast(this.isShuffle ? 'Shuffle ON' : 'Shuffle OFF');
+    this.#isShuffle.set(!this.isShuffle());
+    this.showToast(this.isShuffle() ? 'Shuffle ON' : 'Shuffle OFF');
     this.queueEdited();
   }
 
   repeat(): void {
-    this.isRepeat = ((this.isRepeat + 1) % 3) as RepeatMode;
-    this.showToast(REPEAT_TOASTS[this.isRepeat]);
-    this.events.publish(QUEUE_CHANGED);
+    this.#isRepeat.set(((this.isRepeat() + 1) % 3) as RepeatMode);
+    this.showToast(REPEAT_TOASTS[this.isRepeat()]);
+    this.#queueEdits.update((count) => count + 1);
   }
 
   upNext(): UpNext | undefined {
@@ -188,13 +173,13 @@ export class AudioService {
       const index = (current + 1 + step) % count;
       return { track: this.provider.tracks[index], index };
     });
-    return { playing: { track, index: current }, upcoming, isShuffle: this.isShuffle };
+    return { playing: { track, index: current }, upcoming, isShuffle: this.isShuffle() };
   }
 
   /** Plays the track at `index` of the list, as a tap on its row of the up-next sheet. */
   playAt(index: number): void {
     if (!this.provider.tracks[index] || !this.playingTrack()) return;
-    this.trackIndex = index;
+    this.#trackIndex.set(index);
     this.playNextOrPrevious();
   }
 
@@ -216,7 +201,7 @@ export class AudioService {
       this.clear();
       return;
     }
-    this.trackIndex = current;
+    this.#trackIndex.set(current);
     if (wasPlaying) this.startTrackAtIndex();
     else this.showCurrentPaused();
     this.queueEdited();
@@ -246,15 +231,15 @@ export class AudioService {
     this.provider.resetTracks();
     this.provider.current = undefined;
     this.provider.prefetch(undefined);
-    this.trackIndex = 0;
-    this.isShuffle = false;
-    this.isRepeat = 0;
+    this.#trackIndex.set(0);
+    this.#isShuffle.set(false);
+    this.#isRepeat.set(0);
     this.failedTracks.clear();
     this.drawnNext = undefined;
     this.controlSubscription?.unsubscribe();
     this.controlSubscription = undefined;
     this.notification.destroy();
-    this.events.publish(UPDATE_SONG_IS_PLAYING);
+    this.#currentTrackChanges.update((count) => count + 1);
   }
 
   /**
@@ -268,9 +253,9 @@ export class AudioService {
     this.drawnNext = undefined;
     queue.tracks.forEach((track) => this.provider.create(track));
     this.provider.current = queue.index;
-    this.trackIndex = queue.index;
-    this.isShuffle = queue.isShuffle;
-    this.isRepeat = queue.isRepeat;
+    this.#trackIndex.set(queue.index);
+    this.#isShuffle.set(queue.isShuffle);
+    this.#isRepeat.set(queue.isRepeat);
     const track = this.playingTrack();
     track?.resumeAt(queue.position);
     // The track the listener will most likely play next: its length shows in the bar.
@@ -324,7 +309,7 @@ export class AudioService {
     const track = this.playingTrack();
     if (track) this.initialiseMusicControls(track);
     this.notification.updateIsPlaying(false);
-    this.events.publish(UPDATE_SONG_IS_PLAYING);
+    this.#currentTrackChanges.update((count) => count + 1);
   }
 
   private enqueue(descriptor: ITrackConstraint, place: (upcoming: IAudioTrack[], added: IAudioTrack) => void): void {
@@ -354,19 +339,19 @@ export class AudioService {
 
   /** After an edit the index follows the current track, the next one is drawn or fetched anew, and the sheet and the memory hear of it. */
   private queueEdited(): void {
-    this.trackIndex = this.provider.current ?? this.trackIndex;
+    this.#trackIndex.set(this.provider.current ?? this.trackIndex());
     this.drawnNext = undefined;
     this.prefetchUpcoming();
-    this.events.publish(QUEUE_CHANGED);
+    this.#queueEdits.update((count) => count + 1);
   }
 
   /** Starts the track at `trackIndex`, shows it on the lock screen and tells the list screens. */
   private startTrackAtIndex(): void {
-    this.provider.play(this.trackIndex, this.playNextAtEnd);
-    const started = this.provider.tracks[this.trackIndex];
+    this.provider.play(this.trackIndex(), this.playNextAtEnd);
+    const started = this.provider.tracks[this.trackIndex()];
     if (started) this.initialiseMusicControls(started);
     this.prefetchUpcoming();
-    this.events.publish(UPDATE_SONG_IS_PLAYING);
+    this.#currentTrackChanges.update((count) => count + 1);
   }
 
   /** The lock screen follows the current track's own reports, whoever paused, resumed or moved it. */
@@ -397,7 +382,7 @@ export class AudioService {
   private passFailedTrack(track: IAudioTrack): void {
     this.failedTracks.add(track);
     this.showToast(`Couldn't play '${track.title}'`);
-    const current = this.provider.current ?? this.trackIndex;
+    const current = this.provider.current ?? this.trackIndex();
     const playable = this.provider.tracks.flatMap((candidate, index) =>
       index !== current && !this.failedTracks.has(candidate) ? [index] : [],
     );
@@ -405,9 +390,9 @@ export class AudioService {
       this.notification.updateIsPlaying(false);
       return;
     }
-    this.trackIndex = this.isShuffle
+    this.#trackIndex.set(this.isShuffle()
       ? playable[Math.floor(this.random() * playable.length)]
-      : (playable.find((index) => index > current) ?? playable[0]);
+      : (playable.find((index) => index > current) ?? playable[0]));
     this.drawnNext = undefined;
     this.playNextOrPrevious();
   }
@@ -415,7 +400,7 @@ export class AudioService {
   /** The index `next` plays after `current`: the following one, wrapping, or with shuffle on the one drawn ahead. */
   private upcomingIndex(current: number): number {
     const count = this.provider.tracks.length;
-    if (!this.isShuffle) return current < count - 1 ? current + 1 : 0;
+    if (!this.isShuffle()) return current < count - 1 ? current + 1 : 0;
     if (this.drawnNext === undefined || this.drawnNext === current || this.drawnNext >= count) {
       this.drawnNext = this.drawOtherIndex(current, count);
     }

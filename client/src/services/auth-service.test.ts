@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthErrors } from '@tunora/protocol';
-import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientErrors, ServiceError } from '../platform/service-error';
-import { provideTestDoubles, type TestDoubles } from '../testing/test-doubles';
+import { provideTestDoubles, type TestDoubles, waitUntil } from '../testing/test-doubles';
 import { AuthService, type SignInState } from './auth-service';
 
 const password = 'violet-harbour-42';
@@ -17,32 +16,37 @@ describe('AuthService', () => {
     TestBed.configureTestingModule({ providers: setup.providers });
   });
 
-  /** The state a listener attached now is told synchronously, or 'nothing yet'. */
-  function toldAtOnce(auth: AuthService): SignInState | 'nothing yet' {
-    let told: SignInState | 'nothing yet' = 'nothing yet';
-    auth.userChanges.subscribe((user) => (told = user)).unsubscribe();
-    return told;
+  /** The state known now, or 'nothing yet'. */
+  function knownNow(auth: AuthService): SignInState | 'nothing yet' {
+    const user = auth.user();
+    return user === undefined ? 'nothing yet' : user;
+  }
+
+  async function stateOnceKnown(auth: AuthService): Promise<SignInState> {
+    await waitUntil(() => auth.user() !== undefined, 'the sign-in state is known');
+    return auth.user() ?? null;
   }
 
   describe('sign-in state', () => {
-    it('tells a listener attached after a sign-in of that user at once, and keeps uid', async () => {
+    it('knows the user at once after a sign-in, and their id', async () => {
       doubles.accounts.addAccount('ada@example.test', password);
       const auth = TestBed.inject(AuthService);
       await auth.signIn('ada@example.test', password);
 
-      expect(toldAtOnce(auth)).toMatchObject({ email: 'ada@example.test' });
-      expect(auth.uid).toBe('uid-1');
+      expect(knownNow(auth)).toMatchObject({ email: 'ada@example.test' });
+      expect(auth.userId()).toBe('uid-1');
     });
 
-    it('tells a listener attached after sign-out of nobody', async () => {
+    it('knows nobody after sign-out, and keeps the listener the screens act for', async () => {
       doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
       const auth = TestBed.inject(AuthService);
-      await firstValueFrom(auth.userChanges);
+      await stateOnceKnown(auth);
 
       await auth.signOut();
 
-      expect(toldAtOnce(auth)).toBeNull();
-      expect(auth.uid).toBeNull();
+      expect(knownNow(auth)).toBeNull();
+      expect(auth.signedInUser()).toMatchObject({ email: 'ada@example.test' });
+      expect(auth.userId()).toBe('uid-1');
     });
 
     describe('when the session cannot be read at start', () => {
@@ -63,21 +67,21 @@ describe('AuthService', () => {
         TestBed.configureTestingModule({ providers: provideTestDoubles(doubles).providers });
         doubles.accounts.sessionFailure = failure();
 
-        const started = await firstValueFrom(TestBed.inject(AuthService).userChanges);
+        const started = await stateOnceKnown(TestBed.inject(AuthService));
 
         expect(started?.email ?? null).toBe(starts);
       });
     });
 
-    it('lets listeners wait for the remembered session, then reports it', async () => {
+    it('knows nothing until the remembered session is answered, then reports it', async () => {
       const user = doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
       doubles.accounts.holdSession();
       const auth = TestBed.inject(AuthService);
-      expect(toldAtOnce(auth)).toBe('nothing yet');
+      expect(knownNow(auth)).toBe('nothing yet');
 
       doubles.accounts.answerSession();
 
-      expect(await firstValueFrom(auth.userChanges)).toEqual(user);
+      expect(await stateOnceKnown(auth)).toEqual(user);
     });
 
     it('does not let a late session answer undo a log-in made meanwhile', async () => {
@@ -89,7 +93,7 @@ describe('AuthService', () => {
       doubles.accounts.answerSession();
       await new Promise((resolve) => setTimeout(resolve));
 
-      expect(auth.uid).toBe('uid-1');
+      expect(auth.user()?.uid).toBe('uid-1');
     });
   });
 
@@ -106,12 +110,12 @@ describe('AuthService', () => {
     it("fails with the service's message for an address in use, and nobody is signed in", async () => {
       doubles.accounts.addAccount('ada@example.test', password);
       const auth = TestBed.inject(AuthService);
-      await firstValueFrom(auth.userChanges);
+      await stateOnceKnown(auth);
 
       await expect(auth.registerUser('ada@example.test', password, '')).rejects.toThrow(
         AuthErrors.emailInUse.message,
       );
-      expect(auth.uid).toBeNull();
+      expect(auth.user() ?? null).toBeNull();
     });
   });
 
@@ -161,7 +165,7 @@ describe('AuthService', () => {
       const signIn = auth[operation] as () => Promise<void>;
 
       await expect(signIn.call(auth)).rejects.toThrow(message);
-      expect(auth.uid).toBeNull();
+      expect(auth.user() ?? null).toBeNull();
     });
   });
 });

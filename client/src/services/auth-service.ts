@@ -1,6 +1,5 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { computed, inject, Injectable, Injector, signal } from '@angular/core';
 import type { AuthUser, IdentityProvider } from '@tunora/protocol';
-import { type Observable, ReplaySubject } from 'rxjs';
 import { AccountsClient } from '../platform/accounts-client';
 import { DeviceBridge } from '../platform/device-bridge';
 import { RememberedListener } from '../platform/remembered-listener';
@@ -18,17 +17,25 @@ export class AuthService {
   private readonly device = inject(DeviceBridge);
   private readonly injector = inject(Injector);
   private readonly remembered = inject(RememberedListener);
-  private readonly state = new ReplaySubject<SignInState>(1);
+  /**
+   * Undefined until the accounts service has answered who is signed in. Every report is a
+   * change, a second one of the same user too: the app records the user again.
+   */
+  readonly #state = signal<SignInState | undefined>(undefined, { equal: () => false });
+  readonly #listener = signal<AuthUser | undefined>(undefined);
   private hasReported = false;
 
-  /** The current sign-in state at once for each new listener, then every change. */
-  readonly userChanges: Observable<SignInState> = this.state.asObservable();
+  /** The sign-in state: undefined until it is known, null while nobody is signed in. */
+  readonly user = this.#state.asReadonly();
 
-  /** The id of the user signed in now, or null. */
-  uid: string | null = null;
+  /**
+   * The listener the screens act for: the one signed in last. A sign-out leaves them, so a
+   * screen still open as the listener leaves finishes what it was doing for them.
+   */
+  readonly signedInUser = this.#listener.asReadonly();
+  readonly userId = computed(() => this.#listener()?.uid);
 
   constructor() {
-    this.userChanges.subscribe((user) => (this.uid = user?.uid ?? null));
     void this.reportRememberedSession();
   }
 
@@ -119,6 +126,7 @@ export class AuthService {
   private report(user: SignInState): void {
     this.hasReported = true;
     this.remembered.write(user);
-    this.state.next(user);
+    if (user) this.#listener.set(user);
+    this.#state.set(user);
   }
 }

@@ -3,7 +3,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { StoreErrors } from '@tunora/protocol';
 import { createSong } from '../data/song';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
+import { APP_SETTINGS, settingsForOrigin } from '../platform/app-settings';
 import { ServiceError } from '../platform/service-error';
 import { SongServerHttp } from '../platform/song-server-http';
 import { FakeToastController } from '../testing/fake-toast-controller';

@@ -5,6 +5,7 @@ import {
   CatalogueCollections,
   type GenreGroup,
   KEPT_QUEUE_DOCUMENT,
+  type KeptQueue,
   type PlaylistGroupWithPlaylists,
   type SongGroup,
   type SongObject,
@@ -19,10 +20,9 @@ import {
   type VideoSearchAnswer,
   type WriteFields,
 } from '@tunora/protocol';
-import { APP_SETTINGS } from '../app/app-settings';
+import { APP_SETTINGS } from '../platform/app-settings';
 import type { Album } from '../data/album';
 import type { Artist } from '../data/artist';
-import type { KeptQueue } from '../data/kept-queue';
 import type { Playlist } from '../data/playlist';
 import type { PlaylistGroup } from '../data/playlist-group';
 import { type SearchItem, SearchItemType } from '../data/search-item';

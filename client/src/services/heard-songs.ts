@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AudioProvider } from '../components/audio/audio-provider';
-import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
+import { AudioProvider } from '../playback/audio-provider';
+import { IAudioTrack, TrackChange } from '../playback/audio-track';
 import { trackToSong } from '../data/song-track-mapping';
 import { AudioService } from './audio-service';
 import { AuthService } from './auth-service';
@@ -19,11 +19,10 @@ const LONGEST_REPORT_STEP_SECONDS = 2;
 export class HeardSongs {
   private readonly audio = inject(AudioService);
   private readonly firestore = inject(FirestoreService);
-  private userId: string | undefined;
+  private readonly auth = inject(AuthService);
   private listening: { track: IAudioTrack; heardSeconds: number; lastPosition: number; recorded: boolean } | undefined;
 
   constructor() {
-    inject(AuthService).userChanges.subscribe((user) => (this.userId = user?.uid));
     inject(AudioProvider).observe((track, change) => this.follow(track, change));
   }
 
@@ -45,10 +44,12 @@ export class HeardSongs {
   }
 
   private record(listening: { track: IAudioTrack; recorded: boolean }): void {
-    if (listening.recorded || !this.userId) return;
+    // The listener signed in now: after a sign-out nothing more is recorded for anyone.
+    const userId = this.auth.user()?.uid;
+    if (listening.recorded || !userId) return;
     listening.recorded = true;
     this.firestore
-      .addSongToRecentlyPlayed(this.userId, trackToSong(listening.track))
+      .addSongToRecentlyPlayed(userId, trackToSong(listening.track))
       .catch((error: unknown) => console.warn('The heard song could not be recorded.', error));
   }
 }

@@ -44,7 +44,7 @@ describe('what the queue remembers of the listener', () => {
     await waitUntil(() => audio.playingTrack() !== undefined, 'the queue came back');
     expect(audio.upNext()?.upcoming.map(({ track }) => track.songId)).toEqual(['s1']);
     expect(audio.playingTrack()).toMatchObject({ songId: 's2', isPlaying: false, progress: 12 });
-    expect(audio.isShuffle).toBe(true);
+    expect(audio.isShuffle()).toBe(true);
   });
 
   it.each([

@@ -1,15 +1,12 @@
-import { inject, Injectable } from '@angular/core';
-import { SongLimits } from '@tunora/protocol';
-import { AudioProvider } from '../components/audio/audio-provider';
-import { IAudioTrack, TrackChange } from '../components/audio/audio-track';
-import type { KeptQueue } from '../data/kept-queue';
+import { effect, inject, Injectable, untracked } from '@angular/core';
+import { type KeptQueue, SongLimits } from '@tunora/protocol';
+import { AudioProvider } from '../playback/audio-provider';
+import { IAudioTrack, TrackChange } from '../playback/audio-track';
 import { songToTrack } from '../data/song-track-mapping';
 import { PageVisibility } from '../platform/page-visibility';
 import { AudioService } from './audio-service';
 import { AuthService } from './auth-service';
-import { EventBus } from './event-bus';
 import { FirestoreService } from './firestore-service';
-import { QUEUE_CHANGED, UPDATE_SONG_IS_PLAYING } from './playback-topics';
 
 /** While a track plays, its position is kept at most this often. */
 export const KEEP_WHILE_PLAYING_MS = 10_000;
@@ -29,14 +26,21 @@ export class PlaybackMemory {
   /** While a kept queue is being brought back, nothing is written over it. */
   private restoring = false;
   private keptAt = 0;
+  /** The count of queue changes a kept queue's return made: that queue is kept already. */
+  private changesRestored: number | undefined;
 
   constructor() {
-    inject(AuthService).userChanges.subscribe((user) => {
-      if (user && user.uid !== this.userId) void this.comeBack(user.uid);
+    const auth = inject(AuthService);
+    effect(() => {
+      const user = auth.user();
+      if (user && user.uid !== untracked(() => this.userId)) untracked(() => void this.comeBack(user.uid));
     });
-    const events = inject(EventBus);
-    events.subscribe(UPDATE_SONG_IS_PLAYING, () => this.keep());
-    events.subscribe(QUEUE_CHANGED, () => this.keep());
+    effect(() => {
+      const changes = this.queueChanges();
+      untracked(() => {
+        if (changes !== this.changesRestored) void this.keep();
+      });
+    });
     inject(AudioProvider).observe((track, change) => this.followTrack(track, change));
     inject(PageVisibility).onHidden(() => this.keep());
   }
@@ -63,6 +67,10 @@ export class PlaybackMemory {
     await this.firestore.keepQueue(this.userId, queue).catch((error: unknown) => console.warn('The queue could not be kept.', error));
   }
 
+  private queueChanges(): number {
+    return this.audio.currentTrackChanges() + this.audio.queueEdits();
+  }
+
   /** At most as many songs as can be asked for again at once, from the current one on. */
   private queueNow(): KeptQueue | undefined {
     const upNext = this.audio.upNext();
@@ -72,8 +80,8 @@ export class PlaybackMemory {
       songIds: inPlayOrder.map(({ track }) => track.songId),
       index: 0,
       position: upNext.playing.track.progress,
-      isShuffle: this.audio.isShuffle,
-      isRepeat: this.audio.isRepeat,
+      isShuffle: this.audio.isShuffle(),
+      isRepeat: this.audio.isRepeat(),
     };
   }
 
@@ -96,6 +104,7 @@ export class PlaybackMemory {
         isShuffle: kept.isShuffle,
         isRepeat: kept.isRepeat,
       });
+      this.changesRestored = this.queueChanges();
     } catch (error) {
       console.warn('The kept queue could not be brought back.', error);
     } finally {

@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
+import { APP_SETTINGS, settingsForOrigin } from '../platform/app-settings';
 import { AccountsClient, HttpAccountsClient } from '../platform/accounts-client';
 import { BACKEND_CONNECTION, initializeBackend } from '../platform/backend-connection';
 import { DocumentStoreClient, HttpDocumentStoreClient } from '../platform/document-store-client';

@@ -1,6 +1,6 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import type { AuthUser } from '@tunora/protocol';
-import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
+import { APP_SETTINGS, settingsForOrigin } from '../platform/app-settings';
 import { SongServerHttp } from '../platform/song-server-http';
 import { FirestoreService } from '../services/firestore-service';
 import { FakeMediaNotification } from './audio/fake-media-notification';

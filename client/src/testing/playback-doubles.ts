@@ -1,8 +1,8 @@
 import type { Provider } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { SongObject } from '@tunora/protocol';
-import { AudioProvider } from '../components/audio/audio-provider';
-import { WebAudioProvider } from '../components/audio/web-audio-provider';
+import { AudioProvider } from '../playback/audio-provider';
+import { WebAudioProvider } from '../playback/web-audio-provider';
 import { MediaNotification } from '../platform/media-notification';
 import { FirestoreService } from '../services/firestore-service';
 import { AudioElementStandIns } from './audio/audio-element-stand-in';

@@ -41,7 +41,7 @@ export function provideScreenDoubles(songSeconds: Record<string, number> = {}): 
 export async function signInListener(doubles: TestDoubles, displayName?: string): Promise<AuthUser> {
   const user = doubles.accounts.addAccount('ada@example.test', 'violet-harbour-42', { signedIn: true, displayName });
   const auth = TestBed.inject(AuthService);
-  await waitUntil(() => auth.uid === user.uid, 'the user is reported');
+  await waitUntil(() => auth.user()?.uid === user.uid, 'the user is reported');
   return user;
 }
 

@@ -2,7 +2,7 @@ import type { EnvironmentProviders, Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { APP_SETTINGS, settingsForOrigin } from '../app/app-settings';
+import { APP_SETTINGS, settingsForOrigin } from '../platform/app-settings';
 import { TopOverlay } from '../app/top-overlay';
 import { AccountsClient } from '../platform/accounts-client';
 import { DeviceBridge } from '../platform/device-bridge';

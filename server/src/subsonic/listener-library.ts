@@ -2,6 +2,7 @@ import {
   type CollectionResponse,
   type DocumentResponse,
   KEPT_QUEUE_DOCUMENT,
+  type KeptQueue,
   StoreErrors,
   type StoreDocument,
   type StoreFields,
@@ -18,18 +19,6 @@ import type { StarredIds } from './subsonic-entries.js';
 
 const SERVER_TIMESTAMP = { $serverTimestamp: true } as const;
 
-/** The queue as the app keeps it; see the app's playback memory. */
-export interface KeptQueue {
-  songIds: string[];
-  index: number;
-  /** Seconds into the current song. */
-  position: number;
-  isShuffle: boolean;
-  isRepeat: number;
-  /** Microseconds since the epoch, when the store wrote it. */
-  savedAt: number | undefined;
-}
-
 function path(...segments: string[]): string {
   return segments.map(encodeURIComponent).join('/');
 }
@@ -42,7 +31,7 @@ function keptQueueOf(fields: StoreFields): KeptQueue | undefined {
     index: typeof index === 'number' ? index : 0,
     position: typeof position === 'number' ? position : 0,
     isShuffle: isShuffle === true,
-    isRepeat: typeof isRepeat === 'number' ? isRepeat : 0,
+    isRepeat: isRepeat === 1 || isRepeat === 2 ? isRepeat : 0,
     savedAt: typeof savedAt === 'object' && savedAt !== null && '$timestamp' in savedAt ? Number(savedAt.$timestamp) : undefined,
   };
 }

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavigationService } from '../../app/navigation-service';
 import { AudioService } from '../../services/audio-service';
-import { AudioTrackPlayComponent } from '../audio/audio-track-play.component';
+import { AudioTrackPlayComponent } from '../../playback/audio-track-play.component';
 import { CoverImageDirective } from '../cover-image/cover-image';
 
 /**

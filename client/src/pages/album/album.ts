@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
@@ -18,11 +17,10 @@ import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waitin
 import { Album, createAlbum } from '../../data/album';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
+import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
-import { showShortToast } from '../../services/short-toast';
-import { followMenuButtons, showFollowChange, showFollowState } from '../catalogue-follow';
+import { CatalogueFollow } from '../catalogue-follow';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
-import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 
 /** One album of the catalogue, its follow control and its songs, which play as one queue. */
@@ -48,7 +46,6 @@ export class AlbumPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
-  private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
 
   /** Navigation parameter: the id of the album shown. */
@@ -58,14 +55,20 @@ export class AlbumPage implements OnInit {
   readonly songs = signal<Song[]>([]);
   tracks: ITrackConstraint[] = [];
   readonly loadedSongs = signal(false);
-  readonly isFollowing = signal(false);
-  readonly loadedFollowing = signal(false);
-  userId: string | undefined;
+  protected readonly following = new CatalogueFollow(() => this.album(), {
+    read: (userId, album) => this.firestore.getIsFollowingAlbum(userId, album),
+    follow: (userId, album) => this.firestore.followAlbum(userId, album),
+    unfollow: (userId, album) => this.firestore.unfollowAlbum(userId, album),
+    readFailure: 'The follow state of the album could not be read.',
+    followFailure: 'The album could not be followed.',
+    unfollowFailure: 'The album could not be unfollowed.',
+  });
+  /** The listener this screen acts for. */
+  private readonly userId = inject(AuthService).userId;
   private hasAlbum = false;
 
   constructor() {
     addIcons({ person });
-    followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
@@ -101,26 +104,19 @@ export class AlbumPage implements OnInit {
   }
 
   getIsFollowingAlbum(): Promise<void> {
-    const read = this.firestore.getIsFollowingAlbum(this.userId, this.album());
-    return showFollowState(this, read, 'The follow state of the album could not be read.');
+    return this.following.read();
   }
 
   followAlbum(): Promise<void> {
-    const album = this.album();
-    return showFollowChange(this, this.firestore.followAlbum(this.userId, album), true, album.name, 'The album could not be followed.');
+    return this.following.follow();
   }
 
   unfollowAlbum(): Promise<void> {
-    const album = this.album();
-    return showFollowChange(this, this.firestore.unfollowAlbum(this.userId, album), false, album.name, 'The album could not be unfollowed.');
-  }
-
-  showToast(message: string): Promise<void> {
-    return showShortToast(this.toasts, message);
+    return this.following.unfollow();
   }
 
   playSong(index: number): void {
-    if (this.playback.playAndRecord(this.tracks, index, this.userId, this.songs()[index])) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks, index, this.userId(), this.songs()[index])) this.updateSongIsPlaying();
   }
 
   updateSongIsPlaying(): void {
@@ -147,7 +143,7 @@ export class AlbumPage implements OnInit {
     const sheet = await this.actionSheets.create({
       header: album.name,
       buttons: [
-        ...followMenuButtons(this, () => void this.followAlbum(), () => void this.unfollowAlbum()),
+        ...this.following.menuButtons(),
         { text: 'View Artist', icon: 'person', handler: () => void this.viewArtist(album.artistId) },
       ],
       cssClass: 'tunora-action-sheet',

@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { NavigationService } from '../../app/navigation-service';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
@@ -16,9 +15,7 @@ import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waitin
 import { Album } from '../../data/album';
 import { Artist, createArtist } from '../../data/artist';
 import { FirestoreService } from '../../services/firestore-service';
-import { showShortToast } from '../../services/short-toast';
-import { followMenuButtons, showFollowChange, showFollowState } from '../catalogue-follow';
-import { followSignedInUser } from '../signed-in-user';
+import { CatalogueFollow } from '../catalogue-follow';
 
 /** One artist of the catalogue, its follow control and its albums. Nothing plays from here. */
 @Component({
@@ -42,7 +39,6 @@ import { followSignedInUser } from '../signed-in-user';
 export class ArtistPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly navigation = inject(NavigationService);
-  private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
 
   /** Navigation parameter: the id of the artist shown. */
@@ -51,13 +47,17 @@ export class ArtistPage implements OnInit {
   readonly artist = signal<Artist>(createArtist());
   readonly albums = signal<Album[]>([]);
   readonly loadedAlbums = signal(false);
-  readonly isFollowing = signal(false);
-  readonly loadedFollowing = signal(false);
-  userId: string | undefined;
+  protected readonly following = new CatalogueFollow(() => this.artist(), {
+    read: (userId, artist) => this.firestore.getIsFollowingArtist(userId, artist),
+    follow: (userId, artist) => this.firestore.followArtist(userId, artist),
+    unfollow: (userId, artist) => this.firestore.unfollowArtist(userId, artist),
+    readFailure: 'The follow state of the artist could not be read.',
+    followFailure: 'The artist could not be followed.',
+    unfollowFailure: 'The artist could not be unfollowed.',
+  });
   private hasArtist = false;
 
   constructor() {
-    followSignedInUser((user) => (this.userId = user.uid));
   }
 
   ngOnInit(): void {
@@ -91,22 +91,15 @@ export class ArtistPage implements OnInit {
   }
 
   getIsFollowingArtist(): Promise<void> {
-    const read = this.firestore.getIsFollowingArtist(this.userId, this.artist());
-    return showFollowState(this, read, 'The follow state of the artist could not be read.');
+    return this.following.read();
   }
 
   followArtist(): Promise<void> {
-    const artist = this.artist();
-    return showFollowChange(this, this.firestore.followArtist(this.userId, artist), true, artist.name, 'The artist could not be followed.');
+    return this.following.follow();
   }
 
   unfollowArtist(): Promise<void> {
-    const artist = this.artist();
-    return showFollowChange(this, this.firestore.unfollowArtist(this.userId, artist), false, artist.name, 'The artist could not be unfollowed.');
-  }
-
-  showToast(message: string): Promise<void> {
-    return showShortToast(this.toasts, message);
+    return this.following.unfollow();
   }
 
   viewAlbum(album: Album): Promise<void> {
@@ -115,7 +108,7 @@ export class ArtistPage implements OnInit {
 
   /** The header's "More" menu: what the screen offers for the artist as a whole. */
   async artistActionSheet(): Promise<void> {
-    const buttons = followMenuButtons(this, () => void this.followArtist(), () => void this.unfollowArtist());
+    const buttons = this.following.menuButtons();
     if (buttons.length === 0) return;
     const sheet = await this.actionSheets.create({ header: this.artist().name, buttons, cssClass: 'tunora-action-sheet' });
     await sheet.present();

@@ -18,8 +18,8 @@ import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { PlayerCredentialsClient } from '../../platform/player-credentials-client';
 import { TextClipboard } from '../../platform/text-clipboard';
+import { AuthService } from '../../services/auth-service';
 import { showShortToast } from '../../services/short-toast';
-import { signedInUser } from '../signed-in-user';
 import { showErrorAlert } from '../../services/error-alert';
 
 /** A key or password in the clear, shown until the listener is done with it and never again. */
@@ -59,7 +59,7 @@ export class ConnectPlayerPage implements OnInit {
 
   protected readonly serverAddress = this.credentials.serverAddress;
   protected readonly maxLabelLength = MAX_API_KEY_LABEL_LENGTH;
-  private readonly user = signedInUser();
+  private readonly user = inject(AuthService).signedInUser;
   readonly userName = computed(() => this.user()?.email ?? '');
   /** Undefined until the list has come. */
   readonly apiKeys = signal<ApiKeySummary[] | undefined>(undefined);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenName } from '../../app/screen-name';
 import type { NavParams } from '../../app/nav-stack';
 import { NavigationService } from '../../app/navigation-service';
-import { AudioProvider } from '../../components/audio/audio-provider';
+import { AudioProvider } from '../../playback/audio-provider';
 import { FavoriteType } from '../../data/favorite-item';
 import { ServiceError } from '../../platform/service-error';
 import { AudioService } from '../../services/audio-service';

@@ -15,10 +15,10 @@ import { FavoriteItem, FavoriteType } from '../../data/favorite-item';
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
+import { AuthService } from '../../services/auth-service';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates, markPlayingRowsIn } from '../playing-row-updates';
-import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 import { favoriteCollection, showsArtistName } from './favorite-collections';
 
@@ -56,11 +56,11 @@ export class FavoritesPage {
 
   readonly favoriteItems = signal<FavoriteItem[]>([]);
   readonly loaded = signal(false);
-  userId: string | undefined;
+  /** The listener this screen acts for. */
+  private readonly userId = inject(AuthService).userId;
 
   constructor() {
     addIcons({ closeCircle });
-    followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
@@ -73,7 +73,7 @@ export class FavoritesPage {
   async getFavoriteItems(): Promise<void> {
     this.favoriteItems.set([]);
     try {
-      this.favoriteItems.set(await this.collection().load(this.userId));
+      this.favoriteItems.set(await this.collection().load(this.userId()));
     } catch (error) {
       console.warn('The favorites could not be read.', error);
       return;
@@ -108,7 +108,7 @@ export class FavoritesPage {
   }
 
   playSong(song: Song): void {
-    if (this.playback.playAndRecord([this.getTrackFromSong(song)], 0, this.userId, song)) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord([this.getTrackFromSong(song)], 0, this.userId(), song)) this.updateSongIsPlaying();
   }
 
   getTrackFromSong(song: Song): ITrackConstraint {
@@ -127,7 +127,7 @@ export class FavoritesPage {
   // The row is found again by its id when the store answers: rows may have moved meanwhile.
   private async removeFavorite(favoriteItem: FavoriteItem): Promise<void> {
     try {
-      if (!(await this.collection().remove(this.userId, favoriteItem.id))) return;
+      if (!(await this.collection().remove(this.userId(), favoriteItem.id))) return;
     } catch (error) {
       console.warn('The favorite could not be removed.', error);
       return;

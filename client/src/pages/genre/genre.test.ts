@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { type GenreGroup, SongPaths } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioProvider } from '../../components/audio/audio-provider';
+import { AudioProvider } from '../../playback/audio-provider';
 import { AudioService } from '../../services/audio-service';
 import { type ListScreenDoubles, provideListScreenDoubles } from '../../testing/list-screen-doubles';
 import { catalogueSong } from '../../testing/playback-doubles';
@@ -99,7 +99,7 @@ describe('GenrePage', () => {
     expect(TestBed.inject(AudioProvider).tracks.map((track) => [track.songId, track.preload])).toEqual(
       CALM_SONGS.map((song) => [song.songId, 'metadata']),
     );
-    expect(audio().trackIndex).toBe(2);
+    expect(audio().trackIndex()).toBe(2);
     expect(markedRows()).toEqual([0, 2]);
 
     await playingTrackLoaded();

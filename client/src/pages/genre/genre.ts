@@ -12,9 +12,9 @@ import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
+import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
-import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 
 /** One genre or mood group: its songs, played as the queue from the tapped row. */
@@ -46,10 +46,10 @@ export class GenrePage implements OnInit {
   /** One descriptor per song, in the same order, so a row's index is its track's index. */
   tracks: ITrackConstraint[] = [];
   readonly loadedSongs = signal(false);
-  userId: string | undefined;
+  /** The listener this screen acts for. */
+  private readonly userId = inject(AuthService).userId;
 
   constructor() {
-    followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
@@ -74,7 +74,7 @@ export class GenrePage implements OnInit {
 
   playSong(index: number): void {
     const song = this.genreSongs()[index];
-    if (this.playback.playAndRecord(this.tracks, index, this.userId, song, 'The song could not be added to the recently played songs.')) {
+    if (this.playback.playAndRecord(this.tracks, index, this.userId(), song, 'The song could not be added to the recently played songs.')) {
       this.updateSongIsPlaying();
     }
   }

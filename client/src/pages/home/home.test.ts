@@ -1,6 +1,6 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioProvider } from '../../components/audio/audio-provider';
+import { AudioProvider } from '../../playback/audio-provider';
 import { AudioService } from '../../services/audio-service';
 import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../../testing/playback-doubles';
 import { provideTestDoubles, waitUntil } from '../../testing/test-doubles';
@@ -78,7 +78,7 @@ describe('HomePage', () => {
       ['shared', 'metadata'],
       ['c', 'metadata'],
     ]);
-    expect(TestBed.inject(AudioService).trackIndex).toBe(1);
+    expect(TestBed.inject(AudioService).trackIndex()).toBe(1);
     expect(playingSongId()).toBe('shared');
     expect(playback.firestore.log).toEqual(['getSongsByGroups']);
   });
@@ -90,7 +90,7 @@ describe('HomePage', () => {
     tile('Song a').click();
 
     expect(playingSongId()).toBe('a');
-    expect(TestBed.inject(AudioService).trackIndex).toBe(0);
+    expect(TestBed.inject(AudioService).trackIndex()).toBe(0);
   });
 
   it('shows nothing below the title for an empty list of groups', async () => {

@@ -1,6 +1,6 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioProvider } from '../../components/audio/audio-provider';
+import { AudioProvider } from '../../playback/audio-provider';
 import { songToTrack } from '../../data/song-track-mapping';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';

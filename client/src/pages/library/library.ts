@@ -15,10 +15,10 @@ import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waitin
 import { FavoriteType } from '../../data/favorite-item';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
+import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { DEFAULT_USER_PICTURE, userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
-import { signedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 
 /**
@@ -50,7 +50,10 @@ export class LibraryPage {
   readonly recentlyPlayedSongs = signal<Song[]>([]);
   readonly tracks = signal<ITrackConstraint[]>([]);
   readonly loaded = signal(false);
-  private readonly user = signedInUser();
+  private readonly auth = inject(AuthService);
+  private readonly user = this.auth.signedInUser;
+  /** The listener this screen acts for. */
+  private readonly userId = this.auth.userId;
   /** The signed-in user's picture, the default one until a user is reported. */
   readonly userPicture = computed(() => {
     const user = this.user();
@@ -62,10 +65,6 @@ export class LibraryPage {
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
-  get userId(): string | undefined {
-    return this.user()?.uid;
-  }
-
   ionViewWillEnter(): void {
     void this.getRecentlyPlayed();
     this.updateSongIsPlaying();
@@ -73,7 +72,7 @@ export class LibraryPage {
 
   /** Rows and descriptors are replaced together, so row i always plays the song it shows. */
   getRecentlyPlayed(): Promise<void> {
-    const read = async () => (await this.firestore.getRecentlyPlayed(this.userId)).recentlyPlayed;
+    const read = async () => (await this.firestore.getRecentlyPlayed(this.userId())).recentlyPlayed;
     return this.playback.loadSongs(read, 'The recently played songs could not be read.', (songs, tracks) => {
       this.recentlyPlayedSongs.set(songs);
       this.tracks.set(tracks);
@@ -83,7 +82,7 @@ export class LibraryPage {
   }
 
   playRecentSong(index: number): void {
-    if (!this.playback.playAndRecord(this.tracks(), index, this.userId, this.recentlyPlayedSongs()[index])) return;
+    if (!this.playback.playAndRecord(this.tracks(), index, this.userId(), this.recentlyPlayedSongs()[index])) return;
     this.updateSongIsPlaying();
     this.recentlyPlayedSongs.set([]);
     this.tracks.set([]);

@@ -19,16 +19,16 @@ import {
   tvOutline,
 } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
-import { AudioTrackPlayComponent } from '../../components/audio/audio-track-play.component';
-import { IAudioTrack } from '../../components/audio/audio-track';
-import { AudioTrackProgressBarComponent } from '../../components/audio/audio-track-progress-bar.component';
+import { AudioTrackPlayComponent } from '../../playback/audio-track-play.component';
+import { IAudioTrack } from '../../playback/audio-track';
+import { AudioTrackProgressBarComponent } from '../../playback/audio-track-progress-bar.component';
 import { UpNextSheetComponent } from '../../components/up-next/up-next-sheet';
 import { Song } from '../../data/song';
 import { trackToSong } from '../../data/song-track-mapping';
+import { AuthService } from '../../services/auth-service';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
-import { followSignedInUser } from '../signed-in-user';
 
 /**
  * The full-screen player. Everything about the track is read from the queue at each redraw;
@@ -60,7 +60,8 @@ export class MusicPlayerPage implements OnInit {
   playingSong: Song | undefined;
   readonly isLiked = signal(false);
   readonly isLikeLoaded = signal(false);
-  userId: string | undefined;
+  /** The listener this screen acts for. */
+  private readonly userId = inject(AuthService).userId;
   /** The up-next sheet is open over the player. */
   isQueueShown = false;
   /** The track `playingSong` was built from. */
@@ -68,7 +69,6 @@ export class MusicPlayerPage implements OnInit {
 
   constructor() {
     addIcons({ chevronDown, list, heart, heartOutline, shuffle, playSkipBack, playSkipForward, repeat, tvOutline });
-    followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.followPlayingTrack());
   }
 
@@ -82,9 +82,10 @@ export class MusicPlayerPage implements OnInit {
 
   protected async like(): Promise<void> {
     const song = this.playingSong;
-    if (!song || this.userId === undefined) return;
+    const userId = this.userId();
+    if (!song || userId === undefined) return;
     try {
-      await this.firestore.likeSong(this.userId, song);
+      await this.firestore.likeSong(userId, song);
     } catch (error) {
       console.warn('The song could not be liked.', error);
       return;
@@ -94,9 +95,10 @@ export class MusicPlayerPage implements OnInit {
 
   protected async unlike(): Promise<void> {
     const song = this.playingSong;
-    if (!song || this.userId === undefined) return;
+    const userId = this.userId();
+    if (!song || userId === undefined) return;
     try {
-      await this.firestore.unlikeSong(this.userId, song);
+      await this.firestore.unlikeSong(userId, song);
     } catch (error) {
       console.warn('The song could not be unliked.', error);
       return;
@@ -137,8 +139,10 @@ export class MusicPlayerPage implements OnInit {
     }
     const left = this.audio.playingTrack();
     move();
-    // A queue of one track starts the same track again, which is no change to follow.
+    // A queue of one track starts the same track again, which is no change to follow; a new
+    // track is followed at once, before the overlay goes.
     if (this.audio.playingTrack() === left) void this.readLikeState();
+    else this.followPlayingTrack();
     await overlay.dismiss();
   }
 
@@ -160,10 +164,11 @@ export class MusicPlayerPage implements OnInit {
   /** An answer for a song the screen has since left is dropped, so the heart never shows another song's state. */
   private async readLikeState(): Promise<void> {
     const song = this.playingSong;
-    if (!song || this.userId === undefined) return;
+    const userId = this.userId();
+    if (!song || userId === undefined) return;
     let isLiked: boolean;
     try {
-      ({ isLiked } = await this.firestore.getSongLikeStatus(this.userId, song));
+      ({ isLiked } = await this.firestore.getSongLikeStatus(userId, song));
     } catch (error) {
       console.warn('The like state could not be read.', error);
       return;

@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { type SongObject, SongPaths } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioProvider } from '../../components/audio/audio-provider';
+import { AudioProvider } from '../../playback/audio-provider';
 import { createPlaylist } from '../../data/playlist';
 import { SongServerHttp } from '../../platform/song-server-http';
 import { AudioService } from '../../services/audio-service';
@@ -45,7 +45,7 @@ describe('PlaylistPage', () => {
     root.querySelectorAll<HTMLElement>('media-row .main')[2].click();
 
     expect(TestBed.inject(AudioProvider).tracks.map((track) => track.songId)).toEqual(['a', 'b', 'a']);
-    expect(TestBed.inject(AudioService).trackIndex).toBe(2);
+    expect(TestBed.inject(AudioService).trackIndex()).toBe(2);
     expect(doubles.store.peek(['users', uid, 'recentlyPlayed', 'a'])).toMatchObject({ name: 'Song a' });
     await waitUntil(() => root.querySelectorAll('[aria-current="true"]').length === 2, 'both rows are marked');
   });

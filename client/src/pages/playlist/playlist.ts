@@ -13,9 +13,9 @@ import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waitin
 import { createPlaylist, Playlist } from '../../data/playlist';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
+import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
-import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 
 /** One playlist of the song server and its songs, which play as one queue. */
@@ -47,10 +47,10 @@ export class PlaylistPage implements OnInit {
   readonly songs = signal<Song[]>([]);
   tracks: ITrackConstraint[] = [];
   readonly loadedSongs = signal(false);
-  userId: string | undefined;
+  /** The listener this screen acts for. */
+  private readonly userId = inject(AuthService).userId;
 
   constructor() {
-    followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
@@ -73,7 +73,7 @@ export class PlaylistPage implements OnInit {
   }
 
   playSong(index: number): void {
-    if (this.playback.playAndRecord(this.tracks, index, this.userId, this.songs()[index])) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks, index, this.userId(), this.songs()[index])) this.updateSongIsPlaying();
   }
 
   updateSongIsPlaying(): void {

@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
-import { AudioProvider } from '../../components/audio/audio-provider';
+import { AudioProvider } from '../../playback/audio-provider';
 import { ServiceError } from '../../platform/service-error';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,7 +19,6 @@ import { FirestoreService } from '../../services/firestore-service';
 import { PlaybackMemory } from '../../services/playback-memory';
 import { userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
-import { followSignedInUser } from '../signed-in-user';
 import { SongListPlayback } from '../song-list-playback';
 import { laterTask } from '../../app/later-task';
 
@@ -50,7 +49,7 @@ export class ProfilePage {
   private readonly navigation = inject(NavigationService);
   private readonly loadings = inject(LoadingController);
 
-  readonly user = signal<AuthUser | undefined>(undefined);
+  readonly user = this.auth.signedInUser;
   readonly recentlyPlayedSongs = signal<Song[]>([]);
   readonly tracks = signal<ITrackConstraint[]>([]);
   readonly loadedSongs = signal(false);
@@ -58,9 +57,9 @@ export class ProfilePage {
   constructor() {
     addIcons({ chevronForward, radioOutline });
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
-    followSignedInUser((user) => {
-      this.user.set(user);
-      void this.getRecentlyPlayed(user.uid);
+    effect(() => {
+      const userId = this.auth.userId();
+      if (userId) untracked(() => void this.getRecentlyPlayed(userId));
     });
   }
 

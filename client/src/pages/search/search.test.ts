@@ -2,7 +2,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { SongPaths, type VideoSearchHit } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
-import { AudioProvider } from '../../components/audio/audio-provider';
+import { AudioProvider } from '../../playback/audio-provider';
 import { createAlbum } from '../../data/album';
 import { createArtist } from '../../data/artist';
 import { createSong } from '../../data/song';

@@ -20,12 +20,12 @@ import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-
 import { createSong, Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
+import { AuthService } from '../../services/auth-service';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService, RecentSearchEntry } from '../../services/firestore-service';
 import { withPlayingMarks } from '../../services/playing-row-marks';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { latestAnswer } from '../latest-answer';
-import { followSignedInUser } from '../signed-in-user';
 
 /** How long typing must pause before the text is searched. */
 export const TYPING_DELAY_MS = 500;
@@ -91,7 +91,8 @@ export class SearchPage implements OnInit {
   readonly showSuggestionList = signal(false);
   readonly isSearching = signal(false);
   readonly searchDone = signal(false);
-  userId: string | undefined;
+  /** The listener this screen acts for. */
+  private readonly userId = inject(AuthService).userId;
   private loading: HTMLIonLoadingElement | undefined;
 
   // Each list takes the answer of its latest request only, so its rows never mix two answers.
@@ -113,7 +114,6 @@ export class SearchPage implements OnInit {
 
   constructor() {
     addIcons({ search: searchIcon });
-    followSignedInUser((user) => (this.userId = user.uid));
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
@@ -210,10 +210,10 @@ export class SearchPage implements OnInit {
   playSong(song: Song, index: number): void {
     if (!this.audio.setTracksAndPlay(this.tracks, index)) return;
     this.firestore
-      .addSongToRecentSearches(this.userId, song)
+      .addSongToRecentSearches(this.userId(), song)
       .catch((error: unknown) => console.warn('The song could not be added to the recent searches.', error));
     this.firestore
-      .addSongToRecentlyPlayed(this.userId, song)
+      .addSongToRecentlyPlayed(this.userId(), song)
       .catch((error: unknown) => console.warn('The song could not be added to the recently played songs.', error));
     this.updateSongIsPlaying();
   }
@@ -221,7 +221,7 @@ export class SearchPage implements OnInit {
   // While a reload is under way the list is empty; a failed one leaves it so.
   getRecentSearches(): void {
     this.recentSearches.set([]);
-    this.recentSearchReads.ask(this.userId);
+    this.recentSearchReads.ask(this.userId());
   }
 
   private showRecentSearches(records: RecentSearchEntry[]): void {
@@ -233,7 +233,7 @@ export class SearchPage implements OnInit {
 
   async removeFromRecentSearches(item: SearchItem): Promise<void> {
     try {
-      await this.firestore.clearRecentSearch(this.userId, item);
+      await this.firestore.clearRecentSearch(this.userId(), item);
     } catch (error) {
       console.warn('The recent search could not be removed.', error);
       return;
@@ -243,7 +243,7 @@ export class SearchPage implements OnInit {
 
   async clearRecentSearches(): Promise<void> {
     try {
-      await this.firestore.clearAllRecentSearches(this.userId);
+      await this.firestore.clearAllRecentSearches(this.userId());
     } catch (error) {
       console.warn('The recent searches could not be cleared.', error);
       return;

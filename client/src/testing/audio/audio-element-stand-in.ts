@@ -1,4 +1,4 @@
-import { AudioElement, AudioElementFactory } from '../../components/audio/audio-element';
+import { AudioElement, AudioElementFactory } from '../../playback/audio-element';
 
 /** How long each network step of the stand-in takes: the header, then enough data to play. */
 export const NETWORK_STEP_MS = 50;

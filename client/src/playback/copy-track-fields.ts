@@ -1,4 +1,4 @@
-import { ITrackConstraint } from '../../data/track-constraint';
+import { ITrackConstraint } from '../data/track-constraint';
 import { IAudioTrack } from './audio-track';
 
 /**

@@ -1,11 +1,11 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaNotification } from '../../platform/media-notification';
-import { FakeMediaNotification } from '../../testing/audio/fake-media-notification';
+import { MediaNotification } from '../platform/media-notification';
+import { FakeMediaNotification } from '../testing/audio/fake-media-notification';
 import { AudioTrackError } from './audio-track';
 import { AudioTrackPlayComponent } from './audio-track-play.component';
-import { AudioElementStandIns, NETWORK_STEP_MS } from '../../testing/audio/audio-element-stand-in';
+import { AudioElementStandIns, NETWORK_STEP_MS } from '../testing/audio/audio-element-stand-in';
 import { BoundAudioTrack } from './bound-audio-track';
 import { WebAudioTrack } from './web-audio-track';
 

@@ -1,6 +1,6 @@
 import { computed } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEVICE_ANSWER_MS, DEVICE_STEP_MS, SimulatedDeviceMedia } from '../../testing/audio/simulated-device-media';
+import { DEVICE_ANSWER_MS, DEVICE_STEP_MS, SimulatedDeviceMedia } from '../testing/audio/simulated-device-media';
 import { DeviceAudioTrack, POSITION_POLL_MS } from './device-audio-track';
 
 const SONG = 'https://music.test/songs/low-tide.mp3';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { songToTrack } from '../../data/song-track-mapping';
-import { createSong } from '../../data/song';
-import { ITrackConstraint } from '../../data/track-constraint';
-import { AudioElementStandIns, NETWORK_STEP_MS } from '../../testing/audio/audio-element-stand-in';
-import { SimulatedDeviceMedia } from '../../testing/audio/simulated-device-media';
+import { songToTrack } from '../data/song-track-mapping';
+import { createSong } from '../data/song';
+import { ITrackConstraint } from '../data/track-constraint';
+import { AudioElementStandIns, NETWORK_STEP_MS } from '../testing/audio/audio-element-stand-in';
+import { SimulatedDeviceMedia } from '../testing/audio/simulated-device-media';
 import { defaultAudioProviderFactory } from './default-audio-provider-factory';
 import { DeviceAudioTrack } from './device-audio-track';
 import { DeviceMediaProvider } from './device-media-provider';

@@ -1,4 +1,4 @@
-import { ITrackConstraint } from '../../data/track-constraint';
+import { ITrackConstraint } from '../data/track-constraint';
 import { AudioElementFactory, createBrowserAudioElement } from './audio-element';
 import { AudioProvider } from './audio-provider';
 import { IAudioTrack } from './audio-track';

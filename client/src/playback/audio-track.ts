@@ -1,4 +1,4 @@
-import { TrackPreload } from '../../data/track-constraint';
+import { TrackPreload } from '../data/track-constraint';
 
 /** What runs when a track reaches the end of its media. */
 export type TrackEndedCallback = () => void;

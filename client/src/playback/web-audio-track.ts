@@ -1,4 +1,4 @@
-import { TrackPreload } from '../../data/track-constraint';
+import { TrackPreload } from '../data/track-constraint';
 import { AudioElement, AudioElementFactory, createBrowserAudioElement } from './audio-element';
 import { AudioTrackError, IAudioTrack, TrackEndedCallback } from './audio-track';
 import { AudioTrackBase } from './audio-track-base';

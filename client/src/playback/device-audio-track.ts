@@ -1,4 +1,4 @@
-import { DeviceMediaFacility, DeviceMediaObject, DeviceMediaStatus } from '../../platform/device-media';
+import { DeviceMediaFacility, DeviceMediaObject, DeviceMediaStatus } from '../platform/device-media';
 import { AudioTrackError, IAudioTrack, TrackEndedCallback } from './audio-track';
 import { AudioTrackBase } from './audio-track-base';
 import { roundToHundredths } from './round-to-hundredths';

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { DevicePluginHost } from '../../platform/device-media';
-import { findDeviceMedia } from '../../platform/find-device-media';
+import { DevicePluginHost } from '../platform/device-media';
+import { findDeviceMedia } from '../platform/find-device-media';
 import { AudioProvider } from './audio-provider';
 import { DeviceMediaProvider } from './device-media-provider';
 import { WebAudioProvider } from './web-audio-provider';

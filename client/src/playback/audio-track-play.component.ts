@@ -2,7 +2,7 @@ import { Component, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { pauseCircle, playCircle } from 'ionicons/icons';
-import { MediaNotification } from '../../platform/media-notification';
+import { MediaNotification } from '../platform/media-notification';
 import { BoundAudioTrack } from './bound-audio-track';
 
 const switchedOn = (): boolean => true;

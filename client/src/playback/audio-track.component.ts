@@ -1,5 +1,5 @@
 import { Component, effect, inject, input, OnChanges, output, signal, SimpleChanges, untracked } from '@angular/core';
-import { ITrackConstraint } from '../../data/track-constraint';
+import { ITrackConstraint } from '../data/track-constraint';
 import { AudioProvider } from './audio-provider';
 import { AudioTrackError, IAudioTrack } from './audio-track';
 import { BoundAudioTrack } from './bound-audio-track';

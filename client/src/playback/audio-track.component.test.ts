@@ -1,10 +1,10 @@
 import { Component, signal, viewChild, viewChildren } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSong } from '../../data/song';
-import { songToTrack } from '../../data/song-track-mapping';
-import { ITrackConstraint } from '../../data/track-constraint';
-import { AudioElementStandIns, NETWORK_STEP_MS } from '../../testing/audio/audio-element-stand-in';
+import { createSong } from '../data/song';
+import { songToTrack } from '../data/song-track-mapping';
+import { ITrackConstraint } from '../data/track-constraint';
+import { AudioElementStandIns, NETWORK_STEP_MS } from '../testing/audio/audio-element-stand-in';
 import { AudioPlaylistItemDirective } from './audio-playlist-item.directive';
 import { AudioProvider } from './audio-provider';
 import { AudioTimePipe } from './audio-time.pipe';

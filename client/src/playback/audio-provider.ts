@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { ITrackConstraint } from '../../data/track-constraint';
+import { ITrackConstraint } from '../data/track-constraint';
 import { IAudioTrack, TrackChange, TrackEndedCallback } from './audio-track';
 
 /** Hears every change of every track the provider made or was given. */

@@ -1,5 +1,5 @@
-import { ITrackConstraint } from '../../data/track-constraint';
-import { DeviceMediaFacility } from '../../platform/device-media';
+import { ITrackConstraint } from '../data/track-constraint';
+import { DeviceMediaFacility } from '../platform/device-media';
 import { AudioProvider } from './audio-provider';
 import { IAudioTrack } from './audio-track';
 import { copyTrackFields } from './copy-track-fields';
