@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { openDatabase } from './database.js';
+import { openDatabase, type SqliteDatabase } from './database.js';
 import { tryLockFile } from './folder-lock.js';
 import { StorageOpenError } from './postgres-storage.js';
 import { restoreInProgress } from './restore-database.js';
@@ -24,6 +24,11 @@ export function openSqliteStorage(dataDir: string): Storage {
     database.close();
     throw new StorageOpenError(`a restore into ${dataDir} is running; start again once it has finished.`);
   }
+  return sqliteStorage(database, dataDir);
+}
+
+/** Every repository on the given database of the data folder. */
+export function sqliteStorage(database: SqliteDatabase, dataDir: string): Storage {
   const accounts = new SqliteAccountRepository(database);
   return {
     accounts,
