@@ -51,6 +51,17 @@ describe('failures of the storage', () => {
   });
 
   // What each engine and the file system report, thrown where the store writes and where a player is looked up.
+  it("lets a player read when there is no room to note its key's last use", async () => {
+    server = await startTestServer();
+    const { uid } = await signUpListener(server.baseUrl);
+    const apiKey = await createApiKey(server.app.storage, uid);
+    server.app.storage.playerCredentials.markApiKeyUsed = async () => {
+      throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    };
+    const answer = await server.client().get(`/rest/getAlbumList2?type=newest&apiKey=${apiKey}&v=1.16.1&c=test&f=json`);
+    expect(answer.body).toMatchObject({ 'subsonic-response': { status: 'ok' } });
+  });
+
   const away = [503, RequestErrors.databaseUnavailable, '5', 'database file'] as const;
   it.each([
     ['SQLite I/O error', { code: 'SQLITE_IOERR_WRITE', message: 'disk I/O error' }, ...away],
