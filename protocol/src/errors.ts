@@ -27,6 +27,7 @@ export const RequestErrors = {
   },
   unavailable: { code: 'server/unavailable', message: 'The server is shutting down. Please try again.' },
   busy: { code: 'server/busy', message: 'The server is busy. Please try again in a moment.' },
-  storageUnavailable: { code: 'server/storage-unavailable', message: 'The database cannot be reached right now. Please try again.' },
+  databaseUnavailable: { code: 'server/database-unavailable', message: 'The database cannot be reached right now. Please try again.' },
+  storageFull: { code: 'server/storage-full', message: "The server's storage is full" },
   internal: { code: 'server/internal', message: 'Something went wrong on the server. Please try again.' },
 } as const;

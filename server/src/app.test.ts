@@ -64,7 +64,7 @@ describe('routing and errors', () => {
     };
     const answer = await server.client().get('/readyz');
     expect(answer.status).toBe(503);
-    expect(answer.body).toEqual({ error: RequestErrors.storageUnavailable });
+    expect(answer.body).toEqual({ error: RequestErrors.databaseUnavailable });
 
     storage.ping = ping;
     expect((await server.client().get('/readyz')).status).toBe(200);

@@ -9,7 +9,8 @@ import { AccountService } from './auth/account-service.js';
 import { authRoutes } from './auth/auth-routes.js';
 import { HashingThreads } from './auth/hashing-threads.js';
 import { OWASP_SCRYPT_PARAMETERS, PasswordHasher, type ScryptParameters } from './auth/password-hasher.js';
-import type { TunoraConfig } from './config.js';
+import { type TunoraConfig, redactedDatabaseUrl } from './config.js';
+import { DATABASE_FILE_NAME } from './db/sqlite/database.js';
 import { openStorage } from './db/open-storage.js';
 import type { Storage } from './storage/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
@@ -20,6 +21,7 @@ import { closeGracefully } from './http/graceful-close.js';
 import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
 import { decompressRequestBodies } from './http/request-decompression.js';
 import { healthRoutes } from './http/health-routes.js';
+import { StorageHealth, noteSuccessfulWrites } from './http/storage-health.js';
 import { redactedUrl } from './http/redacted-url.js';
 import { answerUnmetExpectations } from './http/unmet-expectation.js';
 import { RouteMethods } from './http/route-methods.js';
@@ -61,6 +63,8 @@ export interface BuildAppOptions {
   logStream?: Writable;
   /** Test only: shorter connection deadlines, so that a test sees them end. */
   connectionTimeouts?: ConnectionTimeouts;
+  /** Test only: storage the test opened itself, to reach the engine below it; closed with the app. */
+  storage?: Storage;
 }
 
 // Text and JSON shrink well; audio and pictures are compressed already.
@@ -78,6 +82,13 @@ function loggerOptions(config: TunoraConfig, options: BuildAppOptions): FastifyS
       }),
     },
   };
+}
+
+/** How the log names the database: its file, or its address without the password. */
+function databaseName(config: TunoraConfig): string {
+  return config.databaseUrl === undefined
+    ? `database file ${join(config.dataDir, DATABASE_FILE_NAME)}`
+    : `database at ${redactedDatabaseUrl(config.databaseUrl)}`;
 }
 
 /** Builds the whole server as plugins on one Fastify app, opening its storage; it never listens. */
@@ -101,7 +112,7 @@ export async function buildApp(config: TunoraConfig, options: BuildAppOptions = 
 
   answerUnmetExpectations(app.server);
 
-  const storage = await openStorage(config);
+  const storage = options.storage ?? (await openStorage(config));
   app.addHook('onClose', () => storage.close());
   try {
     await registerEverything(app, storage, config, options);
@@ -151,6 +162,9 @@ async function registerEverything(
 
   const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH, SONGS_BASE_PATH, SUBSONIC_BASE_PATH]);
   routeMethods.track(app);
+  const storageHealth = new StorageHealth({ database: databaseName(config), log: app.log, now });
+  app.decorate('storageHealth', storageHealth);
+  noteSuccessfulWrites(app, storageHealth, SUBSONIC_BASE_PATH);
   app.setErrorHandler(errorHandler);
   acceptOnlyJsonBodies(app);
   closeGracefully(app);
@@ -171,7 +185,7 @@ async function registerEverything(
   });
   await app.register(fastifyCookie);
 
-  await app.register(healthRoutes, { storage });
+  await app.register(healthRoutes, { storage, health: storageHealth });
   await app.register(authRoutes, { accounts, config });
   await app.register(playerCredentialRoutes, { accounts, players, config });
   const store = new StoreService(storage.documents);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { AuthErrors, type AuthUser, type SignUpMode, type SignUpRequest } from '@tunora/protocol';
+import { isStorageFull } from '../storage/storage-errors.js';
 import { HttpError } from '../http/http-error.js';
 import type { Mailer } from '../mail/mailer.js';
 import { type Account, type AccountRepository, EmailTakenError } from '../storage/account-repository.js';
@@ -163,6 +164,8 @@ export class AccountService {
     try {
       await this.deps.mailer.send(passwordResetMail(account.email, linkOrigin, token));
     } catch (error) {
+      // A full outbox folder is the storage's failure, answered and logged as such.
+      if (isStorageFull(error)) throw error;
       throw new HttpError(503, AuthErrors.mailNotSent, {}, { cause: error });
     }
   }

@@ -1,7 +1,7 @@
 import { RequestErrors } from '@tunora/protocol';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isStorageUnavailable } from '../storage/storage-errors.js';
 import { type ErrorDescription, HttpError, withMessage } from './http-error.js';
+import { STORAGE_FAILURE_ANSWERS } from './storage-failure-answers.js';
 import { validationMessage } from './validation-message.js';
 
 declare module 'fastify' {
@@ -50,9 +50,10 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
     return sendError(reply, error.statusCode, withMessage(RequestErrors.invalid, error.message));
   }
-  if (isStorageUnavailable(error)) {
-    request.log.warn({ err: error }, 'The database could not be reached');
-    return sendError(reply, 503, RequestErrors.storageUnavailable, { 'Retry-After': '5' });
+  const failure = request.server.storageHealth.failureOf(error);
+  if (failure !== undefined) {
+    const answer = STORAGE_FAILURE_ANSWERS[failure];
+    return sendError(reply, answer.statusCode, answer.description, answer.headers);
   }
   request.log.error({ err: error }, 'Request failed');
   return sendError(reply, 500, RequestErrors.internal);

@@ -3,6 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Storage } from '../storage/storage.js';
 import { errorResponses } from './error-body-schema.js';
 import { sendError } from './error-handler.js';
+import { STORAGE_FAILURE_ANSWERS } from './storage-failure-answers.js';
+import type { StorageHealth } from './storage-health.js';
 
 const okSchema = {
   response: {
@@ -25,17 +27,20 @@ const healthSchema = {
 /**
  * `GET /healthz`: answers once the server is up, for start scripts and monitors, and says
  * whether the catalogue is ready or still being imported.
- * `GET /readyz`: answers only while the database answers too, for a proxy choosing a process.
+ * `GET /readyz`: answers only while the database answers and writes find room, for a proxy
+ * choosing a process.
  */
-export const healthRoutes: FastifyPluginAsync<{ storage: Storage }> = async (app, { storage }) => {
+export const healthRoutes: FastifyPluginAsync<{ storage: Storage; health: StorageHealth }> = async (app, { storage, health }) => {
   app.get('/readyz', { schema: okSchema }, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
       await storage.ping();
     } catch (error) {
-      request.log.warn({ err: error }, 'The database does not answer');
-      return sendError(reply, 503, RequestErrors.storageUnavailable);
+      if (health.failureOf(error) === undefined) request.log.warn({ err: error }, 'The database does not answer');
+      const away = STORAGE_FAILURE_ANSWERS['database-unavailable'];
+      return sendError(reply, 503, away.description, away.headers);
     }
+    if (health.writesFailing) return sendError(reply, 503, RequestErrors.storageFull);
     return { ok: true };
   });
 

@@ -23,6 +23,8 @@ export async function findFfmpeg(searchPath: string | undefined = process.env.PA
   return undefined;
 }
 
+const NO_SPACE = /No space left on device/;
+
 /** Writes an MP3 of the source file at 44.1 kHz and the bit rate in kbit/s. ffmpeg runs without a shell. */
 export function transcodeToMp3(ffmpegPath: string, sourcePath: string, targetPath: string, kbps = 128): Promise<void> {
   const args = [
@@ -46,7 +48,10 @@ export function transcodeToMp3(ffmpegPath: string, sourcePath: string, targetPat
     });
     child.on('close', (code, signal) => {
       clearTimeout(timer);
-      if (code === 0) resolve();
+      // ffmpeg reports a full disk and still exits 0, leaving an empty or cut-off file.
+      if (code === 0 && NO_SPACE.test(stderr)) {
+        reject(Object.assign(new Error(`ffmpeg could not write ${targetPath}: ${stderr.trim()}`), { code: 'ENOSPC', path: targetPath }));
+      } else if (code === 0) resolve();
       else reject(new Error(`ffmpeg failed (${signal ?? `exit code ${code}`}): ${stderr.trim()}`));
     });
   });

@@ -1,6 +1,7 @@
 import type { PlayerCredentialRepository } from '../storage/player-credential-repository.js';
 import { normalizeEmail } from '../auth/credentials-rules.js';
 import { hashToken } from '../auth/session-token.js';
+import { isStorageFull } from '../storage/storage-errors.js';
 import { MAX_API_KEY_LENGTH } from './api-key.js';
 import type { PlayerAccess, PlayerListener } from './player-access.js';
 import type { PlayerPasswordKey } from './player-password-key.js';
@@ -27,7 +28,10 @@ export class StoredPlayerAccess implements PlayerAccess {
     if (holder === undefined) return undefined;
     const now = this.options.now();
     if (holder.lastUsedAt === undefined || now - holder.lastUsedAt >= LAST_USED_PRECISION_MS) {
-      await this.options.credentials.markApiKeyUsed(holder.keyId, now);
+      // The last use is only a hint for the listener: a full disk must not stop a player's reads.
+      await this.options.credentials.markApiKeyUsed(holder.keyId, now).catch((error: unknown) => {
+        if (!isStorageFull(error)) throw error;
+      });
     }
     return { uid: holder.uid, email: holder.email };
   }

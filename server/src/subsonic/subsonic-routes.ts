@@ -2,11 +2,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { AttemptLimiter } from '../auth/attempt-limiter.js';
 import type { TunoraConfig } from '../config.js';
 import type { Storage } from '../storage/storage.js';
-import { isStorageUnavailable } from '../storage/storage-errors.js';
 import { errorHandler } from '../http/error-handler.js';
 import { HttpError } from '../http/http-error.js';
 import { ownOrigins, servedOrigin } from '../http/request-origin.js';
 import type { SchemaTypes } from '../http/schema-types.js';
+import { STORAGE_FAILURE_ANSWERS } from '../http/storage-failure-answers.js';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
 import type { CoverRenditions } from '../media/cover-renditions.js';
 import type { PlayerAccess } from '../players/player-access.js';
@@ -67,9 +67,10 @@ function asSubsonicError(error: FastifyError, request: FastifyRequest): Subsonic
     if (error.statusCode >= 500) request.log.warn({ err: error.cause ?? error }, error.message);
     return new SubsonicError(SubsonicErrorCodes.generic, error.message);
   }
-  if (isStorageUnavailable(error)) {
-    request.log.warn({ err: error }, 'The database could not be reached');
-    return new SubsonicError(SubsonicErrorCodes.generic, 'The server cannot reach its database right now. Try again shortly.');
+  const failure = request.server.storageHealth.failureOf(error);
+  if (failure !== undefined) {
+    const answer = STORAGE_FAILURE_ANSWERS[failure];
+    return new SubsonicError(SubsonicErrorCodes.generic, answer.description.message, answer.headers);
   }
   if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
     return new SubsonicError(SubsonicErrorCodes.generic, `The request is not valid: ${error.message}`);

@@ -40,15 +40,36 @@ async function waitUntilAccepting(url: string, deadline: number): Promise<void> 
   }
 }
 
+/** A cluster of the tests' own, which a test may take down and bring back. */
+export interface ThrowawayCluster extends PostgresCluster {
+  /** Stops the server as a crash would (`pg_ctl -m immediate`), keeping its files. */
+  crash(): Promise<void>;
+  /** Starts the server again on the same files and port, and waits until it accepts connections. */
+  restart(): Promise<void>;
+}
+
 /**
  * A PostgreSQL server for the tests: the one `TUNORA_TEST_DATABASE_URL` names, or a throwaway
- * cluster made with Debian's server programs in a temporary folder, on a free port, run by an
- * unprivileged user (the `postgres` user when the tests run as root), and removed afterwards.
- * Undefined when neither is possible.
+ * cluster (see `startThrowawayCluster`). Undefined when neither is possible.
  */
 export async function startPostgresCluster(env: NodeJS.ProcessEnv = process.env): Promise<PostgresCluster | undefined> {
   const given = env.TUNORA_TEST_DATABASE_URL;
   if (given) return { adminUrl: given, description: 'TUNORA_TEST_DATABASE_URL', stop: async () => undefined };
+  return startThrowawayCluster();
+}
+
+/** Whether this machine has the server programs a throwaway cluster is made with. */
+export function canMakeThrowawayCluster(): boolean {
+  return debianBinaries() !== undefined;
+}
+
+/**
+ * A cluster made with Debian's server programs in a temporary folder, on a free port, run by an
+ * unprivileged user (the `postgres` user when the tests run as root), and removed by `stop`.
+ * Undefined without those programs. Commits are acknowledged before they are written unless
+ * `writtenCommits` is set: a crash of the cluster then loses none, as with a production one.
+ */
+export async function startThrowawayCluster({ writtenCommits = false } = {}): Promise<ThrowawayCluster | undefined> {
   const binaries = debianBinaries();
   if (!binaries) return undefined;
 
@@ -66,25 +87,39 @@ export async function startPostgresCluster(env: NodeJS.ProcessEnv = process.env)
   const run = command('postgres', [
     '-D', dataDir, '-p', String(port), '-k', folder, '-c', 'listen_addresses=127.0.0.1',
     // A throwaway cluster need not survive a power cut; the tests run faster without syncing.
-    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200',
+    '-c', 'fsync=off', '-c', `synchronous_commit=${writtenCommits ? 'on' : 'off'}`, '-c', 'full_page_writes=off', '-c', 'max_connections=200',
   ]);
-  const server = spawn(run.file, run.args, { stdio: 'ignore' });
   const adminUrl = `postgres://${ADMIN_USER}@127.0.0.1:${port}/postgres`;
+  let exited: Promise<unknown> | undefined;
+  const start = async () => {
+    const server = spawn(run.file, run.args, { stdio: 'ignore' });
+    exited = new Promise((resolve) => server.once('exit', resolve));
+    try {
+      await waitUntilAccepting(adminUrl, Date.now() + 30_000);
+    } catch (error) {
+      server.kill('SIGKILL');
+      throw error;
+    }
+  };
+  const crash = async () => {
+    const stop = command('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+    execFileSync(stop.file, stop.args, { stdio: 'ignore' });
+    await exited;
+    exited = undefined;
+  };
   try {
-    await waitUntilAccepting(adminUrl, Date.now() + 30_000);
+    await start();
   } catch (error) {
-    server.kill('SIGKILL');
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
   return {
     adminUrl,
     description: `a throwaway cluster (${binaries}) on port ${port}`,
+    crash,
+    restart: start,
     stop: async () => {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      const stop = command('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
-      execFileSync(stop.file, stop.args, { stdio: 'ignore' });
-      await exited;
+      if (exited !== undefined) await crash();
       rmSync(folder, { recursive: true, force: true });
     },
   };

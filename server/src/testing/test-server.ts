@@ -22,6 +22,8 @@ export interface TestServerOptions {
   /** Hash passwords at the cost the server uses outside tests, not at the cheap test cost. */
   productionHashing?: boolean;
   connectionTimeouts?: BuildAppOptions['connectionTimeouts'];
+  /** Storage opened by the test on `dataDir`, instead of the engine's own. */
+  storage?: BuildAppOptions['storage'];
 }
 
 export interface TestServer {
@@ -61,6 +63,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logStream,
     now: options.now,
     connectionTimeouts: options.connectionTimeouts,
+    storage: options.storage,
   };
   const app = await buildApp(config, buildOptions);
   await app.listen({ port: 0, host: '127.0.0.1' });

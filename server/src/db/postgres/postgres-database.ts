@@ -16,6 +16,9 @@ export class PostgresDatabase {
     // An idle connection the server dropped (a restart, a failover) must not end the process;
     // the pool opens a new one for the next query.
     pool.on('error', () => undefined);
+    // Nor may one lost while checked out (in a transaction, holding a lock): the pool listens only
+    // while a connection is idle, and the query running on it fails with the loss anyway.
+    pool.on('connect', (client) => client.on('error', () => undefined));
   }
 
   async ping(): Promise<void> {

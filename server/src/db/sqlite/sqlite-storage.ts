@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
-import { openDatabase } from './database.js';
+import { openDatabase, type SqliteDatabase } from './database.js';
 import { tryLockFile } from './folder-lock.js';
 import { restoreInProgress } from './restore-database.js';
 import { SqliteAccountRepository } from './sqlite-account-repository.js';
@@ -38,6 +38,11 @@ export function openSqliteStorage(dataDir: string): Storage {
     database.close();
     throw new StorageOpenError(`a restore into ${dataDir} is running; start again once it has finished.`);
   }
+  return sqliteStorage(database, dataDir);
+}
+
+/** Every repository on the given database of the data folder. */
+export function sqliteStorage(database: SqliteDatabase, dataDir: string): Storage {
   const accounts = new SqliteAccountRepository(database);
   return {
     accounts,
