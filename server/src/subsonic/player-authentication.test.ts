@@ -53,4 +53,24 @@ describe.each(TEST_ENGINES)('failed API-key sign-ins on %s', (engine) => {
     expect((await ping(rightKey, GUESSER)).error?.code).toBe(0);
     expect(await ping(rightKey, HOUSEHOLD)).toMatchObject({ status: 'ok' });
   });
+
+  it("answers a call too large to read in the API's form as far as it arrived: a key too long is an invalid key", async () => {
+    const longKey = `tunora_${'k'.repeat(100_000)}`;
+    const send = async (query: string) => {
+      const answer = await fetch(`${server.baseUrl}/rest/ping?${query}`);
+      return { status: answer.status, type: answer.headers.get('content-type'), body: await answer.text() };
+    };
+    const json = await send(`f=json&v=1.16.1&c=test&apiKey=${longKey}`);
+    expect(json).toMatchObject({ status: 200, type: 'application/json; charset=utf-8' });
+    expect(JSON.parse(json.body)['subsonic-response']).toMatchObject({ status: 'failed', error: { code: 44, message: 'Invalid API key.' } });
+    // A format named after the cut is never read: the answer is the API's default.
+    const xml = await send(`v=1.16.1&c=test&apiKey=${longKey}&f=json`);
+    expect(xml).toMatchObject({ status: 200, type: 'text/xml; charset=utf-8' });
+    expect(xml.body).toMatch(/<subsonic-response xmlns="http:\/\/subsonic\.org\/restapi" status="failed".*><error code="44" message="Invalid API key\."\/>/);
+    const other = await send(`f=json&v=1.16.1&c=test&u=${'u'.repeat(100_000)}`);
+    expect(JSON.parse(other.body)['subsonic-response'].error).toEqual({ code: 0, message: 'The request is too large for this server.' });
+
+    const outsideTheApi = await fetch(`${server.baseUrl}/songs/${'s'.repeat(100_000)}`);
+    expect(outsideTheApi.status).toBe(431);
+  });
 });

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { type Attempt, type AttemptLimiter, PLAYER_SIGN_IN_POLICY } from '../auth/attempt-limiter.js';
 import { HttpError } from '../http/http-error.js';
 import type { PlayerAccess, PlayerListener } from '../players/player-access.js';
-import { SubsonicError, SubsonicErrorCodes, missingParameter } from './subsonic-errors.js';
+import { SubsonicError, SubsonicErrorCodes, invalidApiKey, missingParameter } from './subsonic-errors.js';
 import type { SubsonicParams } from './subsonic-params.js';
 
 /**
@@ -117,7 +117,7 @@ export class PlayerAuthentication {
   private async verified(credentials: Credentials): Promise<PlayerListener | SubsonicError> {
     if (credentials.kind === 'apiKey') {
       const listener = await this.access.listenerOfApiKey(credentials.apiKey);
-      return listener ?? new SubsonicError(SubsonicErrorCodes.invalidApiKey, 'Invalid API key.');
+      return listener ?? invalidApiKey();
     }
     const found = await this.access.playerPasswordOf(credentials.username);
     if (found === undefined) return wrongCredentials();
