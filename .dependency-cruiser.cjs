@@ -7,10 +7,10 @@
 // test code (testing/, proofs/) stand outside: they may reach any room, engines included.
 const SERVER_FLOORS = [
   ['storage/'],
-  ['config.ts', 'thread-pool-size.ts', 'collect-garbage.ts', 'worker-pool.ts'],
+  ['config.ts', 'thread-pool-size.ts', 'collect-garbage.ts', 'worker-pool.ts', 'process-alive.ts'],
   ['http/', 'mail/', 'command-line.ts'],
   ['web/', 'media/', 'auth/'],
-  ['library/', 'players/', 'store/'],
+  ['library/', 'players/', 'store/', 'running-server-settings.ts'],
   ['songs/'],
   ['subsonic/'],
   ['db/'],

@@ -1,5 +1,6 @@
 import { SONGS_BASE_PATH, type SongGroup, SongPaths, type SongObject } from '@tunora/protocol';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** What the page reports of one audio element it has started. */
 export interface AudioState {
@@ -78,9 +79,16 @@ export async function tapHomeTile(page: Page, song: SongObject): Promise<void> {
 }
 
 /** Opens the player by tapping the now-playing bar. */
+/**
+ * Opens the full-screen player from the bar and waits until the screen under it is inert and
+ * hidden from readers, so that only the player's controls are found by their names.
+ */
 export async function openPlayer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Open the player:/ }).click();
+  const opener = page.getByRole('button', { name: /^Open the player:/ });
+  const bar = await opener.elementHandle();
+  await opener.click();
   await page.getByText('PLAYING FROM ARTIST').waitFor();
+  await expect.poll(() => bar?.evaluate((button) => button.closest('[inert][aria-hidden="true"]') !== null)).toBe(true);
 }
 
 declare global {

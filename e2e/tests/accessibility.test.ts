@@ -181,8 +181,7 @@ describe('accessibility', () => {
 
   // Follows the walk above, which signed the listener up and left a song playing.
   it('lets the keyboard move the seek slider, which seeks the song and speaks its place as "0:05 of 3:20"', async () => {
-    await page.getByRole('button', { name: /^Open the player:/ }).click();
-    await page.getByText('PLAYING FROM ARTIST').waitFor();
+    await openPlayer(page);
     await page.getByRole('button', { name: 'Pause' }).click();
     await page.getByRole('button', { name: 'Play', exact: true }).first().waitFor();
     const slider = page.getByRole('slider', { name: 'Position' });

@@ -15,6 +15,7 @@ import { openStorage } from './db/open-storage.js';
 import type { Storage } from './storage/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
 import { clientErrorHandler } from './http/client-error-handler.js';
+import { oversizedPlayerCall } from './subsonic/oversized-player-call.js';
 import { CONNECTION_TIMEOUTS, type ConnectionTimeouts, connectionTimeoutOptions } from './http/connection-timeouts.js';
 import { errorHandler, sendError } from './http/error-handler.js';
 import { closeGracefully } from './http/graceful-close.js';
@@ -104,7 +105,7 @@ export async function buildApp(config: TunoraConfig, options: BuildAppOptions = 
     return503OnClosing: false,
     // Query and body keys the schema does not name are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(oversizedPlayerCall),
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, 400, { code: RequestErrors.invalid.code, message: `The request is not valid: ${error.message}` });
     },

@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { ConfigError, type TunoraConfig, loadConfig } from './config.js';
 import { StorageOpenError } from './storage/storage-errors.js';
 import { keepCatalogue, type CatalogueKeeper } from './library/catalogue-keeper.js';
+import { forgetRunningServer, noteRunningServer } from './running-server-settings.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     // A running import stops first (what it read is kept), then requests finish and the database closes.
     Promise.resolve(keeper?.stop())
       .then(() => app.close())
+      .then(() => forgetRunningServer(config.dataDir))
       .then(
         () => process.exit(0),
         (error: unknown) => {
@@ -87,6 +89,11 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   console.log(readyMessage(config, port));
+  try {
+    noteRunningServer(config, port);
+  } catch (error) {
+    app.log.warn({ err: error }, `The server's settings could not be noted in ${config.dataDir}; npm run invite will not know them.`);
+  }
 
   // The catalogue is imported once the server listens: songs can be played as they are read.
   if (!closing) {

@@ -178,6 +178,28 @@ describe('MyApp', () => {
     });
   });
 
+  it('makes the screen under a pushed one inert and hidden from readers before the new one moves in, and live again after the pop', async () => {
+    await start();
+    const welcome = root.querySelector('page-login') as HTMLElement;
+    const state = () => ({ inert: welcome.hasAttribute('inert'), ariaHidden: welcome.getAttribute('aria-hidden') });
+    let atEntry: ReturnType<typeof state> | undefined;
+    const enters = (event: Event) => {
+      if ((event.target as Element).localName === 'page-pushed-for-test') atEntry ??= state();
+    };
+    document.addEventListener('ionViewWillEnter', enters, true);
+    try {
+      await TestBed.inject(NavigationService).push('genre');
+      await waitUntil(() => atEntry !== undefined, 'the pushed screen is entered');
+      expect(atEntry).toEqual({ inert: true, ariaHidden: 'true' });
+
+      await TestBed.inject(NavigationService).pop();
+      await waitUntil(() => root.querySelector('page-pushed-for-test') === null, 'the pop');
+      expect(state()).toEqual({ inert: false, ariaHidden: null });
+    } finally {
+      document.removeEventListener('ionViewWillEnter', enters, true);
+    }
+  });
+
   describe('back button', () => {
     async function signInToShell(): Promise<HTMLElement> {
       await TestBed.inject(AuthService).signIn('ada@example.test', password);

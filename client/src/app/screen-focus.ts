@@ -23,6 +23,11 @@ export function focusOn(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
+function hideScreen(screen: Element): void {
+  screen.setAttribute('inert', '');
+  screen.setAttribute('aria-hidden', 'true');
+}
+
 function focusIsLost(document: Document): boolean {
   const active = document.activeElement;
   return !active || active === document.body || !active.isConnected || !shown(active);
@@ -45,6 +50,9 @@ export class ScreenFocus {
   watch(document: Document): void {
     document.addEventListener('ionNavWillChange', () => (this.focusedBeforeChange = document.activeElement), true);
     document.addEventListener('ionNavDidChange', (event) => this.stackChanged(document, event.target as Element), true);
+    // Fired just before the slide: the leaving screen takes no tap and says nothing while the
+    // next one slides over it. The change's end sets every screen again, a called-off swipe too.
+    document.addEventListener('ionViewWillLeave', (event) => hideScreen(event.target as Element), true);
   }
 
   private stackChanged(document: Document, stack: Element): void {
@@ -57,10 +65,10 @@ export class ScreenFocus {
     this.openers.set(stack, openers);
     if (!top) return;
     for (const screen of Array.from(screens)) {
-      screen.toggleAttribute('inert', screen !== top);
-      if (screen === top) screen.removeAttribute('aria-hidden');
-      else screen.setAttribute('aria-hidden', 'true');
+      if (screen !== top) hideScreen(screen);
     }
+    top.removeAttribute('inert');
+    top.removeAttribute('aria-hidden');
     // A stack's first screen comes with the page: it starts at its heading, if it has one, and
     // never at a control, which would greet a listener who opened the app by touch with a ring.
     if (previousDepth === 0) {

@@ -6,7 +6,9 @@ import { CatalogueCollections } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importLibrary, type ImportSummary } from '../library/import-library.js';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
+import { createApiKey } from '../players/api-key.js';
 import { rawRequest, type RawResponse } from '../testing/raw-http.js';
+import { signUpListener } from '../testing/signed-up-listener.js';
 import { startTestServer, type TestServer } from '../testing/test-server.js';
 import { absolutePaths, climbingPaths, longPaths } from './path-confusion-payloads.js';
 
@@ -20,6 +22,7 @@ describe('paths that climb out of the served folders', () => {
   let outsideDir: string;
   let server: TestServer;
   let songId: string;
+  let apiKey: string;
   let pictureIds: string[];
   let summary: ImportSummary;
 
@@ -81,6 +84,7 @@ describe('paths that climb out of the served folders', () => {
     });
     const songs = await server.app.storage.documents.list([CatalogueCollections.songs]);
     songId = songs[0].id;
+    apiKey = await createApiKey(server.app.storage, (await signUpListener(server.baseUrl)).uid);
     pictureIds = songs.map((song) => basename(String(song.fields.albumPicture)));
   });
 
@@ -103,7 +107,7 @@ describe('paths that climb out of the served folders', () => {
     }
   });
 
-  it('does not follow a song that became a link to a file outside after the import', async () => {
+  it("does not follow a song that became a link to a file outside after the import, in the app's route or the players'", async () => {
     const musicDir = join(base, 'music');
     const swapped = join(musicDir, 'album', 'inside.mp3');
     rmSync(swapped);
@@ -115,6 +119,13 @@ describe('paths that climb out of the served folders', () => {
           const response = await rawRequest(server.baseUrl, { target: `/songs/${song.id}.mp3`, headers });
           expect(response.status).toBe(503);
           expect(leaks(response)).toBe(false);
+        }
+        const player = `apiKey=${apiKey}&v=1.16.1&c=test&f=json&id=${song.id}`;
+        // download and stream format=raw send the song's own file, by another path than the MP3's.
+        for (const target of [`/rest/download?${player}`, `/rest/stream?${player}&format=raw`, `/rest/stream?${player}`]) {
+          const response = await rawRequest(server.baseUrl, { target });
+          const failed = response.body.toString().includes('"status":"failed"');
+          expect({ target, leaked: leaks(response), failed }).toEqual({ target, leaked: false, failed: true });
         }
       }
     } finally {

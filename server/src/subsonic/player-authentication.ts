@@ -2,10 +2,17 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { type Attempt, type AttemptLimiter, PLAYER_SIGN_IN_POLICY } from '../auth/attempt-limiter.js';
 import { HttpError } from '../http/http-error.js';
 import type { PlayerAccess, PlayerListener } from '../players/player-access.js';
-import { SubsonicError, SubsonicErrorCodes, missingParameter } from './subsonic-errors.js';
+import { SubsonicError, SubsonicErrorCodes, invalidApiKey, missingParameter } from './subsonic-errors.js';
 import type { SubsonicParams } from './subsonic-params.js';
 
-const KEY_ATTEMPT_NAME = 'api-key';
+/**
+ * Failed key sign-ins count per key sent, so a player retrying a revoked key stops only itself;
+ * the policy's per-address limit still stops a guesser trying many keys. A short hash prefix
+ * names the key: enough to tell keys apart, and the database never holds the key or its lookup hash.
+ */
+function keyAttemptName(apiKey: string): string {
+  return `api-key:${createHash('sha256').update(`attempt:${apiKey}`, 'utf8').digest('hex').slice(0, 16)}`;
+}
 
 function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
@@ -88,7 +95,7 @@ export class PlayerAuthentication {
   async authenticate(params: SubsonicParams, clientIp: string): Promise<PlayerListener> {
     const credentials = credentialsOf(params);
     const attempt: Attempt = {
-      email: credentials.kind === 'apiKey' ? KEY_ATTEMPT_NAME : credentials.username.trim().toLowerCase(),
+      email: credentials.kind === 'apiKey' ? keyAttemptName(credentials.apiKey) : credentials.username.trim().toLowerCase(),
       clientIp,
     };
     try {
@@ -110,7 +117,7 @@ export class PlayerAuthentication {
   private async verified(credentials: Credentials): Promise<PlayerListener | SubsonicError> {
     if (credentials.kind === 'apiKey') {
       const listener = await this.access.listenerOfApiKey(credentials.apiKey);
-      return listener ?? new SubsonicError(SubsonicErrorCodes.invalidApiKey, 'Invalid API key.');
+      return listener ?? invalidApiKey();
     }
     const found = await this.access.playerPasswordOf(credentials.username);
     if (found === undefined) return wrongCredentials();

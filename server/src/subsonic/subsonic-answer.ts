@@ -22,13 +22,25 @@ function envelope(status: 'ok' | 'failed', members: AnswerObject): AnswerObject 
   return { status, version: API_VERSION, type: SERVER_TYPE, serverVersion: SERVER_VERSION, openSubsonic: true, ...members };
 }
 
+/** An answer as it goes on the wire. */
+export interface AnswerText {
+  contentType: string;
+  body: string;
+}
+
+function answerText(format: AnswerFormat, root: AnswerObject): AnswerText {
+  if (format === 'json') return { contentType: 'application/json; charset=utf-8', body: JSON.stringify({ 'subsonic-response': root }) };
+  return { contentType: 'text/xml; charset=utf-8', body: xmlDocument('subsonic-response', root) };
+}
+
+function failed(error: SubsonicError): AnswerObject {
+  return envelope('failed', { error: { code: error.code, message: error.message } });
+}
+
 function send(reply: FastifyReply, format: AnswerFormat, root: AnswerObject): FastifyReply {
+  const { contentType, body } = answerText(format, root);
   // Answers are the listener's own (likes, queue): never kept by a shared cache.
-  reply.code(200).header('cache-control', 'no-store');
-  if (format === 'json') {
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ 'subsonic-response': root }));
-  }
-  return reply.type('text/xml; charset=utf-8').send(xmlDocument('subsonic-response', root));
+  return reply.code(200).header('cache-control', 'no-store').type(contentType).send(body);
 }
 
 export function sendAnswer(reply: FastifyReply, format: AnswerFormat, members: AnswerObject): FastifyReply {
@@ -37,5 +49,10 @@ export function sendAnswer(reply: FastifyReply, format: AnswerFormat, members: A
 
 export function sendFailure(reply: FastifyReply, format: AnswerFormat, error: SubsonicError): FastifyReply {
   reply.headers(error.headers);
-  return send(reply, format, envelope('failed', { error: { code: error.code, message: error.message } }));
+  return send(reply, format, failed(error));
+}
+
+/** A failure for a call answered outside a route, where there is no reply to send it with. */
+export function failureText(format: AnswerFormat, error: SubsonicError): AnswerText {
+  return answerText(format, failed(error));
 }

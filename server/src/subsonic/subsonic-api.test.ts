@@ -14,6 +14,7 @@ import sharp from 'sharp';
 import { SubsonicAPI } from 'subsonic-api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tinyMp3 } from '../library/testing/tiny-mp3.js';
+import { findFfmpeg } from '../media/ffmpeg.js';
 import { createApiKey } from '../players/api-key.js';
 import { importMusicFolder } from '../testing/import-music-folder.js';
 import { readCollection, type SignedUpListener, signUpListener, writeDocument } from '../testing/signed-up-listener.js';
@@ -330,10 +331,14 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
 
   it('streams and downloads the file with byte ranges', async () => {
     const file = readFileSync(join(musicDir, LIBRARY[2].file));
-    const part = await fetch(rest('stream', withKey({ id: songIds.Sun, maxBitRate: '96' })), { headers: { range: 'bytes=10-19' } });
+    // With ffmpeg a 96 kbit/s rendition of the 128 kbit/s file is sent, without it the file.
+    const lower = { id: songIds.Sun, maxBitRate: '96' };
+    const streamed = Buffer.from(await (await fetch(rest('stream', withKey(lower)))).arrayBuffer());
+    expect(streamed.equals(file)).toBe((await findFfmpeg()) === undefined);
+    const part = await fetch(rest('stream', withKey(lower)), { headers: { range: 'bytes=10-19' } });
     expect(part.status).toBe(206);
-    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${file.length}`);
-    expect(Buffer.from(await part.arrayBuffer()).equals(file.subarray(10, 20))).toBe(true);
+    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${streamed.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(streamed.subarray(10, 20))).toBe(true);
     const whole = await api.download({ id: songIds.Sun });
     expect(whole.headers.get('content-type')).toBe('audio/mpeg');
     expect(Buffer.from(await whole.arrayBuffer()).equals(file)).toBe(true);

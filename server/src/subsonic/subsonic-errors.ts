@@ -31,6 +31,10 @@ export function missingParameter(name: string): SubsonicError {
   return new SubsonicError(SubsonicErrorCodes.missingParameter, `Required parameter "${name}" is missing.`);
 }
 
+export function invalidApiKey(): SubsonicError {
+  return new SubsonicError(SubsonicErrorCodes.invalidApiKey, 'Invalid API key.');
+}
+
 export function notFound(what: string): SubsonicError {
   return new SubsonicError(SubsonicErrorCodes.notFound, `${what} not found.`);
 }

@@ -2,13 +2,16 @@ import { CatalogueCollections, type StoreDocument } from '@tunora/protocol';
 import { importLibrary } from '../library/import-library.js';
 import type { TestServer } from './test-server.js';
 
-/** Imports a music folder into a test server's catalogue without a word in the log, and lists its songs. */
-export async function importMusicFolder(server: TestServer, libraryDir: string): Promise<StoreDocument[]> {
+/**
+ * Imports a music folder into a test server's catalogue without a word in the log, and lists its
+ * songs. Files that are not MP3 are left out unless `canTranscode` says ffmpeg is there.
+ */
+export async function importMusicFolder(server: TestServer, libraryDir: string, canTranscode = false): Promise<StoreDocument[]> {
   await importLibrary({
     libraryDir,
     index: server.app.storage.libraryIndex,
     storage: server.app.storage.documents,
-    canTranscode: false,
+    canTranscode,
     log: { info: () => {}, warn: () => {}, error: () => {} },
   });
   return server.app.storage.documents.list([CatalogueCollections.songs]);

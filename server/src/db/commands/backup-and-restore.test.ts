@@ -146,6 +146,8 @@ describe('backing up and restoring the SQLite database', () => {
       writeFileSync(file, bytes);
     };
     const otherProgram = (file: string) => new Database(file).exec('CREATE TABLE notes (text TEXT)').close();
+    const otherMigrations = (columns: string, step: string) => (file: string) =>
+      new Database(file).exec(`CREATE TABLE schema_migrations (${columns}); INSERT INTO schema_migrations VALUES (${step})`).close();
     const newerTunora = (file: string) => {
       writeFileSync(file, readFileSync(validBackup));
       new Database(file).exec("INSERT INTO schema_migrations VALUES (99, 'future', '2030-01-01')").close();
@@ -154,7 +156,17 @@ describe('backing up and restoring the SQLite database', () => {
     it.each([
       ['a file that is not a database', (file: string) => writeFileSync(file, 'track list\n'.repeat(500)), /is not a SQLite database/],
       ['a damaged database', damaged, /is damaged/],
-      ["another program's database", otherProgram, /is a SQLite database, but not one of Tunora's/],
+      ["another program's database", otherProgram, /is a SQLite database, but not one of Tunora's\.$/m],
+      [
+        "another program's database with a schema_migrations table of other columns",
+        otherMigrations('version TEXT PRIMARY KEY, dirty INTEGER', "'20240101', 0"),
+        /is a SQLite database, but not one of Tunora's: its schema_migrations table is another program's\./,
+      ],
+      [
+        "another program's database with a schema_migrations table of Tunora's columns and steps of its own",
+        otherMigrations('version INTEGER PRIMARY KEY, name TEXT, applied_at TEXT', "1, 'create_invoices', '2024-01-01'"),
+        /is a SQLite database, but not one of Tunora's: its schema_migrations table is another program's\./,
+      ],
       ['a database from a newer Tunora', newerTunora, /schema steps this server does not know \(99 future\); .* update this one first/],
       ['a file that is not there', () => undefined, /There is no file/],
     ])('refuses to restore %s', async (_case, make, message) => {

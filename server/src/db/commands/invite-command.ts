@@ -1,9 +1,10 @@
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../../config.js';
+import { type TunoraConfig, loadConfig } from '../../config.js';
 import { openStorage } from '../open-storage.js';
 import { createInvitation, type InvitationTerms } from '../../auth/create-invitation.js';
 import { invitationLink, listenerOrigin } from '../../auth/invitation-link.js';
 import { runCommandLine } from '../../command-line.js';
+import { type RunningServerSettings, runningServerSettings } from '../../running-server-settings.js';
 
 const USAGE = 'Usage: npm run invite -- [--uses N] [--days D]   (1 use and 7 days unless told)';
 const MAX_USES = 1000;
@@ -30,6 +31,27 @@ function invitationTerms(args: string[]): InvitationTerms {
   return { uses: wholeNumber('uses', values.uses, 1, MAX_USES), days: wholeNumber('days', values.days, 7, MAX_DAYS) };
 }
 
+/**
+ * Says where the link's address and the sign-up mode were taken from: TUNORA_PUBLIC_URL, else the
+ * server running on the data folder, else this command's own settings, which may not be the server's.
+ */
+function whereSettingsCameFrom(config: TunoraConfig, running: RunningServerSettings | undefined): string[] {
+  const server = running === undefined ? undefined : `the server running on ${config.dataDir} (process ${running.pid})`;
+  const address =
+    config.publicOrigin !== undefined
+      ? 'The address is TUNORA_PUBLIC_URL.'
+      : server !== undefined
+        ? `The address is the one ${server} uses.`
+        : `No running server noted its settings in ${config.dataDir}, so the link uses this machine's address and TUNORA_PORT (${config.port}); set TUNORA_PUBLIC_URL to the address listeners use.`;
+  const mode = running?.signUpMode ?? config.signUpMode;
+  const modeSource = server ?? 'TUNORA_SIGNUP';
+  const signUp =
+    mode === 'invite'
+      ? `Sign-up is by invitation (${modeSource}).`
+      : `Sign-up is ${mode} (${modeSource}), so the code only counts once the server runs with TUNORA_SIGNUP=invite.`;
+  return [address, signUp];
+}
+
 // `npm run invite -- [--uses N] [--days D]`: prints a sign-up link with a new invitation code,
 // on the database the server's settings name; it may run while the server runs.
 async function main(): Promise<number> {
@@ -47,14 +69,10 @@ async function main(): Promise<number> {
     const { code, expiresAt } = await createInvitation(storage.invitations, terms, Date.now());
     const uses = terms.uses === 1 ? 'one sign-up' : `${terms.uses} sign-ups`;
     console.log(`An invitation for ${uses}, valid until ${new Date(expiresAt).toISOString().replace(/\.\d+Z$/, 'Z')}:`);
-    console.log(`  ${invitationLink(listenerOrigin(config), code)}`);
+    const running = runningServerSettings(config.dataDir);
+    console.log(`  ${invitationLink(config.publicOrigin ?? running?.origin ?? listenerOrigin(config), code)}`);
     console.log(`  (or the code on its own: ${code})`);
-    if (config.publicOrigin === undefined) {
-      console.log('The link uses this machine\'s address; set TUNORA_PUBLIC_URL to the address listeners use.');
-    }
-    if (config.signUpMode !== 'invite') {
-      console.log(`Sign-up is ${config.signUpMode} (TUNORA_SIGNUP), so the code only counts once TUNORA_SIGNUP=invite.`);
-    }
+    for (const line of whereSettingsCameFrom(config, running)) console.log(line);
     return 0;
   } finally {
     await storage.close();

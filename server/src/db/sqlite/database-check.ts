@@ -34,13 +34,19 @@ export function checkTunoraDatabase(path: string): number {
       throw new DatabaseCheckError(`${path} is damaged: SQLite's integrity check reports "${problems[0]?.integrity_check}".`);
     }
     const hasSchemaSteps = database.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'schema_migrations'").get();
+    const notOurs = `${path} is a SQLite database, but not one of Tunora's`;
+    // Other programs keep a table of that name too, with columns or steps of their own.
+    const foreignSteps = `${notOurs}: its schema_migrations table is another program's.`;
+    const columns = hasSchemaSteps ? (database.pragma('table_info(schema_migrations)') as { name: string }[]).map((column) => column.name) : [];
+    if (hasSchemaSteps && !['version', 'name', 'applied_at'].every((column) => columns.includes(column))) {
+      throw new DatabaseCheckError(foreignSteps);
+    }
     const applied = hasSchemaSteps
       ? (database.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all() as { version: number; name: string }[])
       : [];
     const known = new Map(migrations.map((migration) => [migration.version, migration.name]));
-    if (applied.length === 0 || applied[0].version !== migrations[0].version) {
-      throw new DatabaseCheckError(`${path} is a SQLite database, but not one of Tunora's.`);
-    }
+    if (applied.length === 0) throw new DatabaseCheckError(`${notOurs}.`);
+    if (applied[0].version !== migrations[0].version || applied[0].name !== migrations[0].name) throw new DatabaseCheckError(foreignSteps);
     const unknown = applied.filter((step) => known.get(step.version) !== step.name);
     if (unknown.length > 0) {
       const names = unknown.map((step) => `${step.version} ${step.name}`).join(', ');

@@ -1,14 +1,5 @@
 import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
-
-/** Whether a process with this number exists (one of another user's counts too). */
-export function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as { code?: string }).code === 'EPERM';
-  }
-}
+import { isRunning } from '../../process-alive.js';
 
 /**
  * Takes the lock file at `path` for this process; undefined when a running process holds it.

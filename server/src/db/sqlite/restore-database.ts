@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { syncToDisk } from './backup-database.js';
 import { checkTunoraDatabase } from './database-check.js';
 import { DATABASE_FILE_NAME } from './database.js';
-import { isRunning, tryLockFile } from './folder-lock.js';
+import { isRunning } from '../../process-alive.js';
+import { tryLockFile } from './folder-lock.js';
 
 const RESTORE_LOCK_FILE = 'restore.lock';
 // SQLite keeps a database's recent commits in these files beside it; they belong to it.
