@@ -1,14 +1,9 @@
 import { inject, type WritableSignal } from '@angular/core';
-import type { ActionSheetButton } from '@ionic/angular';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { list, playForward } from 'ionicons/icons';
 import { Song } from '../data/song';
 import { songToTrack } from '../data/song-track-mapping';
 import { ITrackConstraint } from '../data/track-constraint';
 import { AudioService } from '../services/audio-service';
 import { FirestoreService } from '../services/firestore-service';
-import { showShortToast } from '../services/short-toast';
 import { markPlayingRowsIn } from './playing-row-updates';
 
 /**
@@ -19,11 +14,6 @@ import { markPlayingRowsIn } from './playing-row-updates';
 export class SongListPlayback {
   private readonly audio = inject(AudioService);
   private readonly firestore = inject(FirestoreService);
-  private readonly toasts = inject(ToastController);
-
-  constructor() {
-    addIcons({ list, playForward });
-  }
 
   /**
    * Reads a list screen's songs and makes their queue, then hands both to `show` together, so
@@ -59,28 +49,6 @@ export class SongListPlayback {
     if (!this.audio.setTracksAndPlay(tracks, index)) return false;
     this.firestore.addSongToRecentlyPlayed(userId, song).catch((error: unknown) => console.warn(recordFailure, error));
     return true;
-  }
-
-  /** What a song's menu offers for the queue: to play it next, or after everything queued. */
-  queueButtons(song: Song): ActionSheetButton[] {
-    return [
-      {
-        text: 'Play next',
-        icon: 'play-forward',
-        handler: () => {
-          this.audio.playNext(songToTrack(song, 'metadata'));
-          void showShortToast(this.toasts, `'${song.name}' plays next`);
-        },
-      },
-      {
-        text: 'Add to queue',
-        icon: 'list',
-        handler: () => {
-          this.audio.addToQueue(songToTrack(song, 'metadata'));
-          void showShortToast(this.toasts, `'${song.name}' added to the queue`);
-        },
-      },
-    ];
   }
 
   /** Marks the playing song's rows in a screen's list signal, so that the screen shows the marks by itself. */

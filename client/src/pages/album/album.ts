@@ -22,6 +22,7 @@ import { FirestoreService } from '../../services/firestore-service';
 import { CatalogueFollow } from '../catalogue-follow';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
+import { SongMenu } from '../song-menu';
 
 /** One album of the catalogue, its follow control and its songs, which play as one queue. */
 @Component({
@@ -47,6 +48,7 @@ export class AlbumPage implements OnInit {
   private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly songMenu = new SongMenu();
 
   /** Navigation parameter: the id of the album shown. */
   readonly albumId = input('');
@@ -124,16 +126,8 @@ export class AlbumPage implements OnInit {
     this.playback.showPlayingMarks(this.songs);
   }
 
-  async songActionSheet(song: Song): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      header: `${song.name} ⚬ ${song.artistName}`,
-      buttons: [
-        ...this.playback.queueButtons(song),
-        { text: 'View Artist', icon: 'person', handler: () => void this.viewArtist(song.artistId) },
-      ],
-      cssClass: 'tunora-action-sheet',
-    });
-    await sheet.present();
+  songActionSheet(song: Song): Promise<void> {
+    return this.songMenu.open(song, [{ text: 'View Artist', icon: 'person', handler: () => void this.viewArtist(song.artistId) }]);
   }
 
   /** The header's "More" menu: what the screen offers for the album as a whole. */

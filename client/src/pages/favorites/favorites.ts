@@ -20,6 +20,7 @@ import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates, markPlayingRowsIn } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
+import { SongMenu } from '../song-menu';
 import { favoriteCollection, showsArtistName } from './favorite-collections';
 
 /**
@@ -47,6 +48,7 @@ export class FavoritesPage {
   private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly songMenu = new SongMenu();
 
   /** Navigation parameter: which kind of favorites is listed. */
   readonly favoriteType = input(FavoriteType.Song);
@@ -88,7 +90,7 @@ export class FavoritesPage {
     const sheet = await this.actionSheets.create({
       header: favoriteItem.name,
       buttons: [
-        ...(song ? this.playback.queueButtons(song) : []),
+        ...(song ? this.songMenu.queueButtons(song) : []),
         {
           text: this.collection().removeText,
           icon: 'close-circle',
