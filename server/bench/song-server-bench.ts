@@ -201,10 +201,16 @@ async function searchRows(app: FastifyInstance, port: number, tags: ReturnType<t
     ['search, query', await measure((i) => catalogue.search(searches[i % searches.length], 25)), 5],
     ['search, over HTTP', await measure((i) => http.get(searchPath(searches[i % searches.length]))), 5],
   ];
-  // The search screen's own requests, by what is typed: the sections and the kinded suggestions.
-  for (const [kind, texts] of Object.entries(queriesByKind(tags))) {
+  // The search screen's own requests, by what is typed: the kinded suggestions, and the sections
+  // once the listener asks for results. A search's last word is cut at three letters or more,
+  // as a listener who asks for results has typed more than a suggestion's first letters.
+  const kinds = queriesByKind(tags);
+  const searched: Record<string, string[]> = { ...kinds, prefix: searches };
+  for (const kind of Object.keys(kinds)) {
+    const typed = kinds[kind];
+    const texts = searched[kind];
     measured.push(
-      [`suggestions with kinds, over HTTP, ${kind}`, await measure((i) => http.get(catalogueSuggestionsPath(texts[i % texts.length]))), 1],
+      [`suggestions with kinds, over HTTP, ${kind}`, await measure((i) => http.get(catalogueSuggestionsPath(typed[i % typed.length]))), 1],
       [`search in sections, over HTTP, ${kind}`, await measure((i) => http.get(catalogueSearchPath(texts[i % texts.length]))), 5],
     );
   }
