@@ -13,6 +13,10 @@ export const SongPaths = {
   nextSuggestion: '/getNextSuggestionSong',
   playlistGroupsWithPlaylist: '/getPlaylistGroupsWithPlaylist',
   songsByIds: '/getSongsByIds',
+  /** Songs, artists and albums for the search results, typos tolerated: `CatalogueSearchAnswer`. */
+  catalogueSearch: '/searchCatalogue',
+  /** Completions of what is typed, each naming what it opens: `CatalogueSuggestionsAnswer`. */
+  catalogueSuggestions: '/getCatalogueSuggestions',
 } as const;
 
 export const SongQueryKeys = {
@@ -44,6 +48,9 @@ export const SongLimits = {
   maxIdLength: 200,
   maxSuggestions: 10,
   maxSearchResults: 25,
+  /** Artists, and albums, in the search results' sections. */
+  maxArtistResults: 10,
+  maxAlbumResults: 10,
   maxNextSuggestions: 10,
   /** Songs asked for at once by id: a listener's kept queue. */
   maxSongsByIds: 200,
@@ -98,6 +105,55 @@ export interface PlaylistGroupWithPlaylists {
   playlistGroupId: string;
   name: string;
   playlists: { playlistId: string; name: string; picture: string }[];
+}
+
+/** What a suggestion or a found entry is: a song, an artist or an album of the catalogue. */
+export const CatalogueItemKinds = { song: 'song', artist: 'artist', album: 'album' } as const;
+export type CatalogueItemKind = (typeof CatalogueItemKinds)[keyof typeof CatalogueItemKinds];
+
+/**
+ * A completion of what was typed. `id` is the artist's or album's id, which opens its screen;
+ * for a song title it is the first song with that title, as several songs may share one.
+ */
+export interface CatalogueSuggestion {
+  kind: CatalogueItemKind;
+  id: string;
+  text: string;
+}
+
+/** Best first: whole names that start with the text, then names with words that do, then names a typo's correction finds. */
+export interface CatalogueSuggestionsAnswer {
+  /** The query as received. */
+  query: string;
+  suggestions: CatalogueSuggestion[];
+}
+
+/** An artist as the search results list it; the keys are those of the app's `Artist` record. */
+export interface ArtistObject {
+  artistId: string;
+  name: string;
+  picture: string;
+}
+
+/** An album as the search results list it; the keys are those of the app's `Album` record. */
+export interface AlbumObject {
+  albumId: string;
+  name: string;
+  picture: string;
+  artistId: string;
+  artistName: string;
+}
+
+/**
+ * The search results, one list per section, best first; every section empty when nothing
+ * matches. What a typo's correction finds comes after what the text finds as typed.
+ */
+export interface CatalogueSearchAnswer {
+  /** The query as received. */
+  query: string;
+  songs: SongObject[];
+  artists: ArtistObject[];
+  albums: AlbumObject[];
 }
 
 /** Readying a song answers this once its MP3 can be fetched. */

@@ -63,6 +63,46 @@ export function typedPrefixes(tags: SongTags[]): string[] {
   });
 }
 
+const LETTERS = [...new Set(syllables.join(''))];
+// Letters no syllable has: text of them names nothing.
+const UNUSED_LETTERS = [...'ghjpqwxyz'];
+
+/** One typo in a word (a letter wrong, missing, extra, or two swapped), two in a word of eight letters or more. */
+function misspelt(word: string): string {
+  let letters = [...word];
+  for (let edit = 0; edit < (letters.length >= 8 ? 2 : 1); edit++) {
+    const at = 1 + random.below(letters.length - 2);
+    const kind = random.below(4);
+    if (kind === 0) letters[at] = random.pick(LETTERS.filter((letter) => letter !== letters[at]));
+    else if (kind === 1) letters.splice(at, 1);
+    else if (kind === 2) letters.splice(at, 0, random.pick(LETTERS));
+    else letters = [...letters.slice(0, at), letters[at + 1], letters[at], ...letters.slice(at + 2)];
+  }
+  return letters.join('');
+}
+
+/** What a listener types, by kind: the rows the bench reports for suggestions and search. */
+export function queriesByKind(tags: SongTags[]): Record<string, string[]> {
+  const titleWords = () => random.pick(tags).title.toLowerCase().split(' ');
+  const samples = (make: () => string) => Array.from({ length: LATENCY_SAMPLES }, make);
+  return {
+    'one word': samples(() => random.pick(titleWords())),
+    prefix: typedPrefixes(tags),
+    'two words': samples(() => {
+      const words = titleWords();
+      return words.length >= 2 ? words.slice(0, 2).join(' ') : `${words[0]} ${random.pick(vocabulary)}`;
+    }),
+    'full title': samples(() => random.pick(tags).title),
+    'no match': samples(() => Array.from({ length: 5 + random.below(4) }, () => random.pick(UNUSED_LETTERS)).join('')),
+    typo: samples(() => {
+      const words = titleWords();
+      const at = random.below(words.length);
+      words[at] = misspelt(words[at]);
+      return words.join(' ');
+    }),
+  };
+}
+
 export function searchTexts(): string[] {
   return Array.from({ length: LATENCY_SAMPLES }, () => {
     const words = phrase(1 + random.below(3)).split(' ');
@@ -89,3 +129,5 @@ export function httpGetter(port: number): { get: (path: string) => Promise<void>
 
 export const suggestionsPath = (typed: string) => `/songs/getAutoCompleteSuggestions?query=${encodeURIComponent(typed)}`;
 export const searchPath = (text: string) => `/songs/search?content=${encodeURIComponent(text)}`;
+export const catalogueSuggestionsPath = (typed: string) => `/songs/getCatalogueSuggestions?query=${encodeURIComponent(typed)}`;
+export const catalogueSearchPath = (text: string) => `/songs/searchCatalogue?content=${encodeURIComponent(text)}`;

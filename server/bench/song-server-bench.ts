@@ -2,7 +2,7 @@
 // outside as phones reach it, each figure beside its floor from the same run and its target:
 // home groups against a bare Fastify answering the same bytes, media against node:http with fs,
 // a burst of log-ins against the bare hash, and what the process holds. TUNORA_BENCH_SONGS sets
-// the catalogue's size.
+// the catalogue's size; TUNORA_BENCH_PARTS=search measures only search and suggestions.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
@@ -23,7 +23,10 @@ import { tinyMp3 } from '../src/library/testing/tiny-mp3.js';
 import { freePort } from '../src/testing/free-port.js';
 import { threadPoolEnv } from '../src/thread-pool-size.js';
 import {
+  catalogueSearchPath,
+  catalogueSuggestionsPath,
   httpGetter,
+  queriesByKind,
   LATENCY_SAMPLES,
   measure,
   searchPath,
@@ -34,6 +37,7 @@ import {
 } from './bench-catalogue.js';
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
+const SEARCH_ONLY = process.env.TUNORA_BENCH_PARTS === 'search';
 const HOME_GROUPS = '/songs/getHomeScreenGroupBySongs';
 const LOAD_CONNECTIONS = 50;
 const LOAD_SECONDS = 10;
@@ -197,6 +201,19 @@ async function searchRows(app: FastifyInstance, port: number, tags: ReturnType<t
     ['search, query', await measure((i) => catalogue.search(searches[i % searches.length], 25)), 5],
     ['search, over HTTP', await measure((i) => http.get(searchPath(searches[i % searches.length]))), 5],
   ];
+  // The search screen's own requests, by what is typed: the kinded suggestions, and the sections
+  // once the listener asks for results. A search's last word is cut at three letters or more,
+  // as a listener who asks for results has typed more than a suggestion's first letters.
+  const kinds = queriesByKind(tags);
+  const searched: Record<string, string[]> = { ...kinds, prefix: searches };
+  for (const kind of Object.keys(kinds)) {
+    const typed = kinds[kind];
+    const texts = searched[kind];
+    measured.push(
+      [`suggestions with kinds, over HTTP, ${kind}`, await measure((i) => http.get(catalogueSuggestionsPath(typed[i % typed.length]))), 1],
+      [`search in sections, over HTTP, ${kind}`, await measure((i) => http.get(catalogueSearchPath(texts[i % texts.length]))), 5],
+    );
+  }
   http.close();
   for (const [name, result, aim] of measured) {
     rows.push({ measure: `${name}, p95 (median)`, ours: `${ms(result.p95)} (${ms(result.median)})`, floor: '', ratio: '', target: `≤ ${aim} ms`, met: result.p95 <= aim });
@@ -424,12 +441,17 @@ async function main(): Promise<void> {
     const pid = tunora.child.pid as number;
     const freshRss = await idleRss(pid);
 
-    await homeGroupsRows(tunora, dataDir);
+    if (!SEARCH_ONLY) await homeGroupsRows(tunora, dataDir);
     const app = await buildApp(loadConfig({ TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-app'), TUNORA_LOG_LEVEL: 'silent' }));
     try {
       await searchRows(app, tunora.port, tags);
     } finally {
       await app.close();
+    }
+    if (SEARCH_ONLY) {
+      await stop(tunora.child);
+      printRows();
+      return;
     }
     await mediaRows(tunora, mediaFile, mediaUrl, mediaSize);
     await logInRows(tunora, mediaUrl, mediaSize);

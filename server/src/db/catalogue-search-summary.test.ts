@@ -84,7 +84,7 @@ describe.each(TEST_ENGINES)('search on %s over a catalogue kept from before its 
       expect(imported.every((hits) => hits.length > 0)).toBe(true);
       // Found by a word inside the name, not by its start.
       const suggested = await first.catalogue.suggestions('tri', 10);
-      expect(suggested).toContain('Day Tripper');
+      expect(suggested.map((suggestion) => suggestion.text)).toContain('Day Tripper');
       await first.forgetSummary();
       await first.close();
 

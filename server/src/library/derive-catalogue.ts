@@ -1,3 +1,4 @@
+import type { CatalogueItemKind } from '@tunora/protocol';
 import { playlistIdFor } from './catalogue-ids.js';
 import { foldText } from './fold-text.js';
 import { albumCoverPicture, artistPicture, playlistTilePicture } from './generated-pictures.js';
@@ -114,22 +115,32 @@ function deriveGroup(
   return { groupId, name: GROUP_NAMES[groupId], playlists };
 }
 
+// Each kind's rows lie together, so that artists and albums are found among themselves.
+const KIND_ORDER: Record<CatalogueItemKind, number> = { artist: 0, album: 1, song: 2 };
+
 function deriveSuggestions(songs: readonly LibrarySong[]): Suggestion[] {
-  const byFolded = new Map<string, Suggestion>();
-  const offer = (text: string) => {
+  const byKey = new Map<string, Suggestion>();
+  // A title is offered once whichever songs have it; an artist or album once per id.
+  const offer = (kind: CatalogueItemKind, itemId: string, text: string, key: string) => {
     const folded = foldText(text);
     if (folded === '') return;
-    const known = byFolded.get(folded);
-    if (known === undefined) byFolded.set(folded, { text: text.trim(), folded, weight: 1 });
+    const known = byKey.get(`${kind} ${key}`);
+    if (known === undefined) byKey.set(`${kind} ${key}`, { kind, itemId, text: text.trim(), folded, weight: 1 });
     else known.weight += 1;
   };
   for (const song of songs) {
-    offer(song.title);
-    offer(song.artistName);
-    offer(song.albumName);
+    offer('song', song.songId, song.title, foldText(song.title));
+    offer('artist', song.artistId, song.artistName, song.artistId);
+    if (song.albumArtistId !== song.artistId) offer('artist', song.albumArtistId, song.albumArtistName, song.albumArtistId);
+    offer('album', song.albumId, song.albumName, song.albumId);
   }
-  return [...byFolded.values()].sort(
-    (a, b) => b.weight - a.weight || a.folded.length - b.folded.length || compareText(a.folded, b.folded),
+  return [...byKey.values()].sort(
+    (a, b) =>
+      KIND_ORDER[a.kind] - KIND_ORDER[b.kind] ||
+      b.weight - a.weight ||
+      a.folded.length - b.folded.length ||
+      compareText(a.folded, b.folded) ||
+      compareText(a.itemId, b.itemId),
   );
 }
 

@@ -1,6 +1,6 @@
-import type { GenreGroup, SongObject, VideoSearchHit } from '@tunora/protocol';
+import type { AlbumObject, ArtistObject, GenreGroup, SongObject, VideoSearchHit } from '@tunora/protocol';
 import { picturePath, songMediaPath } from '../library/catalogue-urls.js';
-import type { CataloguePlaylist, CatalogueSong } from '../storage/song-catalogue.js';
+import type { CatalogueAlbum, CatalogueArtist, CataloguePlaylist, CatalogueSong } from '../storage/song-catalogue.js';
 
 /** The song server answers absolute URLs, built on the origin the request came in by. */
 export function pictureUrl(origin: string, pictureId: string): string {
@@ -42,5 +42,19 @@ export function genreGroup(playlist: CataloguePlaylist, origin: string): GenreGr
     PlaylistGenreName: playlist.name,
     PlaylistGenrePicture: pictureUrl(origin, playlist.pictureId),
     playlistsId: playlist.playlistId,
+  };
+}
+
+export function artistObject(artist: CatalogueArtist, origin: string): ArtistObject {
+  return { artistId: artist.artistId, name: artist.name, picture: pictureUrl(origin, artist.pictureId) };
+}
+
+export function albumObject(album: CatalogueAlbum, origin: string): AlbumObject {
+  return {
+    albumId: album.albumId,
+    name: album.name,
+    picture: pictureUrl(origin, album.pictureId),
+    artistId: album.artistId,
+    artistName: album.artistName,
   };
 }

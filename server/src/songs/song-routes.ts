@@ -1,4 +1,6 @@
 import {
+  type CatalogueSearchAnswer,
+  type CatalogueSuggestionsAnswer,
   SongErrors,
   SongLimits,
   SongPaths,
@@ -12,6 +14,7 @@ import {
 } from '@tunora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { encodeAnswer, sendEncodedAnswer } from '../http/encoded-answer.js';
+import { foldText } from '../library/fold-text.js';
 import { HttpError } from '../http/http-error.js';
 import { servedOrigin } from '../http/request-origin.js';
 import type { SchemaTypes } from '../http/schema-types.js';
@@ -20,8 +23,10 @@ import type { Mp3Renditions } from '../media/mp3-renditions.js';
 import { CatalogueAnswerCache } from './catalogue-answer-cache.js';
 import { homeGroups } from './home-groups.js';
 import type { SongCatalogue } from '../storage/song-catalogue.js';
-import { genreGroup, pictureUrl, searchHit, songObject } from './song-objects.js';
+import { albumObject, artistObject, genreGroup, pictureUrl, searchHit, songObject } from './song-objects.js';
 import {
+  catalogueSearchSchema,
+  catalogueSuggestionsSchema,
   downloadSongSchema,
   genreGroupsSchema,
   homeGroupsSchema,
@@ -87,10 +92,40 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
   typed.get(
     SongPaths.suggestions,
     { schema: suggestionsSchema, config },
-    async (request): Promise<SuggestionsAnswer> => [
-      request.query.query,
-      await catalogue.suggestions(request.query.query, SongLimits.maxSuggestions),
-    ],
+    async (request): Promise<SuggestionsAnswer> => {
+      const suggestions = await catalogue.suggestions(request.query.query, SongLimits.maxSuggestions);
+      // A name that is both an artist's and an album's is one completion here.
+      return [request.query.query, [...new Map(suggestions.map(({ text }) => [foldText(text), text])).values()]];
+    },
+  );
+
+  app.get<{ Querystring: { query: string } }>(
+    SongPaths.catalogueSuggestions,
+    { schema: catalogueSuggestionsSchema, config },
+    async (request): Promise<CatalogueSuggestionsAnswer> => ({
+      query: request.query.query,
+      suggestions: await catalogue.suggestions(request.query.query, SongLimits.maxSuggestions),
+    }),
+  );
+
+  app.get<{ Querystring: { content: string } }>(
+    SongPaths.catalogueSearch,
+    { schema: catalogueSearchSchema, config },
+    async (request): Promise<CatalogueSearchAnswer> => {
+      const { content } = request.query;
+      const origin = originOf(request);
+      const [songs, artists, albums] = await Promise.all([
+        catalogue.search(content, SongLimits.maxSearchResults),
+        catalogue.artists(content, SongLimits.maxArtistResults),
+        catalogue.albums(content, SongLimits.maxAlbumResults),
+      ]);
+      return {
+        query: content,
+        songs: songs.map((song) => songObject(song, origin)),
+        artists: artists.map((artist) => artistObject(artist, origin)),
+        albums: albums.map((album) => albumObject(album, origin)),
+      };
+    },
   );
 
   typed.get(

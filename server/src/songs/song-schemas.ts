@@ -1,4 +1,4 @@
-import { SongLimits, SongQueryKeys } from '@tunora/protocol';
+import { CatalogueItemKinds, SongLimits, SongQueryKeys } from '@tunora/protocol';
 import { errorResponses } from '../http/error-body-schema.js';
 
 const text = { type: 'string' } as const;
@@ -87,6 +87,36 @@ export const suggestionsSchema = {
 export const searchSchema = {
   querystring: queryWith(SongQueryKeys.content),
   response: { 200: videoSearchAnswer, ...errorResponses },
+} as const;
+
+const artistObject = objectOf({ artistId: text, name: text, picture: text });
+const albumObject = objectOf({ albumId: text, name: text, picture: text, artistId: text, artistName: text });
+
+export const catalogueSearchSchema = {
+  querystring: queryWith(SongQueryKeys.content),
+  response: {
+    200: objectOf({
+      query: text,
+      songs: { type: 'array', items: songObject },
+      artists: { type: 'array', items: artistObject },
+      albums: { type: 'array', items: albumObject },
+    }),
+    ...errorResponses,
+  },
+} as const;
+
+export const catalogueSuggestionsSchema = {
+  querystring: queryWith(SongQueryKeys.query),
+  response: {
+    200: objectOf({
+      query: text,
+      suggestions: {
+        type: 'array',
+        items: objectOf({ kind: { type: 'string', enum: Object.values(CatalogueItemKinds) }, id: text, text }),
+      },
+    }),
+    ...errorResponses,
+  },
 } as const;
 
 export const nextSuggestionSchema = {

@@ -1,3 +1,5 @@
+import type { CatalogueItemKind } from '@tunora/protocol';
+
 /** One imported, playable file with the tags read from it. */
 export interface LibrarySong {
   songId: string;
@@ -64,6 +66,9 @@ export interface DerivedPlaylistGroup {
 }
 
 export interface Suggestion {
+  kind: CatalogueItemKind;
+  /** The artist's or album's id; for a title, its first song's. */
+  itemId: string;
   text: string;
   folded: string;
   weight: number;
@@ -78,7 +83,7 @@ export interface DerivedCatalogue {
   songPictures: Map<string, string>;
   /** Pictures drawn for albums without art, artists and playlists. */
   pictures: LibraryPicture[];
-  /** Best first. */
+  /** Artists, then albums, then titles, each kind best first. */
   suggestions: Suggestion[];
 }
 

@@ -134,18 +134,36 @@ async function similarSongs(call: PlayerCall): Promise<AnswerObject[]> {
   return songs.map((song) => songEntry(song, starred));
 }
 
+const wordsOf = (text: string) => text.split(/\s+/).map(foldText).filter((word) => word !== '');
+
+/**
+ * The entries whose name has every word, by name; fewer than the window reaches, those that
+ * have every word of the text's correction follow, as the app's search tolerates typos.
+ */
+function namedBy<T>(entries: T[], name: (entry: T) => string, words: string[], corrected: string[] | undefined, window: Window): T[] {
+  const own = byFoldedName(entries.filter((entry) => matchesAll(words, name(entry))), name);
+  if (corrected === undefined || own.length >= window.offset + window.size) return own;
+  const found = new Set(own);
+  return [...own, ...byFoldedName(entries.filter((entry) => !found.has(entry) && matchesAll(corrected, name(entry))), name)];
+}
+
 /** What search2 and search3 find: artists and albums by every word of their names, songs by the song search. */
 export async function searchLibrary(
   call: PlayerCall,
 ): Promise<{ artists: PlayerArtist[]; albums: PlayerAlbum[]; songs: PlayerSong[] }> {
   const { params, catalogue, songs: songSearch } = call;
   const text = searchText(params);
-  const words = text.split(/\s+/).map(foldText).filter((word) => word !== '');
+  const words = wordsOf(text);
   const artistWindow = windowOf(params, 'artistCount', 'artistOffset', 20);
   const albumWindow = windowOf(params, 'albumCount', 'albumOffset', 20);
   const songWindow = windowOf(params, 'songCount', 'songOffset', 20);
   const slice = <T>(entries: T[], { offset, size }: Window) => entries.slice(offset, offset + size);
-  const [artists, albums] = await Promise.all([catalogue.albumArtists(), catalogue.allAlbums()]);
+  const [artists, albums, correction] = await Promise.all([
+    catalogue.albumArtists(),
+    catalogue.allAlbums(),
+    words.length === 0 ? undefined : songSearch.correctedText(text),
+  ]);
+  const corrected = correction === undefined ? undefined : wordsOf(correction);
   const songs =
     words.length === 0
       ? await catalogue.songs(songWindow)
@@ -153,11 +171,8 @@ export async function searchLibrary(
           slice(await songSearch.search(text, songWindow.offset + songWindow.size), songWindow).map((song) => song.songId),
         );
   return {
-    artists: slice(byFoldedName(artists.filter((artist) => matchesAll(words, artist.name)), (artist) => artist.name), artistWindow),
-    albums: slice(
-      byFoldedName(albums.filter((album) => matchesAll(words, `${album.name} ${album.artist}`)), (album) => album.name),
-      albumWindow,
-    ),
+    artists: slice(namedBy(artists, (artist) => artist.name, words, corrected, artistWindow), artistWindow),
+    albums: slice(namedBy(albums, (album) => `${album.name} ${album.artist}`, words, corrected, albumWindow), albumWindow),
     songs,
   };
 }

@@ -227,6 +227,14 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
     expect(errorCode(await api.search3({ query: 'x'.repeat(201) }))).toBe(0);
   });
 
+  it('finds artists, albums and songs through a typo as the app does', async () => {
+    const found: Json = await api.search3({ query: 'brm wintr' });
+    expect(found.searchResult3.album.map((album: Json) => album.name)).toEqual(['Winter']);
+    expect(found.searchResult3.song.map((song: Json) => song.title).sort()).toEqual(['Ice', 'Snow']);
+    expect(((await api.search3({ query: 'barm' })) as Json).searchResult3.artist.map((artist: Json) => artist.name)).toEqual(['Bram']);
+    expect(((await api.search3({ query: 'bxxm' })) as Json).searchResult3).toEqual({ artist: [], album: [], song: [] });
+  });
+
   it('signs in by API key, by token and by password, and never by the account password', async () => {
     const byToken = new SubsonicAPI({ url: server.baseUrl, auth: { username: email.toUpperCase(), password: playerPassword } });
     expect((await byToken.ping()).status).toBe('ok');

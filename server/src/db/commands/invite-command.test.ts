@@ -13,7 +13,7 @@ describe('npm run invite beside a running server started with other settings', (
 
   // The command's own settings are the defaults (port 8100, open sign-up) unless told.
   const invite = (env: Record<string, string> = {}) =>
-    runCommand('src/auth/invite-command.ts', [], { TUNORA_DATA_DIR: dataDir, TUNORA_PORT: '', TUNORA_SIGNUP: '', TUNORA_PUBLIC_URL: '', ...env });
+    runCommand('src/db/commands/invite-command.ts', [], { TUNORA_DATA_DIR: dataDir, TUNORA_PORT: '', TUNORA_SIGNUP: '', TUNORA_PUBLIC_URL: '', ...env });
   const linkIn = (output: string) => /^ {2}(http\S+)$/m.exec(output)?.[1];
 
   beforeAll(async () => {

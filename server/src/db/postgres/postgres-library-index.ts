@@ -12,6 +12,7 @@ import type {
 import { type PrefixCount, type RankedHit, SearchSummaryBuilder, type SearchText } from '../sql/catalogue-search-rank.js';
 import { songSearchWords, suggestionWords, type SongSearchWords } from '../sql/catalogue-search-words.js';
 import type { PostgresClient, PostgresDatabase } from './postgres-database.js';
+import { wordDeletionRows } from '../sql/typo-words.js';
 
 // The columns under the names of the record's fields, so that a row reads as a `LibrarySong`.
 const SONG_FIELDS = `song_id AS "songId", relative_path AS "relativePath", file_path AS "filePath",
@@ -119,6 +120,8 @@ const SUGGESTION_COLUMNS: Column<Positioned<Suggestion>>[] = [
   { name: 'text', type: 'text', value: ({ item }) => item.text },
   { name: 'folded', type: 'text', value: ({ item }) => item.folded },
   { name: 'weight', type: 'integer', value: ({ item }) => item.weight },
+  { name: 'kind', type: 'text', value: ({ item }) => item.kind },
+  { name: 'item_id', type: 'text', value: ({ item }) => item.itemId },
   { name: 'words', type: 'tsvector', value: ({ item }) => suggestionWords(item.folded) },
 ];
 
@@ -132,6 +135,11 @@ const RANKED_HIT_COLUMNS: Column<RankedHit>[] = [
   { name: 'prefix', type: 'text', value: (hit) => hit.prefix },
   { name: 'position', type: 'integer', value: (hit) => hit.position },
   { name: 'song_id', type: 'text', value: (hit) => hit.songId },
+];
+
+const WORD_DELETION_COLUMNS: Column<[string, string]>[] = [
+  { name: 'deletion', type: 'text', value: ([deletion]) => deletion },
+  { name: 'word', type: 'text', value: ([, word]) => word },
 ];
 
 const SUMMARY_LOCK = 'catalogue search summary';
@@ -187,7 +195,9 @@ export class PostgresLibraryIndex implements LibraryIndex {
       await writePostgresSearchSummary(client, this.rankedHitsFrom);
       await client.query('UPDATE catalogue_version SET version = version + 1');
       // Fresh figures for the planner, so that searches and suggestions use the indexes.
-      await client.query('ANALYZE catalogue_songs, catalogue_search_prefixes, catalogue_search_ranked_hits, catalogue_suggestions');
+      await client.query(
+        'ANALYZE catalogue_songs, catalogue_search_prefixes, catalogue_search_ranked_hits, catalogue_suggestions, catalogue_search_word_deletions',
+      );
     });
   }
 
@@ -250,13 +260,23 @@ export async function writePostgresSearchSummary(client: PostgresClient, rankedH
   await visitSongs(client, (song) => builder.count(song));
   if (builder.needsRanking) await visitSongs(client, (song) => builder.rank(song));
   const { totals, prefixes, rankedHits } = builder.summary();
-  await client.query('DELETE FROM catalogue_search_prefixes; DELETE FROM catalogue_search_ranked_hits; DELETE FROM catalogue_search_totals;');
+  await client.query(`DELETE FROM catalogue_search_prefixes; DELETE FROM catalogue_search_ranked_hits;
+    DELETE FROM catalogue_search_totals; DELETE FROM catalogue_search_word_deletions;`);
   await client.query('INSERT INTO catalogue_search_totals (song_count, word_count) VALUES ($1, $2)', [
     totals.songCount,
     totals.wordCount,
   ]);
   await insertRows(client, 'catalogue_search_prefixes', PREFIX_COLUMNS, prefixes, '');
   await insertRows(client, 'catalogue_search_ranked_hits', RANKED_HIT_COLUMNS, rankedHits, '');
+  // A batch at a time: a large catalogue's words have millions of deletions.
+  let deletions: [string, string][] = [];
+  for (const row of wordDeletionRows(prefixes)) {
+    deletions.push(row);
+    if (deletions.length < ROWS_PER_STATEMENT) continue;
+    await insertRows(client, 'catalogue_search_word_deletions', WORD_DELETION_COLUMNS, deletions, '');
+    deletions = [];
+  }
+  await insertRows(client, 'catalogue_search_word_deletions', WORD_DELETION_COLUMNS, deletions, '');
 }
 
 async function replaceDerived(client: PostgresClient, derived: DerivedCatalogue): Promise<void> {

@@ -1,5 +1,8 @@
+import type { CatalogueSuggestion } from '@tunora/protocol';
 import { foldText } from '../../library/fold-text.js';
 import type {
+  CatalogueAlbum,
+  CatalogueArtist,
   CataloguePicture,
   CataloguePlaylistGroup,
   CatalogueSong,
@@ -7,9 +10,11 @@ import type {
   SongSource,
 } from '../../storage/song-catalogue.js';
 import { type PrefixCount, queryTerms, RANKED_HITS_KEPT, rankHits, type SearchTotals } from '../sql/catalogue-search-rank.js';
+import { PostgresCatalogueNames } from './postgres-catalogue-names.js';
 import { prefixQuery } from '../sql/catalogue-search-words.js';
 import type { PostgresDatabase } from './postgres-database.js';
-import { bySuggestionRank, SuggestionChoice, type SuggestionRow } from '../sql/suggestion-rank.js';
+import { bySuggestionRank, SuggestionChoice, suggestionKey, type SuggestionRow } from '../sql/suggestion-rank.js';
+import { correctedText, withCorrection } from '../sql/typo-correction.js';
 
 const SONG_COLUMNS = `s.song_id AS "songId", s.title AS name, s.artist_id AS "artistId", s.artist_name AS "artistName",
   s.album_id AS "albumId", s.album_name AS "albumName", s.picture_id AS "pictureId"`;
@@ -43,7 +48,11 @@ function storable(value: string): boolean {
 
 /** The song server's catalogue reads, on PostgreSQL; each answers as the SQLite catalogue does. */
 export class PostgresSongCatalogue implements SongCatalogue {
-  constructor(private readonly database: PostgresDatabase) {}
+  private readonly names;
+
+  constructor(private readonly database: PostgresDatabase) {
+    this.names = new PostgresCatalogueNames(database);
+  }
 
   private async songs(text: string, values: unknown[]): Promise<CatalogueSong[]> {
     return (await this.database.query<CatalogueSong>(text, values)).rows;
@@ -101,13 +110,39 @@ export class PostgresSongCatalogue implements SongCatalogue {
     );
   }
 
-  async suggestions(typed: string, limit: number): Promise<string[]> {
+  async suggestions(typed: string, limit: number): Promise<CatalogueSuggestion[]> {
+    return withCorrection(typed, limit, (text) => this.suggestionsAsTyped(text, limit), suggestionKey, this.names);
+  }
+
+  async search(text: string, limit: number): Promise<CatalogueSong[]> {
+    return withCorrection(text, limit, (typed) => this.searchAsTyped(typed, limit), (song) => song.songId, this.names);
+  }
+
+  async artists(text: string, limit: number): Promise<CatalogueArtist[]> {
+    return withCorrection(text, limit, async (typed) => {
+      const query = prefixQuery(typed);
+      return query === undefined ? [] : this.names.artists(query.all, typed, limit);
+    }, (artist) => artist.artistId, this.names);
+  }
+
+  async albums(text: string, limit: number): Promise<CatalogueAlbum[]> {
+    return withCorrection(text, limit, async (typed) => {
+      const query = prefixQuery(typed);
+      return query === undefined ? [] : this.names.albums(query.all, typed, limit);
+    }, (album) => album.albumId, this.names);
+  }
+
+  async correctedText(text: string): Promise<string | undefined> {
+    return correctedText(text, this.names);
+  }
+
+  private async suggestionsAsTyped(typed: string, limit: number): Promise<CatalogueSuggestion[]> {
     const folded = foldText(typed);
     if (folded === '') return [];
     const chosen = new SuggestionChoice(limit);
     if (storable(folded)) {
       const { rows } = await this.database.query<SuggestionRow>(
-        `SELECT text, folded, weight FROM catalogue_suggestions
+        `SELECT text, folded, weight, kind, item_id AS "itemId" FROM catalogue_suggestions
          WHERE folded >= $1 AND folded < $2 ORDER BY folded LIMIT $3`,
         [folded, folded + HIGHEST_CHARACTER, SUGGESTION_CANDIDATES],
       );
@@ -117,16 +152,16 @@ export class PostgresSongCatalogue implements SongCatalogue {
     // Only when too few names start with the text: a word inside a name may be common.
     if (!chosen.full && query !== undefined) {
       const { rows } = await this.database.query<SuggestionRow>(
-        `SELECT text, folded, weight FROM catalogue_suggestions
+        `SELECT text, folded, weight, kind, item_id AS "itemId" FROM catalogue_suggestions
          WHERE words @@ $1::tsquery ORDER BY position LIMIT $2`,
         [query.all, SUGGESTION_CANDIDATES],
       );
       chosen.take(rows);
     }
-    return chosen.texts();
+    return chosen.suggestions();
   }
 
-  async search(text: string, limit: number): Promise<CatalogueSong[]> {
+  private async searchAsTyped(text: string, limit: number): Promise<CatalogueSong[]> {
     const query = prefixQuery(text);
     if (query === undefined) return [];
     if (query.lexemes.length === 1 && limit <= RANKED_HITS_KEPT) {

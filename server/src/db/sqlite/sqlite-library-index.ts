@@ -95,8 +95,8 @@ export class SqliteLibraryIndex implements LibraryIndex {
       insertPlaylistSong: database.prepare<[string, number, string]>(
         'INSERT INTO catalogue_playlist_songs (playlist_id, position, song_id) VALUES (?, ?, ?)',
       ),
-      insertSuggestion: database.prepare<[number, string, string, number]>(
-        'INSERT INTO catalogue_suggestions (row_id, text, folded, weight) VALUES (?, ?, ?, ?)',
+      insertSuggestion: database.prepare<[number, string, string, number, string, string]>(
+        'INSERT INTO catalogue_suggestions (row_id, text, folded, weight, kind, item_id) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       settled: database.prepare<[], { settled: number }>('SELECT settled FROM catalogue_import_state'),
       setSettled: database.prepare<[number]>('UPDATE catalogue_import_state SET settled = ?'),
@@ -207,7 +207,9 @@ export class SqliteLibraryIndex implements LibraryIndex {
       });
     });
     derived.suggestions.forEach((suggestion, index) =>
-      statements.insertSuggestion.run(index + 1, suggestion.text, suggestion.folded, suggestion.weight),
+      statements.insertSuggestion.run(
+        index + 1, suggestion.text, suggestion.folded, suggestion.weight, suggestion.kind, suggestion.itemId,
+      ),
     );
     // The word index holds no text of its own; it is rebuilt from the suggestions table.
     database.exec(`INSERT INTO catalogue_suggestion_words (catalogue_suggestion_words) VALUES ('rebuild')`);

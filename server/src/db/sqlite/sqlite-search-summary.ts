@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { SearchSummaryBuilder, type SearchText } from '../sql/catalogue-search-rank.js';
+import { wordDeletionRows } from '../sql/typo-words.js';
 
 /** Works out what search ranks by from every song and puts it in place of what was there. */
 export function writeSqliteSearchSummary(database: Database.Database, rankedHitsFrom?: number): void {
@@ -11,7 +12,9 @@ export function writeSqliteSearchSummary(database: Database.Database, rankedHits
   if (builder.needsRanking) for (const song of songs.iterate()) builder.rank(song);
   const { totals, prefixes, rankedHits } = builder.summary();
 
-  database.exec('DELETE FROM catalogue_search_prefixes; DELETE FROM catalogue_search_ranked_hits;');
+  database.exec(
+    'DELETE FROM catalogue_search_prefixes; DELETE FROM catalogue_search_ranked_hits; DELETE FROM catalogue_search_word_deletions;',
+  );
   database
     .prepare<[number, number]>('INSERT OR REPLACE INTO catalogue_search_totals (only_row, song_count, word_count) VALUES (1, ?, ?)')
     .run(totals.songCount, totals.wordCount);
@@ -23,6 +26,10 @@ export function writeSqliteSearchSummary(database: Database.Database, rankedHits
     'INSERT INTO catalogue_search_ranked_hits (prefix, position, song_id) VALUES (?, ?, ?)',
   );
   for (const hit of rankedHits) insertHit.run(hit.prefix, hit.position, hit.songId);
+  const insertDeletion = database.prepare<[string, string]>(
+    'INSERT INTO catalogue_search_word_deletions (deletion, word) VALUES (?, ?)',
+  );
+  for (const [deletion, word] of wordDeletionRows(prefixes)) insertDeletion.run(deletion, word);
 }
 
 /** A catalogue written before search kept its summary gets one, once, when the database is opened. */

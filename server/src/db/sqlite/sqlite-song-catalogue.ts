@@ -1,6 +1,9 @@
 import type Database from 'better-sqlite3';
 import { foldText, searchWords } from '../../library/fold-text.js';
+import type { CatalogueSuggestion } from '@tunora/protocol';
 import type {
+  CatalogueAlbum,
+  CatalogueArtist,
   CataloguePicture,
   CataloguePlaylistGroup,
   CatalogueSong,
@@ -9,7 +12,9 @@ import type {
 } from '../../storage/song-catalogue.js';
 import { type PrefixCount, queryTerms, RANKED_HITS_KEPT, rankHits, type SearchText, type SearchTotals } from '../sql/catalogue-search-rank.js';
 import { searchLexemes } from '../sql/catalogue-search-words.js';
-import { bySuggestionRank, SuggestionChoice, type SuggestionRow } from '../sql/suggestion-rank.js';
+import { SqliteCatalogueNames } from './sqlite-catalogue-names.js';
+import { bySuggestionRank, SuggestionChoice, suggestionKey, type SuggestionRow } from '../sql/suggestion-rank.js';
+import { correctedText, withCorrection } from '../sql/typo-correction.js';
 
 const SONG_COLUMNS = `s.song_id AS songId, s.title AS name, s.artist_id AS artistId, s.artist_name AS artistName,
   s.album_id AS albumId, s.album_name AS albumName, s.picture_id AS pictureId`;
@@ -55,8 +60,10 @@ export function prefixMatchQuery(text: string): string | undefined {
 /** The song server's catalogue reads, on SQLite. */
 export class SqliteSongCatalogue implements SongCatalogue {
   private readonly statements;
+  private readonly names;
 
   constructor(database: Database.Database) {
+    this.names = new SqliteCatalogueNames(database);
     this.statements = {
       version: database.prepare<[], { version: number }>('SELECT version FROM catalogue_version'),
       recentlyAdded: database.prepare<[number], CatalogueSong>(
@@ -84,11 +91,11 @@ export class SqliteSongCatalogue implements SongCatalogue {
          WHERE p.playlist_id = ? ORDER BY p.position LIMIT ?`,
       ),
       suggestionsStartingWith: database.prepare<[string, string, number], SuggestionRow>(
-        `SELECT text, folded, weight FROM catalogue_suggestions
+        `SELECT text, folded, weight, kind, item_id AS itemId FROM catalogue_suggestions
          WHERE folded >= ? AND folded < ? ORDER BY folded LIMIT ?`,
       ),
       suggestionsByWord: database.prepare<[string, number], SuggestionRow>(
-        `SELECT s.text, s.folded, s.weight FROM catalogue_suggestion_words w
+        `SELECT s.text, s.folded, s.weight, s.kind, s.item_id AS itemId FROM catalogue_suggestion_words w
          JOIN catalogue_suggestions s ON s.row_id = w.rowid
          WHERE catalogue_suggestion_words MATCH ? ORDER BY w.rowid LIMIT ?`,
       ),
@@ -161,7 +168,33 @@ export class SqliteSongCatalogue implements SongCatalogue {
     return this.statements.playlistSongs.all(playlistId, limit);
   }
 
-  async suggestions(typed: string, limit: number): Promise<string[]> {
+  async suggestions(typed: string, limit: number): Promise<CatalogueSuggestion[]> {
+    return withCorrection(typed, limit, (text) => this.suggestionsAsTyped(text, limit), suggestionKey, this.names);
+  }
+
+  async search(text: string, limit: number): Promise<CatalogueSong[]> {
+    return withCorrection(text, limit, (typed) => this.searchAsTyped(typed, limit), (song) => song.songId, this.names);
+  }
+
+  async artists(text: string, limit: number): Promise<CatalogueArtist[]> {
+    return withCorrection(text, limit, async (typed) => {
+      const match = prefixMatchQuery(typed);
+      return match === undefined ? [] : this.names.artists(match, typed, limit);
+    }, (artist) => artist.artistId, this.names);
+  }
+
+  async albums(text: string, limit: number): Promise<CatalogueAlbum[]> {
+    return withCorrection(text, limit, async (typed) => {
+      const match = prefixMatchQuery(typed);
+      return match === undefined ? [] : this.names.albums(match, typed, limit);
+    }, (album) => album.albumId, this.names);
+  }
+
+  async correctedText(text: string): Promise<string | undefined> {
+    return correctedText(text, this.names);
+  }
+
+  private async suggestionsAsTyped(typed: string, limit: number): Promise<CatalogueSuggestion[]> {
     const folded = foldText(typed);
     if (folded === '') return [];
     const chosen = new SuggestionChoice(limit);
@@ -174,10 +207,10 @@ export class SqliteSongCatalogue implements SongCatalogue {
     if (!chosen.full && match !== undefined) {
       chosen.take(this.statements.suggestionsByWord.all(match, SUGGESTION_CANDIDATES));
     }
-    return chosen.texts();
+    return chosen.suggestions();
   }
 
-  async search(text: string, limit: number): Promise<CatalogueSong[]> {
+  private async searchAsTyped(text: string, limit: number): Promise<CatalogueSong[]> {
     const match = prefixMatchQuery(text);
     const lexemes = searchLexemes(text);
     if (match === undefined || lexemes.length === 0) return [];
