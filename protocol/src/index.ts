@@ -4,3 +4,4 @@ export * from './player-credentials.js';
 export * from './store.js';
 export * from './songs.js';
 export * from './catalogue.js';
+export * from './playlists.js';
