@@ -29,6 +29,8 @@ export interface KeptQueue {
   isRepeat: number;
   /** Microseconds since the epoch, when the store wrote it. */
   savedAt: number | undefined;
+  /** The player that kept it (its `c`); the app's own writes leave it out. */
+  changedBy: string | undefined;
 }
 
 function path(...segments: string[]): string {
@@ -36,7 +38,7 @@ function path(...segments: string[]): string {
 }
 
 function keptQueueOf(fields: StoreFields): KeptQueue | undefined {
-  const { songIds, index, position, isShuffle, isRepeat, savedAt } = fields;
+  const { songIds, index, position, isShuffle, isRepeat, savedAt, changedBy } = fields;
   if (!Array.isArray(songIds) || !songIds.every((id): id is string => typeof id === 'string')) return undefined;
   return {
     songIds,
@@ -45,6 +47,7 @@ function keptQueueOf(fields: StoreFields): KeptQueue | undefined {
     isShuffle: isShuffle === true,
     isRepeat: typeof isRepeat === 'number' ? isRepeat : 0,
     savedAt: typeof savedAt === 'object' && savedAt !== null && '$timestamp' in savedAt ? Number(savedAt.$timestamp) : undefined,
+    changedBy: typeof changedBy === 'string' && changedBy !== '' ? changedBy : undefined,
   };
 }
 
@@ -175,8 +178,9 @@ export class ListenerLibrary {
     return this.remove(UserCollections.playlists, playlistId);
   }
 
-  keepQueue(queue: Omit<KeptQueue, 'savedAt'>): Promise<void> {
-    return this.write(UserCollections.playback, KEPT_QUEUE_DOCUMENT, { ...queue, savedAt: SERVER_TIMESTAMP }, false);
+  keepQueue({ changedBy, ...queue }: Omit<KeptQueue, 'savedAt'>): Promise<void> {
+    const fields = { ...queue, ...(changedBy === undefined ? {} : { changedBy }), savedAt: SERVER_TIMESTAMP };
+    return this.write(UserCollections.playback, KEPT_QUEUE_DOCUMENT, fields, false);
   }
 }
 

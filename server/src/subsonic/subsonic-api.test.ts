@@ -401,7 +401,7 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
       const kept = { songIds: [songIds.Snow, 'gone-from-the-catalogue', songIds.Ice], index: 2, position: 12.5, isShuffle: true, isRepeat: 1 };
       expect((await writeDocument(listener.client, store('playback/queue'), { ...kept, savedAt: { $serverTimestamp: true } })).status).toBe(200);
       const { playQueue }: Json = await api.getPlayQueue();
-      expect(playQueue).toMatchObject({ current: songIds.Ice, position: 12_500, username: email });
+      expect(playQueue).toMatchObject({ current: songIds.Ice, position: 12_500, username: email, changedBy: 'tunora' });
       expect(playQueue.entry.map((entry: Json) => entry.title)).toEqual(['Snow', 'Ice']);
       expect(Date.parse(playQueue.changed)).toBeGreaterThan(Date.now() - 60_000);
 
@@ -413,7 +413,9 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
         position: 3,
         isShuffle: true,
         isRepeat: 1,
+        changedBy: 'subsonic-api',
       });
+      expect(((await api.getPlayQueue()) as Json).playQueue.changedBy).toBe('subsonic-api');
       expect(errorCode(await api.savePlayQueue({ id: [songIds.Sun], current: songIds.Ice, position: 0 }))).toBe(0);
     });
   });
