@@ -128,7 +128,7 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
         expect(answer.artists.index[1].artist[0]).toMatchObject({ name: 'Bram', albumCount: 2 });
       },
     ],
-    ['getIndexes', (a) => a.getIndexes(), (answer) => expect(answer.indexes.index).toHaveLength(2)],
+    ['getIndexes', (a) => a.getIndexes(), (answer) => expect(answer.indexes).toMatchObject({ ignoredArticles: 'The A An', index: [{}, {}] })],
     ['getGenres', (a) => a.getGenres(), (answer) =>
       expect(answer.genres.genre).toEqual([
         { value: 'Jazz', songCount: 2, albumCount: 1 },
@@ -435,10 +435,11 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
   it('lists what an import added at the next call', async () => {
     expect(((await api.search3({ query: 'spring' })) as Json).searchResult3.album).toEqual([]);
     mkdirSync(join(musicDir, 'cleo'));
-    writeFileSync(join(musicDir, 'cleo', '1.mp3'), tinyMp3({ title: 'Rain', artist: 'Cleo', album: 'Spring', genre: 'Folk' }));
+    writeFileSync(join(musicDir, 'cleo', '1.mp3'), tinyMp3({ title: 'Rain', artist: 'The Cleos', album: 'Spring', genre: 'Folk' }));
     await importMusicFolder(server, musicDir);
     expect(((await api.search3({ query: 'spring' })) as Json).searchResult3.album.map((album: Json) => album.name)).toEqual(['Spring']);
     const { artists }: Json = await api.getArtists();
     expect(artists.index.map((index: Json) => index.name)).toEqual(['A', 'B', 'C']);
+    expect(artists.index[2].artist[0].name).toBe('The Cleos');
   });
 });

@@ -145,6 +145,7 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
         songs: storage.catalogue,
         renditions: options.renditions,
         covers: options.covers,
+        ignoredArticles: config.ignoredArticles,
         request,
         reply,
       });
