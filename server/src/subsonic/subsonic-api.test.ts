@@ -330,7 +330,9 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
 
   it('streams and downloads the file with byte ranges', async () => {
     const file = readFileSync(join(musicDir, LIBRARY[2].file));
-    const part = await fetch(rest('stream', withKey({ id: songIds.Sun, maxBitRate: '96' })), { headers: { range: 'bytes=10-19' } });
+    // A one-second song's tag outweighs its audio; the header's rate says it fits the limit as it is.
+    expect(((await api.getSong({ id: songIds.Sun })) as Json).song.bitRate).toBe(128);
+    const part = await fetch(rest('stream', withKey({ id: songIds.Sun, maxBitRate: '128' })), { headers: { range: 'bytes=10-19' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 10-19/${file.length}`);
     expect(Buffer.from(await part.arrayBuffer()).equals(file.subarray(10, 20))).toBe(true);

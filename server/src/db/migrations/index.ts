@@ -7,6 +7,7 @@ import { catalogueVersionMigration } from './013-catalogue-version.js';
 import { importStateMigration } from './014-import-state.js';
 import { invitationsMigration } from './015-invitations.js';
 import { playerCredentialsMigration } from './016-player-credentials.js';
+import { bitRateAndNewestAlbumsMigration } from './017-bit-rate-and-newest-albums.js';
 import type { Migration } from './migration.js';
 
 /** Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the catalogue and what serves it. */
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   importStateMigration,
   invitationsMigration,
   playerCredentialsMigration,
+  bitRateAndNewestAlbumsMigration,
 ];

@@ -8,6 +8,7 @@ import { postgresCatalogueVersionMigration } from './013-catalogue-version.js';
 import { postgresImportStateMigration } from './014-import-state.js';
 import { postgresInvitationsMigration } from './015-invitations.js';
 import { postgresPlayerCredentialsMigration } from './016-player-credentials.js';
+import { postgresBitRateAndNewestAlbumsMigration } from './017-bit-rate-and-newest-albums.js';
 
 /** Every migration of the PostgreSQL schema, in version order. */
 export const postgresMigrations: readonly Migration[] = [
@@ -20,4 +21,5 @@ export const postgresMigrations: readonly Migration[] = [
   postgresImportStateMigration,
   postgresInvitationsMigration,
   postgresPlayerCredentialsMigration,
+  postgresBitRateAndNewestAlbumsMigration,
 ];
