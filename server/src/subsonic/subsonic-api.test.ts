@@ -436,10 +436,13 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
 
   it('lists what an import added at the next call', async () => {
     expect(((await api.search3({ query: 'spring' })) as Json).searchResult3.album).toEqual([]);
+    const newest = async () => ((await api.getAlbumList2({ type: 'newest', size: 1 })) as Json).albumList2.album.map((album: Json) => album.name);
+    const before = await newest();
     mkdirSync(join(musicDir, 'cleo'));
     writeFileSync(join(musicDir, 'cleo', '1.mp3'), tinyMp3({ title: 'Rain', artist: 'The Cleos', album: 'Spring', genre: 'Folk' }));
     await importMusicFolder(server, musicDir);
     expect(((await api.search3({ query: 'spring' })) as Json).searchResult3.album.map((album: Json) => album.name)).toEqual(['Spring']);
+    expect([before, await newest()]).toEqual([expect.not.arrayContaining(['Spring']), ['Spring']]);
     const { artists }: Json = await api.getArtists();
     expect(artists.index.map((index: Json) => index.name)).toEqual(['A', 'B', 'C']);
     expect(artists.index[2].artist[0].name).toBe('The Cleos');
