@@ -19,6 +19,8 @@ export const UserCollections = {
   albumsFollowed: 'albumsFollowed',
   artistsFollowed: 'artistsFollowed',
   songsFollowed: 'songsFollowed',
+  /** The listener's own playlists, one document each (`OwnPlaylistFields`). */
+  playlists: 'playlists',
   /** One document, `queue`: the listener's kept queue, to come back to on any device. */
   playback: 'playback',
 } as const;

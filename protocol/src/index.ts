@@ -5,3 +5,4 @@ export * from './store.js';
 export * from './songs.js';
 export * from './catalogue.js';
 export * from './kept-queue.js';
+export * from './playlists.js';

@@ -18,4 +18,6 @@ export interface KeptQueue {
   isRepeat: RepeatMode;
   /** Microseconds since the epoch, when the store wrote it; known only on a queue read back. */
   savedAt?: number | undefined;
+  /** The player that kept it (its `c`); the app's own writes leave it out. */
+  changedBy?: string | undefined;
 }

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { AuthPaths } from '@tunora/protocol';
+import { AuthPaths, PlayerCredentialPaths } from '@tunora/protocol';
 import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -187,6 +187,43 @@ async function homeGroupsRows(tunora: Tunora, dataDir: string): Promise<void> {
   } finally {
     await stop(floor.child);
   }
+}
+
+/** An API key of a fresh listener, made as the app makes one, through a session. */
+async function playerApiKey(baseUrl: string): Promise<string> {
+  const signUp = await fetch(`${baseUrl}${AuthPaths.signUp}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: baseUrl },
+    body: JSON.stringify({ email: 'bench.player@example.org', password: 'violet-harbour-42-lantern' }),
+  });
+  const cookie = signUp.headers.getSetCookie().map((entry) => entry.split(';')[0]).join('; ');
+  const made = await fetch(`${baseUrl}${PlayerCredentialPaths.apiKeys}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: baseUrl, Cookie: cookie },
+    body: JSON.stringify({ label: 'Bench' }),
+  });
+  if (made.status !== 201) throw new Error(`Making an API key answered ${made.status}`);
+  return ((await made.json()) as { key: string }).key;
+}
+
+/** The players' list of newest albums, against the home groups in the same run: both are a first screen. */
+async function playerApiRows(tunora: Tunora): Promise<void> {
+  const key = await playerApiKey(tunora.baseUrl);
+  const path = `/rest/getAlbumList2?type=newest&size=20&f=json&v=1.16.1&c=bench&apiKey=${encodeURIComponent(key)}`;
+  const answer = (await (await fetch(`${tunora.baseUrl}${path}`)).json()) as { 'subsonic-response': { status: string } };
+  if (answer['subsonic-response'].status !== 'ok') throw new Error(`getAlbumList2 answered ${JSON.stringify(answer)}`);
+  const groups = await load(tunora.port, HOME_GROUPS, {});
+  const newest = await load(tunora.port, path, {});
+  const ratio = newest.perSecond / groups.perSecond;
+  rows.push({
+    measure: 'getAlbumList2 newest (players), requests/s; floor: home groups',
+    ours: newest.perSecond.toFixed(0),
+    floor: groups.perSecond.toFixed(0),
+    ratio: `${ratio.toFixed(2)}×`,
+    target: '≥ 0.5× home groups',
+    met: ratio >= 0.5,
+  });
+  rows.push({ measure: 'getAlbumList2 newest, p99', ours: ms(newest.p99), floor: ms(groups.p99), ratio: '', target: '< 50 ms', met: newest.p99 < 50 });
 }
 
 // Search and suggestions: the catalogue's own queries and their routes, in process.
@@ -441,7 +478,10 @@ async function main(): Promise<void> {
     const pid = tunora.child.pid as number;
     const freshRss = await idleRss(pid);
 
-    if (!SEARCH_ONLY) await homeGroupsRows(tunora, dataDir);
+    if (!SEARCH_ONLY) {
+      await homeGroupsRows(tunora, dataDir);
+      await playerApiRows(tunora);
+    }
     const app = await buildApp(loadConfig({ TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-app'), TUNORA_LOG_LEVEL: 'silent' }));
     try {
       await searchRows(app, tunora.port, tags);

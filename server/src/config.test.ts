@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       mailFrom: 'Tunora <no-reply@localhost>',
       logLevel: 'info',
       quota: { documents: 20_000, bytes: 50_000_000 },
+      ignoredArticles: ['The', 'A', 'An'],
     });
     expect(config.clientDir).toMatch(new RegExp(`${join('client', 'dist', 'browser')}$`));
   });
@@ -44,6 +45,7 @@ describe('loadConfig', () => {
         TUNORA_QUOTA_BYTES: ' 1000000 ',
         TUNORA_SIGNUP: 'Invite',
         TUNORA_PLAYER_KEY_FILE: 'secrets/players.key',
+        TUNORA_IGNORED_ARTICLES: " The  Le L' ",
       },
       '/srv/tunora',
     );
@@ -62,6 +64,7 @@ describe('loadConfig', () => {
       quota: { documents: 500, bytes: 1_000_000 },
       signUpMode: 'invite',
       playerKeyFile: '/srv/tunora/secrets/players.key',
+      ignoredArticles: ['The', 'Le', "L'"],
     });
   });
 
@@ -77,6 +80,7 @@ describe('loadConfig', () => {
     [{ TUNORA_SMTP_HOST: 'smtp.example.org', TUNORA_SMTP_USER: 'someone' }, /must be set together/],
     [{ TUNORA_SMTP_HOST: 'smtp.example.org', TUNORA_SMTP_PORT: '-1' }, /TUNORA_SMTP_PORT must be a port number/],
     [{ TUNORA_LOG_LEVEL: 'loud' }, /TUNORA_LOG_LEVEL must be one of/],
+    [{ TUNORA_IGNORED_ARTICLES: 'The,A' }, /TUNORA_IGNORED_ARTICLES must list words separated by spaces, like "The A An", not "The,A"/],
     [{ TUNORA_SIGNUP: 'friends' }, /TUNORA_SIGNUP must be one of open, invite, closed, not "friends"/],
     [{ TUNORA_DATABASE_URL: 'mysql://tunora:secret@db/tunora' }, /must start with postgres:\/\//],
     [{ TUNORA_TRUSTED_PROXIES: '10.0.0.0/33' }, /TUNORA_TRUSTED_PROXIES must list/],

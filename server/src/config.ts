@@ -46,6 +46,8 @@ export interface TunoraConfig {
   signUpsPerHour: number;
   /** Who may sign up: anyone, a listener with an invitation code, or nobody. */
   signUpMode: SignUpMode;
+  /** Words a name may start with that players' artist index sorts past ("The Beatles" under B). */
+  ignoredArticles: readonly string[];
 }
 
 /** In the data folder unless TUNORA_PLAYER_KEY_FILE names another place. */
@@ -236,6 +238,19 @@ function trustedProxiesSetting(env: Environment): string[] {
   });
 }
 
+const IGNORED_ARTICLE = /^[\p{L}']{1,20}$/u;
+
+function ignoredArticlesSetting(env: Environment): readonly string[] {
+  const text = setting(env, 'TUNORA_IGNORED_ARTICLES');
+  if (text === undefined) return ['The', 'A', 'An'];
+  const articles = text.split(/\s+/);
+  const wrong = articles.find((article) => !IGNORED_ARTICLE.test(article));
+  if (wrong !== undefined) {
+    throw new ConfigError(`TUNORA_IGNORED_ARTICLES must list words separated by spaces, like "The A An", not "${wrong}".`);
+  }
+  return articles;
+}
+
 /** Reads the settings from the given environment; relative paths count from `cwd`. */
 export function loadConfig(env: Environment, cwd: string = process.cwd()): TunoraConfig {
   const publicOrigin = publicOriginSetting(env);
@@ -262,5 +277,6 @@ export function loadConfig(env: Environment, cwd: string = process.cwd()): Tunor
     },
     signUpsPerHour: positiveIntegerSetting(env, 'TUNORA_SIGNUPS_PER_HOUR', 30),
     signUpMode: signUpModeSetting(env),
+    ignoredArticles: ignoredArticlesSetting(env),
   };
 }

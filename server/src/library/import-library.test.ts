@@ -127,6 +127,13 @@ describe('importLibrary', () => {
     expect(await catalogue.search('cafe', 5)).toEqual([]);
   });
 
+  it("keeps each song's bit rate from its header: a song shorter than a second, or with a large cover, still says 128", async () => {
+    put('short/blip.mp3', tinyMp3({ title: 'Blip' }, 0.2));
+    await runImport();
+    const rates = new Map((await new SqliteLibraryIndex(database).songs()).map((song) => [song.title, song.bitRateKbps]));
+    expect([rates.get('Blip'), rates.get('First'), rates.get('Second')]).toEqual([128, 128, 128]);
+  });
+
   it('leaves the catalogue as it is when the music folder cannot be read', async () => {
     await runImport();
     await expect(runImport({ libraryDir: join(folder, 'unplugged-disk') })).rejects.toThrow();

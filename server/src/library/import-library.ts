@@ -112,6 +112,7 @@ function songOf(file: ScannedFile, tags: TrackTags, ids: TagIds, known: LibraryS
     discNumber: tags.discNumber,
     year: tags.year,
     durationSeconds: tags.durationSeconds,
+    bitRateKbps: tags.bitRateKbps,
     embeddedPictureId: ids.pictureId,
     addedAt: known?.addedAt ?? importedAt,
   };

@@ -28,6 +28,8 @@ export interface TrackTags {
   discNumber: number | null;
   year: number | null;
   durationSeconds: number | null;
+  /** Kilobits per second as the file's header gives it (an MP3's frame header, a FLAC's stream info). */
+  bitRateKbps: number | null;
   picture: { contentType: string; data: Buffer } | null;
 }
 
@@ -121,6 +123,7 @@ export async function readTrackTags(filePath: string, size: number): Promise<Tra
     discNumber: positive(common.disk.no),
     year: positive(common.year),
     durationSeconds: typeof duration === 'number' && Number.isFinite(duration) ? duration : null,
+    bitRateKbps: typeof format.bitrate === 'number' && Number.isFinite(format.bitrate) && format.bitrate > 0 ? Math.round(format.bitrate / 1000) : null,
     // A copy with a memory block of its own: the file's buffer it points into is not kept
     // alive with it, and the block can be handed to another thread.
     picture: cover === undefined ? null : { contentType: pictureType(cover.format), data: Buffer.from(new Uint8Array(cover.data).buffer) },

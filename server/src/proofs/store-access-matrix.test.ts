@@ -48,6 +48,7 @@ const EXPECTATIONS: Expectation[] = [
   { document: 'users/{owner}/albumsFollowed/{id}', anonymous: MUST_SIGN_IN, owner: OWN, 'another listener': CLOSED },
   { document: 'users/{owner}/artistsFollowed/{id}', anonymous: MUST_SIGN_IN, owner: OWN, 'another listener': CLOSED },
   { document: 'users/{owner}/songsFollowed/{id}', anonymous: MUST_SIGN_IN, owner: OWN, 'another listener': CLOSED },
+  { document: 'users/{owner}/playlists/{id}', anonymous: MUST_SIGN_IN, owner: OWN, 'another listener': CLOSED },
   { document: 'users/{owner}/playback/{id}', anonymous: MUST_SIGN_IN, owner: OWN, 'another listener': CLOSED },
   { document: 'users/{owner}/anyOtherName/{id}', anonymous: MUST_SIGN_IN, owner: OWN, 'another listener': CLOSED },
   { document: 'users/{owner}/songsFollowed/s1/notes/{id}', anonymous: MUST_SIGN_IN, owner: OWN, 'another listener': CLOSED },

@@ -23,6 +23,8 @@ export interface LibrarySong {
   discNumber: number | null;
   year: number | null;
   durationSeconds: number | null;
+  /** As the file's header gives it; null when it gives none, or for a song read before it was kept. */
+  bitRateKbps: number | null;
   embeddedPictureId: string | null;
   /** Milliseconds since the epoch of the import that first saw the file. */
   addedAt: number;

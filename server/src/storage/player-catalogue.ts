@@ -12,6 +12,8 @@ export interface PlayerSong {
   genre: string | null;
   /** Seconds; null when the file's length could not be read. */
   duration: number | null;
+  /** Kilobits per second from the file's header; null when the import could not read it. */
+  bitRate: number | null;
   size: number;
   /** The source file's format, e.g. "mp3" or "flac". */
   format: string;

@@ -1,5 +1,6 @@
 import { SongLimits } from '@tunora/protocol';
 import { foldText } from '../library/fold-text.js';
+import { artistIndexName } from './artist-index-name.js';
 import type { PlayerCall, SubsonicMethod } from './player-call.js';
 import type { PlayerAlbum, PlayerArtist, PlayerSong, Window } from '../storage/player-catalogue.js';
 import { albumEntry, artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
@@ -26,11 +27,16 @@ function byFoldedName<T>(entries: T[], name: (entry: T) => string): T[] {
   return keyed.map(({ entry }) => entry);
 }
 
-/** Artists under the upper-case first letter of their name; names not starting with a letter under "#". */
-function artistIndex(artists: PlayerArtist[], starred: StarredIds): AnswerObject[] {
+/**
+ * Artists under the upper-case first letter of their name past its article; names not starting
+ * with a letter under "#".
+ */
+function artistIndex(artists: PlayerArtist[], starred: StarredIds, articles: readonly string[]): AnswerObject[] {
   const groups = new Map<string, AnswerObject[]>();
-  for (const artist of byFoldedName(artists, (entry) => entry.name)) {
-    const first = foldText(artist.name).charAt(0).toUpperCase();
+  const keyed = artists.map((artist) => ({ artist, key: artistIndexName(artist.name, articles) }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  for (const { artist, key } of keyed) {
+    const first = key.charAt(0).toUpperCase();
     const letter = /^[A-Z]$/.test(first) ? first : '#';
     const group = groups.get(letter) ?? [];
     group.push(artistEntry(artist, starred));
@@ -39,9 +45,9 @@ function artistIndex(artists: PlayerArtist[], starred: StarredIds): AnswerObject
   return [...groups.entries()].map(([name, entries]) => ({ name, artist: entries }));
 }
 
-async function artistsAnswer({ catalogue, library }: PlayerCall): Promise<{ ignoredArticles: string; index: AnswerObject[] }> {
+async function artistsAnswer({ catalogue, library, ignoredArticles }: PlayerCall): Promise<{ ignoredArticles: string; index: AnswerObject[] }> {
   const [artists, starred] = await Promise.all([catalogue.albumArtists(), library.starredIds()]);
-  return { ignoredArticles: '', index: artistIndex(artists, starred) };
+  return { ignoredArticles: ignoredArticles.join(' '), index: artistIndex(artists, starred, ignoredArticles) };
 }
 
 async function requiredAlbum(call: PlayerCall, id: string): Promise<PlayerAlbum> {

@@ -14,6 +14,7 @@ import { HttpError } from '../http/http-error.js';
 import type { CollectionQueryString } from '../store/collection-query.js';
 import { picturePath, songMediaPath } from '../library/catalogue-urls.js';
 import type { ListenerQuota, StoreRequester, StoreService } from '../store/store-service.js';
+import { type OwnPlaylist, ownPlaylistOf } from './own-playlist.js';
 import type { PlayerAlbum, PlayerArtist, PlayerSong } from '../storage/player-catalogue.js';
 import type { StarredIds } from './subsonic-entries.js';
 
@@ -24,7 +25,7 @@ function path(...segments: string[]): string {
 }
 
 function keptQueueOf(fields: StoreFields): KeptQueue | undefined {
-  const { songIds, index, position, isShuffle, isRepeat, savedAt } = fields;
+  const { songIds, index, position, isShuffle, isRepeat, savedAt, changedBy } = fields;
   if (!Array.isArray(songIds) || !songIds.every((id): id is string => typeof id === 'string')) return undefined;
   return {
     songIds,
@@ -33,6 +34,7 @@ function keptQueueOf(fields: StoreFields): KeptQueue | undefined {
     isShuffle: isShuffle === true,
     isRepeat: isRepeat === 1 || isRepeat === 2 ? isRepeat : 0,
     savedAt: typeof savedAt === 'object' && savedAt !== null && '$timestamp' in savedAt ? Number(savedAt.$timestamp) : undefined,
+    changedBy: typeof changedBy === 'string' && changedBy !== '' ? changedBy : undefined,
   };
 }
 
@@ -65,6 +67,16 @@ export class ListenerLibrary {
       pageToken = page.nextPageToken;
     } while (pageToken !== undefined);
     return documents;
+  }
+
+  private async document(collection: string, id: string): Promise<StoreDocument | undefined> {
+    try {
+      const answer = (await this.store.read(`${this.collection(collection)}/${path(id)}`, {}, this.requester)) as DocumentResponse;
+      return answer.document;
+    } catch (error) {
+      if (error instanceof HttpError && error.description.code === StoreErrors.notFound.code) return undefined;
+      throw error;
+    }
   }
 
   private write(collection: string, id: string, fields: WriteFields, merge: boolean): Promise<void> {
@@ -121,26 +133,58 @@ export class ListenerLibrary {
   }
 
   async keptQueue(): Promise<KeptQueue | undefined> {
-    try {
-      const answer = (await this.store.read(
-        `${this.collection(UserCollections.playback)}/${KEPT_QUEUE_DOCUMENT}`,
-        {},
-        this.requester,
-      )) as DocumentResponse;
-      return keptQueueOf(answer.document.fields);
-    } catch (error) {
-      if (error instanceof HttpError && error.description.code === StoreErrors.notFound.code) return undefined;
-      throw error;
-    }
+    const document = await this.document(UserCollections.playback, KEPT_QUEUE_DOCUMENT);
+    return document === undefined ? undefined : keptQueueOf(document.fields);
   }
 
   forgetQueue(): Promise<void> {
     return this.remove(UserCollections.playback, KEPT_QUEUE_DOCUMENT);
   }
 
-  keepQueue(queue: Omit<KeptQueue, 'savedAt'>): Promise<void> {
-    return this.write(UserCollections.playback, KEPT_QUEUE_DOCUMENT, { ...queue, savedAt: SERVER_TIMESTAMP }, false);
+  async ownPlaylists(): Promise<OwnPlaylist[]> {
+    return (await this.documents(UserCollections.playlists)).map(ownPlaylistOf);
   }
+
+  async ownPlaylist(playlistId: string): Promise<OwnPlaylist | undefined> {
+    const document = await this.document(UserCollections.playlists, playlistId);
+    return document === undefined ? undefined : ownPlaylistOf(document);
+  }
+
+  /** A replacing write with every field, as the app makes a playlist. */
+  createPlaylist(playlistId: string, change: Required<PlaylistChange>): Promise<void> {
+    const fields = { ...playlistChangeFields(change), createdAt: SERVER_TIMESTAMP };
+    return this.write(UserCollections.playlists, playlistId, fields, false);
+  }
+
+  /** A merging write of what changed, so that a change made meanwhile to another field stays. */
+  changePlaylist(playlistId: string, change: PlaylistChange): Promise<void> {
+    return this.write(UserCollections.playlists, playlistId, playlistChangeFields(change), true);
+  }
+
+  deletePlaylist(playlistId: string): Promise<void> {
+    return this.remove(UserCollections.playlists, playlistId);
+  }
+
+  keepQueue({ changedBy, ...queue }: Omit<KeptQueue, 'savedAt'>): Promise<void> {
+    const fields = { ...queue, ...(changedBy === undefined ? {} : { changedBy }), savedAt: SERVER_TIMESTAMP };
+    return this.write(UserCollections.playback, KEPT_QUEUE_DOCUMENT, fields, false);
+  }
+}
+
+/** What a change of a playlist writes; `songIds` comes with the cover its first song gives. */
+export interface PlaylistChange {
+  name?: string;
+  comment?: string;
+  songs?: { songIds: readonly string[]; first: PlayerSong | undefined };
+}
+
+function playlistChangeFields({ name, comment, songs }: PlaylistChange): WriteFields {
+  return {
+    ...(name === undefined ? {} : { name }),
+    ...(comment === undefined ? {} : { comment }),
+    ...(songs === undefined ? {} : { songIds: [...songs.songIds], picture: songs.first === undefined ? '' : picturePath(songs.first.pictureId) }),
+    changedAt: SERVER_TIMESTAMP,
+  };
 }
 
 /** The seven fields the app stores for a song, its URLs relative to the origin as stored URLs are. */

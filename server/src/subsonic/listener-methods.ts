@@ -4,6 +4,12 @@ import type { PlayerAlbum, PlayerArtist, PlayerSong } from '../storage/player-ca
 import { albumEntry, artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
 import { SubsonicError, SubsonicErrorCodes, invalidParameter, missingParameter, notFound } from './subsonic-errors.js';
 
+/** Who kept a queue the app kept itself. */
+const APP_CLIENT_NAME = 'tunora';
+
+/** Longer client names are cut: players send a short name of themselves. */
+const MAX_CLIENT_NAME_LENGTH = 100;
+
 function microsecondsToIso(microseconds: number | undefined): string | undefined {
   return microseconds === undefined ? undefined : new Date(Math.floor(microseconds / 1000)).toISOString();
 }
@@ -108,7 +114,7 @@ export const listenerMethods: Record<string, SubsonicMethod> = {
         position: current === currentId ? Math.round(kept.position * 1000) : 0,
         username: listener.email,
         changed: microsecondsToIso(kept.savedAt),
-        changedBy: 'tunora',
+        changedBy: kept.changedBy ?? APP_CLIENT_NAME,
         entry: songs.map((song) => songEntry(song, starred)),
       },
     };
@@ -132,7 +138,8 @@ export const listenerMethods: Record<string, SubsonicMethod> = {
     if (index < 0) throw invalidParameter('current', 'must be one of the songs of the queue');
     const position = params.integer('position', 0, 0, Number.MAX_SAFE_INTEGER) / 1000;
     const kept = await library.keptQueue();
-    await library.keepQueue({ songIds, index, position, isShuffle: kept?.isShuffle ?? false, isRepeat: kept?.isRepeat ?? 0 });
+    const changedBy = params.get('c')?.trim().slice(0, MAX_CLIENT_NAME_LENGTH) || undefined;
+    await library.keepQueue({ songIds, index, position, isShuffle: kept?.isShuffle ?? false, isRepeat: kept?.isRepeat ?? 0, changedBy });
     return {};
   },
 };

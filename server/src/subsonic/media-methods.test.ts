@@ -16,6 +16,7 @@ function song(format: string, kbps: number, duration: number | null = 200): Play
     year: 2020,
     genre: null,
     duration,
+    bitRate: null,
     size: Math.round((kbps * 1000 * (duration ?? 200)) / 8),
     format,
     pictureId: 'p',
@@ -32,6 +33,8 @@ describe('the bit rate stream sends for a maxBitRate', () => {
     ['an MP3 over the limit: the highest rate that fits', song('mp3', 320), 200, 192],
     ['a limit below every rate: the lowest', song('mp3', 320), 32, 64],
     ['an MP3 of unknown length, under a limit', song('mp3', 128, null), 128, 128],
+    ['an MP3 whose header gives its rate, however large its tags', { ...song('mp3', 200), bitRate: 128 }, 128, undefined],
+    ['an MP3 whose header gives a rate over the limit', { ...song('mp3', 128), bitRate: 320 }, 128, 128],
     ['a file that is not MP3, whose rendition fits', song('flac', 900), 160, undefined],
     ['a file that is not MP3, under a lower limit', song('flac', 900), 100, 96],
   ])('%s', (_case, given, maxBitRate, expected) => {

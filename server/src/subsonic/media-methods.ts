@@ -66,6 +66,7 @@ export const mediaMethods: Record<string, SubsonicMethod> = {
 /** The bit rate of what stream sends for a song as it is: its own for an MP3, else its rendition's. */
 function streamedBitRate(song: PlayerSong): number {
   if (song.format !== 'mp3') return DEFAULT_BIT_RATE;
+  if (song.bitRate !== null) return song.bitRate;
   return song.duration === null || song.duration <= 0 ? Infinity : (song.size * 8) / song.duration / 1000;
 }
 

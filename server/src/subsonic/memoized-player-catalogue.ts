@@ -13,18 +13,22 @@ import type {
 
 /**
  * The whole-catalogue lists (every album, every album artist), which players' searches and
- * alphabetical lists read again and again, built once per catalogue version. The version is
+ * alphabetical lists read again and again, and windows of the album lists, built once per
+ * catalogue version. The version is
  * read for every call from the database every process shares, so a list is never older than
  * the catalogue. The lists are shared: callers do not change them.
  */
 export class MemoizedPlayerCatalogue implements PlayerCatalogue {
   private readonly lists: CatalogueAnswerCache;
+  /** Windows of album lists apart from the whole lists, so that a player paging through them keeps those. */
+  private readonly albumWindows: CatalogueAnswerCache;
 
   constructor(
     private readonly catalogue: PlayerCatalogue,
     versions: Pick<SongCatalogue, 'version'>,
   ) {
     this.lists = new CatalogueAnswerCache(versions);
+    this.albumWindows = new CatalogueAnswerCache(versions);
   }
 
   albumArtists(): Promise<PlayerArtist[]> {
@@ -43,8 +47,10 @@ export class MemoizedPlayerCatalogue implements PlayerCatalogue {
     return this.catalogue.artistAlbums(artistId);
   }
 
+  /** Players open on the newest albums, as the app on its home groups: every order but random is kept. */
   albums(order: AlbumOrder, window: Window): Promise<PlayerAlbum[]> {
-    return this.catalogue.albums(order, window);
+    if (order.kind === 'random') return this.catalogue.albums(order, window);
+    return this.albumWindows.answer(JSON.stringify([order, window.offset, window.size]), () => this.catalogue.albums(order, window));
   }
 
   albumsByIds(albumIds: readonly string[]): Promise<PlayerAlbum[]> {

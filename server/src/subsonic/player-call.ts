@@ -17,6 +17,8 @@ export interface PlayerCall {
   songs: SongCatalogue;
   renditions: Mp3Renditions;
   covers: CoverRenditions;
+  /** The articles the artist index sorts past, as the operator set them. */
+  ignoredArticles: readonly string[];
   request: FastifyRequest;
   reply: FastifyReply;
 }

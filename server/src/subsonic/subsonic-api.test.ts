@@ -129,7 +129,7 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
         expect(answer.artists.index[1].artist[0]).toMatchObject({ name: 'Bram', albumCount: 2 });
       },
     ],
-    ['getIndexes', (a) => a.getIndexes(), (answer) => expect(answer.indexes.index).toHaveLength(2)],
+    ['getIndexes', (a) => a.getIndexes(), (answer) => expect(answer.indexes).toMatchObject({ ignoredArticles: 'The A An', index: [{}, {}] })],
     ['getGenres', (a) => a.getGenres(), (answer) =>
       expect(answer.genres.genre).toEqual([
         { value: 'Jazz', songCount: 2, albumCount: 1 },
@@ -339,6 +339,7 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
 
   it('streams and downloads the file with byte ranges', async () => {
     const file = readFileSync(join(musicDir, LIBRARY[2].file));
+    expect(((await api.getSong({ id: songIds.Sun })) as Json).song.bitRate).toBe(128);
     // With ffmpeg a 96 kbit/s rendition of the 128 kbit/s file is sent, without it the file.
     const lower = { id: songIds.Sun, maxBitRate: '96' };
     const streamed = Buffer.from(await (await fetch(rest('stream', withKey(lower)))).arrayBuffer());
@@ -414,7 +415,7 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
       const kept = { songIds: [songIds.Snow, 'gone-from-the-catalogue', songIds.Ice], index: 2, position: 12.5, isShuffle: true, isRepeat: 1 };
       expect((await writeDocument(listener.client, store('playback/queue'), { ...kept, savedAt: { $serverTimestamp: true } })).status).toBe(200);
       const { playQueue }: Json = await api.getPlayQueue();
-      expect(playQueue).toMatchObject({ current: songIds.Ice, position: 12_500, username: email });
+      expect(playQueue).toMatchObject({ current: songIds.Ice, position: 12_500, username: email, changedBy: 'tunora' });
       expect(playQueue.entry.map((entry: Json) => entry.title)).toEqual(['Snow', 'Ice']);
       expect(Date.parse(playQueue.changed)).toBeGreaterThan(Date.now() - 60_000);
 
@@ -426,7 +427,9 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
         position: 3,
         isShuffle: true,
         isRepeat: 1,
+        changedBy: 'subsonic-api',
       });
+      expect(((await api.getPlayQueue()) as Json).playQueue.changedBy).toBe('subsonic-api');
       expect(errorCode(await api.savePlayQueue({ id: [songIds.Sun], current: songIds.Ice, position: 0 }))).toBe(0);
     });
   });
@@ -445,11 +448,15 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
 
   it('lists what an import added at the next call', async () => {
     expect(((await api.search3({ query: 'spring' })) as Json).searchResult3.album).toEqual([]);
+    const newest = async () => ((await api.getAlbumList2({ type: 'newest', size: 1 })) as Json).albumList2.album.map((album: Json) => album.name);
+    const before = await newest();
     mkdirSync(join(musicDir, 'cleo'));
-    writeFileSync(join(musicDir, 'cleo', '1.mp3'), tinyMp3({ title: 'Rain', artist: 'Cleo', album: 'Spring', genre: 'Folk' }));
+    writeFileSync(join(musicDir, 'cleo', '1.mp3'), tinyMp3({ title: 'Rain', artist: 'The Cleos', album: 'Spring', genre: 'Folk' }));
     await importMusicFolder(server, musicDir);
     expect(((await api.search3({ query: 'spring' })) as Json).searchResult3.album.map((album: Json) => album.name)).toEqual(['Spring']);
+    expect([before, await newest()]).toEqual([expect.not.arrayContaining(['Spring']), ['Spring']]);
     const { artists }: Json = await api.getArtists();
     expect(artists.index.map((index: Json) => index.name)).toEqual(['A', 'B', 'C']);
+    expect(artists.index[2].artist[0].name).toBe('The Cleos');
   });
 });

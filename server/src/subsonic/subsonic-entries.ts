@@ -37,6 +37,11 @@ function starredAt(starred: boolean, addedAt: number): string | undefined {
   return starred ? isoDate(addedAt) : undefined;
 }
 
+/** For a song whose header gave no bit rate: the file's size over its length, tags and all. */
+function estimatedBitRate(song: PlayerSong): number | undefined {
+  return song.duration !== null && song.duration > 0 ? Math.round((song.size * 8) / song.duration / 1000) : undefined;
+}
+
 export function songEntry(song: PlayerSong, starred: StarredIds): AnswerObject {
   const duration = song.duration === null ? undefined : Math.round(song.duration);
   const transcoded = song.format !== 'mp3';
@@ -59,7 +64,7 @@ export function songEntry(song: PlayerSong, starred: StarredIds): AnswerObject {
     transcodedContentType: transcoded ? 'audio/mpeg' : undefined,
     transcodedSuffix: transcoded ? 'mp3' : undefined,
     duration,
-    bitRate: duration !== undefined && duration > 0 ? Math.round((song.size * 8) / duration / 1000) : undefined,
+    bitRate: song.bitRate ?? estimatedBitRate(song),
     path: song.relativePath,
     isVideo: false,
     created: isoDate(song.addedAt),

@@ -16,6 +16,7 @@ import { directoryMethods } from './directory-methods.js';
 import { ListenerLibrary } from './listener-library.js';
 import { listenerMethods } from './listener-methods.js';
 import { mediaMethods } from './media-methods.js';
+import { playlistMethods } from './playlist-methods.js';
 import { MemoizedPlayerCatalogue } from './memoized-player-catalogue.js';
 import { PlayerAuthentication } from './player-authentication.js';
 import { FILE_SENT, type SubsonicMethod } from './player-call.js';
@@ -42,6 +43,7 @@ const METHODS: Readonly<Record<string, SubsonicMethod>> = {
   ...browseMethods,
   ...directoryMethods,
   ...listenerMethods,
+  ...playlistMethods,
   ...mediaMethods,
 };
 
@@ -145,6 +147,7 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
         songs: storage.catalogue,
         renditions: options.renditions,
         covers: options.covers,
+        ignoredArticles: config.ignoredArticles,
         request,
         reply,
       });

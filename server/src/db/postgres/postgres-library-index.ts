@@ -20,7 +20,7 @@ const SONG_FIELDS = `song_id AS "songId", relative_path AS "relativePath", file_
   artist_name AS "artistName", album_id AS "albumId", album_name AS "albumName",
   album_artist_id AS "albumArtistId", album_artist_name AS "albumArtistName", genre, mood,
   track_number AS "trackNumber", disc_number AS "discNumber", year, duration_seconds AS "durationSeconds",
-  embedded_picture_id AS "embeddedPictureId", added_at AS "addedAt"`;
+  bit_rate_kbps AS "bitRateKbps", embedded_picture_id AS "embeddedPictureId", added_at AS "addedAt"`;
 
 /** Rows written by one statement: each column goes as one array, so a batch is one round trip. */
 const ROWS_PER_STATEMENT = 1000;
@@ -56,6 +56,7 @@ const SONG_COLUMNS: Column<SongRow>[] = [
   { name: 'disc_number', type: 'bigint', value: ({ song }) => song.discNumber },
   { name: 'year', type: 'bigint', value: ({ song }) => song.year },
   { name: 'duration_seconds', type: 'float8', value: ({ song }) => song.durationSeconds },
+  { name: 'bit_rate_kbps', type: 'integer', value: ({ song }) => song.bitRateKbps },
   { name: 'embedded_picture_id', type: 'text', value: ({ song }) => song.embeddedPictureId },
   // Until the albums are derived a song without its own cover has none.
   { name: 'picture_id', type: 'text', value: ({ song }) => song.embeddedPictureId ?? '' },

@@ -20,14 +20,17 @@ const IDS_PER_QUERY = 500;
 
 const SONG_SELECT = `SELECT s.song_id AS "id", s.title AS "title", s.album_id AS "albumId", s.album_name AS "album",
   s.artist_id AS "artistId", s.artist_name AS "artist", s.track_number AS "track", s.disc_number AS "disc",
-  s.year AS "year", s.genre AS "genre", s.duration_seconds AS "duration", s.file_size AS "size", s.format AS "format",
+  s.year AS "year", s.genre AS "genre", s.duration_seconds AS "duration", s.bit_rate_kbps AS "bitRate", s.file_size AS "size", s.format AS "format",
   s.picture_id AS "pictureId", s.relative_path AS "relativePath", s.added_at AS "addedAt"
   FROM catalogue_songs s`;
 
-const ALBUM_SELECT = `SELECT al.album_id AS "id", al.name AS "name", al.artist_id AS "artistId", al.artist_name AS "artist",
+const ALBUM_FIELDS = `SELECT al.album_id AS "id", al.name AS "name", al.artist_id AS "artistId", al.artist_name AS "artist",
   al.year AS "year", al.picture_id AS "pictureId", al.added_at AS "addedAt", COUNT(s.song_id) AS "songCount",
-  SUM(s.duration_seconds) AS "duration", MIN(s.genre) AS "genre"
-  FROM catalogue_albums al JOIN catalogue_songs s ON s.album_id = al.album_id`;
+  SUM(s.duration_seconds) AS "duration", MIN(s.genre) AS "genre"`;
+
+const ALBUM_SONGS = 'JOIN catalogue_songs s ON s.album_id = al.album_id';
+
+const ALBUM_SELECT = `${ALBUM_FIELDS} FROM catalogue_albums al ${ALBUM_SONGS}`;
 
 const ALBUM_GROUP = 'GROUP BY al.album_id, al.name, al.artist_id, al.artist_name, al.year, al.picture_id, al.added_at';
 
@@ -62,6 +65,7 @@ function toSong(row: Record<string, unknown>): PlayerSong {
     year: numberOrNull(row.year),
     genre: textOrNull(row.genre),
     duration: numberOrNull(row.duration),
+    bitRate: numberOrNull(row.bitRate),
     size: Number(row.size),
     format: String(row.format),
     pictureId: String(row.pictureId),
@@ -150,7 +154,10 @@ export class SqlPlayerCatalogue implements PlayerCatalogue {
 
   async albums(order: AlbumOrder, { offset, size }: Window): Promise<PlayerAlbum[]> {
     const { where, values, orderBy } = albumOrderClause(order);
-    const sql = `${ALBUM_SELECT} ${where} ${ALBUM_GROUP} ${orderBy} LIMIT ? OFFSET ?`;
+    // The window of albums is taken first, by an index where the order has one, and only its
+    // songs are counted: counting every album's songs before the window costs the whole catalogue.
+    const window = `SELECT al.* FROM catalogue_albums al ${where} ${orderBy} LIMIT ? OFFSET ?`;
+    const sql = `${ALBUM_FIELDS} FROM (${window}) al ${ALBUM_SONGS} ${ALBUM_GROUP} ${orderBy}`;
     return (await this.read(sql, [...values, size, offset])).map(toAlbum);
   }
 

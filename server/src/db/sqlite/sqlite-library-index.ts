@@ -14,20 +14,20 @@ const SONG_FIELDS = `song_id AS songId, relative_path AS relativePath, file_path
   file_mtime_ms AS fileMtimeMs, format, title, artist_id AS artistId, artist_name AS artistName,
   album_id AS albumId, album_name AS albumName, album_artist_id AS albumArtistId, album_artist_name AS albumArtistName,
   genre, mood, track_number AS trackNumber, disc_number AS discNumber, year, duration_seconds AS durationSeconds,
-  embedded_picture_id AS embeddedPictureId, added_at AS addedAt`;
+  bit_rate_kbps AS bitRateKbps, embedded_picture_id AS embeddedPictureId, added_at AS addedAt`;
 
 const OPTIMIZE_AFTER_ROWS = 1000;
 
 type SongRow = [
   string, string, string, number, number, string, string, string, string, string, string, string, string,
-  string | null, string | null, number | null, number | null, number | null, number | null, string | null, string, number,
+  string | null, string | null, number | null, number | null, number | null, number | null, number | null, string | null, string, number,
 ];
 
 function songRow(song: LibrarySong, pictureId: string): SongRow {
   return [
     song.songId, song.relativePath, song.filePath, song.fileSize, song.fileMtimeMs, song.format, song.title,
     song.artistId, song.artistName, song.albumId, song.albumName, song.albumArtistId, song.albumArtistName,
-    song.genre, song.mood, song.trackNumber, song.discNumber, song.year, song.durationSeconds,
+    song.genre, song.mood, song.trackNumber, song.discNumber, song.year, song.durationSeconds, song.bitRateKbps,
     song.embeddedPictureId, pictureId, song.addedAt,
   ];
 }
@@ -55,9 +55,9 @@ export class SqliteLibraryIndex implements LibraryIndex {
         `INSERT INTO catalogue_songs (
            song_id, relative_path, file_path, file_size, file_mtime_ms, format, title,
            artist_id, artist_name, album_id, album_name, album_artist_id, album_artist_name,
-           genre, mood, track_number, disc_number, year, duration_seconds,
+           genre, mood, track_number, disc_number, year, duration_seconds, bit_rate_kbps,
            embedded_picture_id, picture_id, added_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (relative_path) DO UPDATE SET
            song_id = excluded.song_id, file_path = excluded.file_path, file_size = excluded.file_size,
            file_mtime_ms = excluded.file_mtime_ms, format = excluded.format, title = excluded.title,
@@ -66,7 +66,7 @@ export class SqliteLibraryIndex implements LibraryIndex {
            album_artist_id = excluded.album_artist_id, album_artist_name = excluded.album_artist_name,
            genre = excluded.genre, mood = excluded.mood, track_number = excluded.track_number,
            disc_number = excluded.disc_number, year = excluded.year,
-           duration_seconds = excluded.duration_seconds,
+           duration_seconds = excluded.duration_seconds, bit_rate_kbps = excluded.bit_rate_kbps,
            embedded_picture_id = excluded.embedded_picture_id, picture_id = excluded.picture_id
          RETURNING row_id`,
       ),

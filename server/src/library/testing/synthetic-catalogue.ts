@@ -41,6 +41,7 @@ export function syntheticSong(tags: SongTags, index: number): LibrarySong {
     discNumber: 1,
     year: tags.year ?? 2020,
     durationSeconds: 30,
+    bitRateKbps: 128,
     embeddedPictureId: null,
     addedAt: 1_700_000_000_000 + index,
   };

@@ -9,6 +9,7 @@ import { postgresImportStateMigration } from './014-import-state.js';
 import { postgresInvitationsMigration } from './015-invitations.js';
 import { postgresPlayerCredentialsMigration } from './016-player-credentials.js';
 import { postgresCatalogueNamesMigration } from './017-catalogue-names.js';
+import { postgresBitRateAndNewestAlbumsMigration } from './018-bit-rate-and-newest-albums.js';
 
 /** Every migration of the PostgreSQL schema, in version order. */
 export const postgresMigrations: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const postgresMigrations: readonly Migration[] = [
   postgresInvitationsMigration,
   postgresPlayerCredentialsMigration,
   postgresCatalogueNamesMigration,
+  postgresBitRateAndNewestAlbumsMigration,
 ];

@@ -9,6 +9,7 @@ import { invitationsMigration } from './015-invitations.js';
 import { playerCredentialsMigration } from './016-player-credentials.js';
 import { catalogueNamesMigration } from './017-catalogue-names.js';
 import type { Migration } from '../../sql/migration.js';
+import { bitRateAndNewestAlbumsMigration } from './018-bit-rate-and-newest-albums.js';
 
 /** Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the catalogue and what serves it. */
 export const migrations: readonly Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   invitationsMigration,
   playerCredentialsMigration,
   catalogueNamesMigration,
+  bitRateAndNewestAlbumsMigration,
 ];
