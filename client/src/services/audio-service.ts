@@ -4,6 +4,7 @@ import type { RepeatMode } from '@tunora/protocol';
 import { AudioProvider, IAudioProvider } from '../playback/audio-provider';
 import { IAudioTrack, TrackChange } from '../playback/audio-track';
 import { ITrackConstraint } from '../data/track-constraint';
+import { QueueContext } from '../data/queue-context';
 import {
   MediaControlEvent,
   MediaControlSubscription,
@@ -67,6 +68,7 @@ export class AudioService {
   readonly #isRepeat = signal<RepeatMode>(0);
   readonly #currentTrackChanges = signal(0);
   readonly #queueEdits = signal(0);
+  readonly #queueContext = signal<QueueContext | undefined>(undefined);
 
   // The player's controls show these, so they are signals: a change from the lock screen or a
   // headset redraws the controls as a tap does.
@@ -81,6 +83,8 @@ export class AudioService {
   readonly currentTrackChanges = this.#currentTrackChanges.asReadonly();
   /** Counts the changes of the queue's content, order or modes that leave the current track as it is. */
   readonly queueEdits = this.#queueEdits.asReadonly();
+  /** Where the queue was played from; undefined for a queue handed over without one. */
+  readonly queueContext = this.#queueContext.asReadonly();
 
   private controlSubscription: MediaControlSubscription | undefined;
   /** Every track this service starts moves the queue on when it ends. */
@@ -104,8 +108,9 @@ export class AudioService {
    * loading or has failed: a tap always plays. False, with nothing changed, for a start index
    * outside the list.
    */
-  setTracksAndPlay(tracks: readonly ITrackConstraint[], startIndex: number): boolean {
+  setTracksAndPlay(tracks: readonly ITrackConstraint[], startIndex: number, context?: QueueContext): boolean {
     if (!tracks[startIndex]) return false;
+    this.#queueContext.set(context);
     this.provider.resetTracks();
     this.failedTracks.clear();
     this.drawnNext = undefined;
