@@ -13,6 +13,7 @@ export const SongPaths = {
   nextSuggestion: '/getNextSuggestionSong',
   playlistGroupsWithPlaylist: '/getPlaylistGroupsWithPlaylist',
   songsByIds: '/getSongsByIds',
+  catalogueState: '/getCatalogueState',
 } as const;
 
 export const SongQueryKeys = {
@@ -59,6 +60,13 @@ export interface SongObject {
   albumName: string;
   albumPicture: string;
   songUrl: string;
+}
+
+/** Whether the catalogue is whole, or a music folder is still being imported into it. */
+export type CatalogueState = 'ready' | 'importing';
+
+export interface CatalogueStateAnswer {
+  catalogue: CatalogueState;
 }
 
 export interface SongGroup {
