@@ -40,6 +40,11 @@ function deferEntryScripts() {
   if (existsSync(manifestPath)) {
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
     manifest.hashTable['/index.html'] = createHash('sha1').update(deferred).digest('hex');
+    // A rebuild of the same sources writes the same files but a new manifest (its timestamp
+    // moves), which the worker takes for a new version. The stamp names the files themselves,
+    // so the app offers a reload only when they changed.
+    const files = JSON.stringify(Object.entries(manifest.hashTable).sort(([a], [b]) => a.localeCompare(b)));
+    manifest.appData = { ...manifest.appData, build: createHash('sha1').update(files).digest('hex') };
     writeFileSync(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
   }
   return sources;

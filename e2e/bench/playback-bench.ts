@@ -1,12 +1,14 @@
 // The playback benchmark: how long a tap on a Home tile takes to become sound, what the page
 // fetches besides the tapped song, how long the silence is when the queue moves on by itself,
-// and what a queue of 200 tracks costs the page. Run after `npm run build`:
+// what a queue of 200 tracks costs the page, and a first visit on a slow network. Run after
+// `npm run build`:
 //   npx tsx e2e/bench/playback-bench.ts
 import { SONGS_BASE_PATH, type SongGroup, SongPaths, type SongObject } from '@tunora/protocol';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { findChromium } from '../src/find-chromium.js';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { startTunoraServer } from '../src/tunora-server.js';
+import { measureSlowFirstVisit } from './slow-first-visit.js';
 
 const TAPS = 20;
 /** After each tap the page's fetching is watched this long. */
@@ -20,6 +22,9 @@ const PHONE = { width: 390, height: 844 };
 const TARGETS = {
   tapMedianMs: 150,
   tapP95Ms: 300,
+  tapWorstMs: 150,
+  welcomeAnswerMs: 1000,
+  firstSoundMs: 3000,
   otherTracksBeforePlayingBytes: 64 * 1024,
   otherBytesFirstWindow: 3 * 1024 * 1024,
   advanceGapMedianMs: 100,
@@ -253,9 +258,11 @@ async function main(): Promise<void> {
     await context.close();
 
     const { before, after } = await measureLargeQueue(browser, server.baseUrl);
+    const slow = await measureSlowFirstVisit(browser, server.baseUrl, PHONE);
 
     const tapMedian = percentile(taps.delays, 0.5);
     const tapP95 = percentile(taps.delays, 0.95);
+    const tapWorst = Math.max(...taps.delays);
     const beforePlaying = Math.max(...taps.otherTracksBeforePlaying);
     const inWindow = Math.max(...taps.otherBytesInWindow);
     const gapMedian = percentile(gaps, 0.5);
@@ -263,6 +270,7 @@ async function main(): Promise<void> {
     console.table({
       'tap → playing, median': { measured: `${Math.round(tapMedian)} ms`, target: `≤ ${TARGETS.tapMedianMs} ms`, verdict: verdict(tapMedian, TARGETS.tapMedianMs) },
       'tap → playing, p95': { measured: `${Math.round(tapP95)} ms`, target: `≤ ${TARGETS.tapP95Ms} ms`, verdict: verdict(tapP95, TARGETS.tapP95Ms) },
+      'tap → playing, worst': { measured: `${Math.round(tapWorst)} ms`, target: `≤ ${TARGETS.tapWorstMs} ms`, verdict: verdict(tapWorst, TARGETS.tapWorstMs) },
       'other tracks fetched before playing (worst tap)': {
         measured: kilobytes(beforePlaying),
         target: `≤ ${kilobytes(TARGETS.otherTracksBeforePlayingBytes)}`,
@@ -284,6 +292,20 @@ async function main(): Promise<void> {
         `advance gaps: ${gaps.map((gap) => Math.round(gap)).join(', ')} ms`,
     );
     console.table({ 'Home shown, nothing played': before, [`queue of ${LARGE_QUEUE}, 2 s after the tap`]: after });
+    console.log('\nA first visit on a slow network (400 kbit/s, 400 ms round trip, no service worker):');
+    console.table({
+      'welcome button answers, after the first paint': {
+        measured: `${Math.round(slow.welcomeAnswerMs)} ms`,
+        target: `≤ ${TARGETS.welcomeAnswerMs} ms`,
+        verdict: verdict(slow.welcomeAnswerMs, TARGETS.welcomeAnswerMs),
+      },
+      'credentials screen shown, after the first paint': { measured: `${Math.round(slow.signUpScreenMs)} ms`, target: '', verdict: '' },
+      'first tile tapped → first sound': {
+        measured: `${Math.round(slow.firstSoundMs)} ms`,
+        target: `≤ ${TARGETS.firstSoundMs} ms`,
+        verdict: verdict(slow.firstSoundMs, TARGETS.firstSoundMs),
+      },
+    });
   } finally {
     await browser.close();
     await server.stop();

@@ -14,14 +14,23 @@ export interface RunningServer {
 }
 
 
-async function waitUntilHealthy(baseUrl: string, child: ChildProcess): Promise<void> {
+/** How far a started server must have come: its catalogue whole, or only listening. */
+export type ServerReadiness = 'catalogue-ready' | 'listening';
+
+export interface ServerStart {
+  until?: ServerReadiness;
+  /** A data folder to share with another server process; a fresh one by default. It is left in place at stop. */
+  dataDir?: string;
+}
+
+async function waitUntilHealthy(baseUrl: string, child: ChildProcess, until: ServerReadiness): Promise<void> {
   const deadline = Date.now() + 170_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode}`);
     try {
       // The server listens before its catalogue is imported; the tests start on a whole one.
       const response = await fetch(`${baseUrl}/healthz`);
-      if (response.ok && ((await response.json()) as { catalogue?: string }).catalogue === 'ready') return;
+      if (response.ok && (until === 'listening' || ((await response.json()) as { catalogue?: string }).catalogue === 'ready')) return;
     } catch {
       // Not listening yet.
     }
@@ -31,8 +40,11 @@ async function waitUntilHealthy(baseUrl: string, child: ChildProcess): Promise<v
 }
 
 /** Starts the built server on a fresh data folder, as `npm start` would, on a free loopback port, with extra settings if given. */
-export async function startTunoraServer(settings: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tunora-e2e-'));
+export async function startTunoraServer(
+  settings: Record<string, string> = {},
+  { until = 'catalogue-ready', dataDir: sharedDataDir }: ServerStart = {},
+): Promise<RunningServer> {
+  const dataDir = sharedDataDir ?? mkdtempSync(join(tmpdir(), 'tunora-e2e-'));
   const port = await freePort();
   const child = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
     cwd: repoRoot,
@@ -49,7 +61,7 @@ export async function startTunoraServer(settings: Record<string, string> = {}): 
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const baseUrl = `http://127.0.0.1:${port}`;
-  await waitUntilHealthy(baseUrl, child);
+  await waitUntilHealthy(baseUrl, child, until);
   return {
     baseUrl,
     dataDir,
@@ -59,7 +71,7 @@ export async function startTunoraServer(settings: Record<string, string> = {}): 
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (sharedDataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -36,4 +36,25 @@ describe('the first paint', () => {
     await page.getByRole('button', { name: 'LOG IN' }).click();
     await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
   });
+
+  it('answers a tap on its buttons before the app is up, and the app then opens the screen tapped', async () => {
+    const { page, baseUrl } = phone;
+    // The app's code is held back, as a slow network would: the page shows only its own copy.
+    let releaseScripts = () => undefined as void;
+    const scriptsHeld = new Promise<void>((resolve) => (releaseScripts = resolve));
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await scriptsHeld;
+      await route.continue();
+    });
+    await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
+    const painted = page.locator('#static-welcome').getByText('LOG IN', { exact: true });
+    const box = (await painted.boundingBox())!;
+    // A finger on the drawn button; the copy is hidden from readers, who get the app's own.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.locator('#static-welcome [aria-busy="true"]', { hasText: 'LOG IN' }).waitFor();
+
+    releaseScripts();
+    await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
+    expect(await page.locator('#static-welcome').count()).toBe(0);
+  });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyOfBuiltApp } from '../src/deployed-build.js';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
+import { homeQueue, openPlayer, tapHomeTile } from '../src/playback.js';
 import { startTunoraServer } from '../src/tunora-server.js';
 
 const password = 'violet-harbour-42';
@@ -23,6 +24,25 @@ async function waitForInstalledApp(page: Page): Promise<void> {
           const state = await (await fetch('/ngsw/state')).text();
           // Its start-up work done, the worker's queue of idle tasks is empty.
           return state.includes('Driver state: NORMAL') && state.includes('=== Version ') && /Task queue:\s*Debug log:/.test(state);
+        }),
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * Waits until the worker keeps one version of the app, the latest it has seen, and this page is
+ * on it: the page has moved to a version made ready, and the one it left is gone.
+ */
+async function waitForPageOnLatestVersion(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const state = await (await fetch('/ngsw/state')).text();
+          const latest = /Latest manifest hash: (\w+)/.exec(state)?.[1];
+          const versions = [...state.matchAll(/=== Version (\w+) ===\s*Clients: (\S*)/g)];
+          return versions.length === 1 && versions[0][1] === latest && versions[0][2] !== '';
         }),
       { timeout: 60_000 },
     )
@@ -72,6 +92,46 @@ describe('the installed app', () => {
     expect(kept).toContain('/index.html');
     expect(kept.filter((path) => /^\/(auth|store|songs)\//.test(path) && !path.startsWith('/songs/pictures/'))).toEqual([]);
   });
+
+  it('offers a reload only for a newer build, never over the player, and the offer can be dismissed', async () => {
+    const build = copyOfBuiltApp();
+    const server = await startTunoraServer({ TUNORA_CLIENT_DIR: build.dir });
+    try {
+      const { page } = phone;
+      await signUp(page, server.baseUrl, uniqueEmail(), password);
+      await waitForScreenTitle(page, 'Home');
+      await waitForInstalledApp(page);
+      await page.reload();
+      await waitForScreenTitle(page, 'Home');
+      await waitForInstalledApp(page);
+
+      // Rebuilt from the same sources, the app's files are the same under a new manifest.
+      build.deploySameBuild();
+      await page.reload();
+      await waitForScreenTitle(page, 'Home');
+      await waitForPageOnLatestVersion(page);
+      const offer = page.getByText('A new version is ready');
+      expect(await offer.count()).toBe(0);
+
+      build.deployNewBuild('second');
+      await page.reload();
+      await waitForScreenTitle(page, 'Home');
+      await offer.waitFor({ timeout: 120_000 });
+      await tapHomeTile(page, (await homeQueue(page))[0]);
+      await openPlayer(page);
+      await offer.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Up next', exact: true }).click();
+      await page.getByRole('button', { name: 'Close the queue' }).click();
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await offer.waitFor();
+
+      await page.getByRole('button', { name: 'Dismiss' }).click();
+      await offer.waitFor({ state: 'detached' });
+    } finally {
+      await server.stop();
+      build.remove();
+    }
+  }, 300_000);
 
   it('offers "A new version is ready" once a newer build is deployed, and Reload brings that build up', async () => {
     const build = copyOfBuiltApp();

@@ -17,6 +17,7 @@ export const SongPaths = {
   catalogueSearch: '/searchCatalogue',
   /** Completions of what is typed, each naming what it opens: `CatalogueSuggestionsAnswer`. */
   catalogueSuggestions: '/getCatalogueSuggestions',
+  catalogueState: '/getCatalogueState',
 } as const;
 
 export const SongQueryKeys = {
@@ -66,6 +67,13 @@ export interface SongObject {
   albumName: string;
   albumPicture: string;
   songUrl: string;
+}
+
+/** Whether the catalogue is whole, or a music folder is still being imported into it. */
+export type CatalogueState = 'ready' | 'importing';
+
+export interface CatalogueStateAnswer {
+  catalogue: CatalogueState;
 }
 
 export interface SongGroup {

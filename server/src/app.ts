@@ -200,6 +200,7 @@ async function registerEverything(
     renditions,
     covers,
     publicOrigin: config.publicOrigin,
+    catalogueSettled: () => storage.libraryIndex.isSettled(),
   });
   await app.register(subsonicRoutes, {
     prefix: SUBSONIC_BASE_PATH,

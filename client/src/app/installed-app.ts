@@ -2,6 +2,8 @@ import { createEnvironmentInjector, type EnvironmentInjector } from '@angular/co
 import { provideServiceWorker, SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { filter } from 'rxjs';
+import { holdsNewerBuild } from './newer-build';
+import { ReloadOffer } from './reload-offer';
 
 const WORKER_SCRIPT = 'ngsw-worker.js';
 
@@ -10,7 +12,7 @@ const WORKER_SCRIPT = 'ngsw-worker.js';
  * without a network, and offers a reload once a newer build has been fetched in the background.
  * Fetched after the first screen is up, so it never delays it.
  */
-export function startInstalledApp(root: EnvironmentInjector, announcedBefore: () => boolean): void {
+export function startInstalledApp(root: EnvironmentInjector, announcedBefore: () => VersionReadyEvent | undefined): void {
   const injector = createEnvironmentInjector([provideServiceWorker(WORKER_SCRIPT)], root);
   const updates = injector.get(SwUpdate);
   const worker = navigator.serviceWorker;
@@ -18,33 +20,26 @@ export function startInstalledApp(root: EnvironmentInjector, announcedBefore: ()
   worker.addEventListener('controllerchange', () => worker.controller?.postMessage({ action: 'INITIALIZE' }));
   worker.register(WORKER_SCRIPT).catch((error: unknown) => console.warn('The offline app could not be installed.', error));
 
+  const offer = new ReloadOffer(injector.get(ToastController), async () => {
+    await updates.activateUpdate().catch(() => false);
+    document.location.reload();
+  });
+  const versionReady = (event: VersionReadyEvent) => {
+    if (holdsNewerBuild(event)) offer.offer();
+    // The same files under a new manifest: this page moves to it unseen, with nothing to reload for.
+    else updates.activateUpdate().catch((error: unknown) => console.warn('Could not move to the rebuilt version.', error));
+  };
   updates.versionUpdates
     .pipe(filter((event): event is VersionReadyEvent => event.type === 'VERSION_READY'))
-    .subscribe(() => void offerReload(injector.get(ToastController), updates));
-  updates.unrecoverable.subscribe(() => void offerReload(injector.get(ToastController), updates));
-  if (announcedBefore()) void offerReload(injector.get(ToastController), updates);
+    .subscribe(versionReady);
+  // The kept version lost files the server no longer has: only a reload brings a whole one.
+  updates.unrecoverable.subscribe(() => offer.offer());
+  const announced = announcedBefore();
+  if (announced) versionReady(announced);
   // A phone keeps an installed app open for days: coming back to it looks for a newer build.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible' && updates.isEnabled) {
       updates.checkForUpdate().catch((error: unknown) => console.warn('Could not look for a new version.', error));
     }
   });
-}
-
-let offered = false;
-
-async function offerReload(toasts: ToastController, updates: SwUpdate): Promise<void> {
-  if (offered) return;
-  offered = true;
-  const toast = await toasts.create({
-    message: 'A new version is ready',
-    position: 'top',
-    cssClass: 'tunora-toast',
-    buttons: [{ text: 'Reload', role: 'reload' }],
-  });
-  await toast.present();
-  const { role } = await toast.onDidDismiss();
-  if (role !== 'reload') return;
-  await updates.activateUpdate().catch(() => false);
-  document.location.reload();
 }

@@ -1,6 +1,8 @@
 /**
  * Takes away the welcome screen that index.html paints before the app has started, once the
  * app's first screen and its pictures are drawn beneath it, so the listener sees no change.
+ * A route tapped on it meanwhile is tapped on the app's own button, which goes on showing that
+ * its screen is on the way.
  */
 export function retireStaticWelcome(doc: Document = document): void {
   const shell = doc.getElementById('static-welcome');
@@ -17,5 +19,7 @@ async function removeWhenDrawn(shell: HTMLElement, doc: Document): Promise<void>
   const nextFrame = () => new Promise((resolve) => doc.defaultView?.requestAnimationFrame(resolve));
   await nextFrame();
   await nextFrame();
+  const chosen = shell.dataset['chosen'];
+  if (chosen === 'signup' || chosen === 'login') doc.querySelector<HTMLElement>(`app-root .route.${chosen}`)?.click();
   shell.remove();
 }

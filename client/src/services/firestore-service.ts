@@ -3,6 +3,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import {
   type AuthUser,
   CatalogueCollections,
+  type CatalogueState,
+  type CatalogueStateAnswer,
   type GenreGroup,
   KEPT_QUEUE_DOCUMENT,
   type KeptQueue,
@@ -263,6 +265,11 @@ export class FirestoreService {
 
   getSongsByGroups(): Promise<SongGroup[]> {
     return this.getSongServerJson(SongPaths.homeGroups);
+  }
+
+  /** Whether the catalogue is whole, or a music folder is still being imported into it. */
+  async getCatalogueState(): Promise<CatalogueState> {
+    return (await this.getSongServerJson<CatalogueStateAnswer>(SongPaths.catalogueState)).catalogue;
   }
 
   getPlaylistForGenreGroups(): Promise<GenreGroup[]> {

@@ -5,11 +5,14 @@ import { trackToSong } from '../data/song-track-mapping';
 import { AudioService } from './audio-service';
 import { AuthService } from './auth-service';
 import { FirestoreService } from './firestore-service';
+import { ListeningTime } from './listening-time';
 
 /** A song counts as heard once it has played this long, or to its end when it is shorter. */
 export const HEARD_AFTER_SECONDS = 30;
-/** A position that moves further than this between two reports was a seek, not listening. */
-const LONGEST_REPORT_STEP_SECONDS = 2;
+/** Changes after which the clock's time until the next report was not listening. */
+const RESTARTS: ReadonlySet<TrackChange> = new Set(['playing', 'paused', 'seeked', 'loading']);
+
+const clockSeconds = () => performance.now() / 1000;
 
 /**
  * Records every song the listener has really heard as recently played, whichever screen, queue
@@ -20,7 +23,7 @@ export class HeardSongs {
   private readonly audio = inject(AudioService);
   private readonly firestore = inject(FirestoreService);
   private readonly auth = inject(AuthService);
-  private listening: { track: IAudioTrack; heardSeconds: number; lastPosition: number; recorded: boolean } | undefined;
+  private listening: { track: IAudioTrack; time: ListeningTime; recorded: boolean } | undefined;
 
   constructor() {
     inject(AudioProvider).observe((track, change) => this.follow(track, change));
@@ -28,17 +31,19 @@ export class HeardSongs {
 
   private follow(track: IAudioTrack, change: TrackChange): void {
     if (track !== this.audio.playingTrack()) return;
-    if (this.listening?.track !== track) this.listening = { track, heardSeconds: 0, lastPosition: track.progress, recorded: false };
+    if (this.listening?.track !== track) {
+      this.listening = { track, time: new ListeningTime(track.progress, clockSeconds()), recorded: false };
+    }
     const listening = this.listening;
     if (change === 'position') {
-      const step = track.progress - listening.lastPosition;
-      if (step > 0 && step <= LONGEST_REPORT_STEP_SECONDS) listening.heardSeconds += step;
-      listening.lastPosition = track.progress;
-      if (listening.heardSeconds >= HEARD_AFTER_SECONDS) this.record(listening);
+      listening.time.report(track.progress, clockSeconds());
+      if (listening.time.heardSeconds >= HEARD_AFTER_SECONDS) this.record(listening);
+    } else if (RESTARTS.has(change)) {
+      listening.time.restartAt(track.progress, clockSeconds());
     } else if (change === 'ended') {
       const duration = track.duration ?? Infinity;
       // The last report comes a moment before the end.
-      if (duration < HEARD_AFTER_SECONDS && listening.heardSeconds >= duration - 1) this.record(listening);
+      if (duration < HEARD_AFTER_SECONDS && listening.time.heardSeconds >= duration - 1) this.record(listening);
       this.listening = undefined;
     }
   }

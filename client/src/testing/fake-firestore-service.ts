@@ -1,4 +1,4 @@
-import type { SongGroup } from '@tunora/protocol';
+import type { CatalogueState, SongGroup } from '@tunora/protocol';
 import type { Song } from '../data/song';
 import type { FirestoreService } from '../services/firestore-service';
 import { ServiceError } from '../platform/service-error';
@@ -18,8 +18,10 @@ export const SONG_SERVER_DOWN = new ServiceError('songs-client/unreachable', 'Co
  * log ("getSelectedSong a1") when it is made; an operation can be held until the test lets it
  * answer, or told to fail as an unreachable server does.
  */
-export class FakeFirestoreService implements Pick<FirestoreService, PlaybackOperation> {
+export class FakeFirestoreService implements Pick<FirestoreService, PlaybackOperation | 'getCatalogueState'> {
   songGroups: SongGroup[] = [];
+  /** What the song server says of the catalogue: "importing" while a music folder is first imported. */
+  catalogueState: CatalogueState = 'ready';
   /** The liked songs by id, as they were stored. */
   readonly likedSongs = new Map<string, Song>();
   private readonly held = new Map<PlaybackOperation, PendingCall[]>();
@@ -55,6 +57,10 @@ export class FakeFirestoreService implements Pick<FirestoreService, PlaybackOper
   async getSongsByGroups(): Promise<SongGroup[]> {
     await this.called('getSongsByGroups', '');
     return structuredClone(this.songGroups);
+  }
+
+  async getCatalogueState(): Promise<CatalogueState> {
+    return this.catalogueState;
   }
 
   async getSelectedSong(videoId: string): Promise<string> {

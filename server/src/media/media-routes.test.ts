@@ -23,6 +23,7 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
   let songId: string;
   let picturePath: string;
   let photoPath: string;
+  let shotId: string;
   let file: Buffer;
 
   // Paths go out exactly as written: no normalising of "..", escapes or backslashes.
@@ -53,7 +54,9 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
     const song = songs.find((candidate) => candidate.fields.name === 'Tone')!;
     songId = song.id;
     picturePath = String(song.fields.albumPicture);
-    photoPath = String(songs.find((candidate) => candidate.fields.name === 'Shot')!.fields.albumPicture);
+    const shot = songs.find((candidate) => candidate.fields.name === 'Shot')!;
+    photoPath = String(shot.fields.albumPicture);
+    shotId = shot.id;
     file = readFileSync(join(musicDir, 'album', 'tone.mp3'));
   });
 
@@ -109,6 +112,23 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
         start = end + 1;
       }
       expect(Buffer.concat(parts).equals(file)).toBe(true);
+    });
+
+    it('sends a song whose tag holds a picture without it, byte ranges and all, so a browser need not fetch it whole to play', async () => {
+      const withoutPicture = tinyMp3({ title: 'Shot', artist: 'Tester', album: 'Photos' }, 1);
+      const whole = await fetchRaw(`/songs/${shotId}.mp3`);
+      expect(whole.headers['content-length']).toBe(String(withoutPicture.length));
+      expect(whole.body.equals(withoutPicture)).toBe(true);
+      const random = new SeededRandom('ranges without pictures');
+      const parts: Buffer[] = [];
+      for (let start = 0; start < withoutPicture.length; ) {
+        const end = Math.min(withoutPicture.length - 1, start + random.below(400));
+        const response = await fetchRaw(`/songs/${shotId}.mp3`, { Range: `bytes=${start}-${end}`, 'If-Range': String(whole.headers.etag) });
+        expect([response.status, response.headers['content-range']]).toEqual([206, `bytes ${start}-${end}/${withoutPicture.length}`]);
+        parts.push(response.body);
+        start = end + 1;
+      }
+      expect(Buffer.concat(parts).equals(withoutPicture)).toBe(true);
     });
 
     it('answers HEAD with the headers of GET and no body', async () => {

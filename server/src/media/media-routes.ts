@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { Readable } from 'node:stream';
 import { stat } from 'node:fs/promises';
 import { MAX_PICTURE_SIZE, MEDIA_EXTENSION, PICTURES_SEGMENT, SongErrors, SongQueryKeys } from '@tunora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -11,6 +12,7 @@ import { availableMedia } from './available-media.js';
 import { parseRange } from './byte-range.js';
 import { fileEntityTag, noneMatch, notModifiedSince, rangeStillValid } from './entity-tags.js';
 import type { Mp3Renditions } from './mp3-renditions.js';
+import { type TagWithoutPictures, tagWithoutPictures } from './tag-without-pictures.js';
 
 export interface MediaRoutesOptions {
   catalogue: SongCatalogue;
@@ -50,16 +52,48 @@ function songIdOf(fileName: string): string | undefined {
 export interface MediaHeaders {
   contentType: string;
   cacheControl: string;
+  /** An MP3 is sent with the pictures of its tag left out (see `tagWithoutPictures`). */
+  withoutPictures?: boolean;
 }
 
-const SONG_MEDIA_HEADERS: MediaHeaders = { contentType: 'audio/mpeg', cacheControl: MEDIA_CACHE };
+/** Tags found without pictures, by file version: a song is read for its tag once, not per request. */
+const KEPT_TAGS = 256;
+const keptTags = new Map<string, Promise<TagWithoutPictures | undefined>>();
+
+function keptTagWithoutPictures(path: string, entityTag: string): Promise<TagWithoutPictures | undefined> {
+  const key = `${entityTag} ${path}`;
+  let found = keptTags.get(key);
+  if (found === undefined) {
+    found = tagWithoutPictures(path).catch(() => undefined);
+    keptTags.set(key, found);
+    for (const oldest of keptTags.keys()) {
+      if (keptTags.size <= KEPT_TAGS) break;
+      keptTags.delete(oldest);
+    }
+  }
+  return found;
+}
+
+/** Bytes `start` to `end` (inclusive) of the tag followed by the file's audio. */
+function tagAndAudio(path: string, { tag, audioStart }: TagWithoutPictures, start: number, end: number): Readable {
+  async function* parts() {
+    if (start < tag.length) yield tag.subarray(start, Math.min(end + 1, tag.length));
+    if (end >= tag.length) {
+      const from = audioStart + Math.max(0, start - tag.length);
+      yield* createReadStream(path, { start: from, end: audioStart + end - tag.length, highWaterMark: STREAM_CHUNK_BYTES });
+    }
+  }
+  return Readable.from(parts(), { objectMode: false });
+}
+
+const SONG_MEDIA_HEADERS: MediaHeaders = { contentType: 'audio/mpeg', cacheControl: MEDIA_CACHE, withoutPictures: true };
 
 /** Sends a media file with byte ranges, entity tags and conditional requests. */
 export async function sendMedia(
   reply: FastifyReply,
   path: string,
   method: string,
-  { contentType, cacheControl }: MediaHeaders = SONG_MEDIA_HEADERS,
+  { contentType, cacheControl, withoutPictures = false }: MediaHeaders = SONG_MEDIA_HEADERS,
 ): Promise<FastifyReply> {
   let info;
   try {
@@ -67,8 +101,11 @@ export async function sendMedia(
   } catch (error) {
     throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
   }
-  const { size } = info;
-  const entityTag = fileEntityTag(size, info.mtimeMs);
+  const fileTag = fileEntityTag(info.size, info.mtimeMs);
+  const shorter = withoutPictures ? await keptTagWithoutPictures(path, fileTag) : undefined;
+  const size = shorter === undefined ? info.size : shorter.tag.length + info.size - shorter.audioStart;
+  // The bytes sent are not the file's, so neither is their validator.
+  const entityTag = shorter === undefined ? fileTag : `${fileTag.slice(0, -1)}-a"`;
   const lastModified = info.mtime.toUTCString();
   const { headers } = reply.request;
   reply.headers({
@@ -95,6 +132,7 @@ export async function sendMedia(
   if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
   reply.header('content-length', String(end - start + 1));
   if (method === 'HEAD' || size === 0) return reply.send();
+  if (shorter !== undefined) return reply.send(tagAndAudio(path, shorter, start, end));
   return reply.send(createReadStream(path, { start, end, highWaterMark: STREAM_CHUNK_BYTES }));
 }
 

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   RequestErrors,
+  SONGS_BASE_PATH,
+  SongPaths,
   type GenreGroup,
   type SongGroup,
   type SongObject,
@@ -221,5 +223,19 @@ describe.each(TEST_ENGINES)('the song server on %s', (engine) => {
       expect(response.body).toEqual({ error: RequestErrors.methodNotAllowed });
       expect(response.headers.allow).toBe('GET, HEAD');
     });
+  });
+});
+
+describe.each(TEST_ENGINES)('the catalogue state on %s', (engine) => {
+  it('is "importing" until an import of the music folder has run to its end, then "ready"', async () => {
+    const server = await startTestServer({ engine });
+    try {
+      const state = async () => (await server.client().get(`${SONGS_BASE_PATH}${SongPaths.catalogueState}`)).body;
+      expect(await state()).toEqual({ catalogue: 'importing' });
+      await fillCatalogue(server.app.storage.libraryIndex, [syntheticSong({ title: 'Kettle Song', artist: 'Mossglass', album: 'Rainy Window Sessions' }, 0)]);
+      expect(await state()).toEqual({ catalogue: 'ready' });
+    } finally {
+      await server.destroy();
+    }
   });
 });

@@ -4,6 +4,7 @@ import {
   SongErrors,
   SongLimits,
   SongPaths,
+  type CatalogueStateAnswer,
   type DownloadSongAnswer,
   type GenreGroup,
   type PlaylistGroupWithPlaylists,
@@ -30,6 +31,7 @@ import {
   downloadSongSchema,
   genreGroupsSchema,
   homeGroupsSchema,
+  catalogueStateSchema,
   nextSuggestionSchema,
   playlistGroupsSchema,
   playlistSongsSchema,
@@ -42,6 +44,8 @@ export interface SongRoutesOptions {
   catalogue: SongCatalogue;
   renditions: Mp3Renditions;
   publicOrigin: string | undefined;
+  /** Whether the last import of the music folder has finished. */
+  catalogueSettled: () => Promise<boolean>;
 }
 
 /** A bad or missing query value is answered with the song server's own code. */
@@ -66,6 +70,12 @@ export async function songRoutes(app: FastifyInstance, options: SongRoutesOption
       return encodeAnswer(groups);
     });
     return sendEncodedAnswer(request, reply, answer);
+  });
+
+  // The app asks while Home is empty, so a first import shows as such and Home fills in after it.
+  app.get(SongPaths.catalogueState, { schema: catalogueStateSchema, config }, async (_request, reply): Promise<CatalogueStateAnswer> => {
+    reply.header('Cache-Control', 'no-store');
+    return { catalogue: (await options.catalogueSettled()) ? 'ready' : 'importing' };
   });
 
   app.get(SongPaths.genreGroups, { schema: genreGroupsSchema, ...keptAnswerRoute }, async (request, reply) => {

@@ -58,6 +58,14 @@ export const homeGroupsSchema = {
   },
 } as const;
 
+export const catalogueStateSchema = {
+  querystring: noQuery,
+  response: {
+    200: objectOf({ catalogue: { type: 'string', enum: ['ready', 'importing'] } }),
+    ...errorResponses,
+  },
+} as const;
+
 export const genreGroupsSchema = {
   querystring: noQuery,
   response: {

@@ -10,6 +10,7 @@ export interface SongServerOptions {
   renditions: Mp3Renditions;
   covers: CoverRenditions;
   publicOrigin: string | undefined;
+  catalogueSettled: () => Promise<boolean>;
 }
 
 /** Renditions of songs that are not MP3 are kept here, below the data folder. */
@@ -20,6 +21,6 @@ export const COVERS_FOLDER = 'covers';
 /** The song server: its JSON paths and the media. Register it with the prefix `/songs`. */
 export async function songServer(app: FastifyInstance, options: SongServerOptions): Promise<void> {
   const { catalogue, renditions, covers } = options;
-  await app.register(songRoutes, { catalogue, renditions, publicOrigin: options.publicOrigin });
+  await app.register(songRoutes, { catalogue, renditions, publicOrigin: options.publicOrigin, catalogueSettled: options.catalogueSettled });
   await app.register(mediaRoutes, { catalogue, renditions, covers });
 }

@@ -1,4 +1,4 @@
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -19,6 +19,8 @@ import { laterTask } from '../../app/later-task';
 
 /** About what a phone's screen shows at once: the groups are drawn this many to a task. */
 const GROUPS_PER_TASK = 3;
+/** How often an empty Home asks whether the first import is done: rarely enough to cost the server nothing. */
+const IMPORT_CHECK_MS = 3000;
 
 /** The root screen of the "Home" tab: the song server's groups, each a row of songs to play. */
 @Component({
@@ -30,6 +32,7 @@ const GROUPS_PER_TASK = 3;
 export class HomePage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly audio = inject(AudioService);
+  private destroyed = false;
 
   readonly SongsGroup = signal<SongGroup[]>([]);
   /** Every song of every group, group by group: the queue a tap starts. */
@@ -39,9 +42,15 @@ export class HomePage implements OnInit {
   readonly loadFailed = signal(false);
   /** The failure was the network's: the device is offline, or the server is out of reach. */
   readonly offline = signal(false);
+  /** Home is empty because the music folder is still being imported; it fills in once that is done. */
+  readonly importing = signal(false);
   private readonly drawnCount = signal(0);
   /** The groups drawn so far: a long list reaches the screen a few groups at a time. */
   protected readonly drawnGroups = computed(() => this.SongsGroup().slice(0, this.drawnCount()));
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   ngOnInit(): void {
     void this.getSongsByGroups();
@@ -52,7 +61,11 @@ export class HomePage implements OnInit {
     let groups: SongGroup[];
     try {
       groups = await this.firestore.getSongsByGroups();
+      if (groups.every((group) => group.songlists.length === 0) && (await this.waitForImport())) {
+        groups = await this.firestore.getSongsByGroups();
+      }
     } catch (error) {
+      this.importing.set(false);
       console.warn('The home groups could not be fetched.', error);
       this.offline.set(error instanceof ServiceError && error.code === ClientErrors.unreachable.code);
       this.loadFailed.set(true);
@@ -66,6 +79,17 @@ export class HomePage implements OnInit {
       if (count >= groups.length) break;
       await laterTask();
     }
+  }
+
+  /** Waits while the catalogue is being imported, saying so; false when no import was under way. */
+  private async waitForImport(): Promise<boolean> {
+    if ((await this.firestore.getCatalogueState()) !== 'importing') return false;
+    this.importing.set(true);
+    do {
+      await laterTask(IMPORT_CHECK_MS);
+    } while (!this.destroyed && (await this.firestore.getCatalogueState()) === 'importing');
+    this.importing.set(false);
+    return true;
   }
 
   /** A song standing in several groups starts the queue at its first place, whichever tile was tapped. */

@@ -48,6 +48,20 @@ describe('LoginPage', () => {
     expect(screen.querySelector('.sign-up-closed')?.textContent?.trim()).toBe(note);
   });
 
+  it('shows on the button tapped that its screen is on the way, and opens it once however often it is tapped', async () => {
+    let arrive = () => undefined as void;
+    push.mockReturnValue(new Promise<void>((resolve) => (arrive = resolve)));
+    await open('open');
+    const logIn = [...screen.querySelectorAll<HTMLButtonElement>('button.route')].find((button) => button.textContent?.trim() === 'LOG IN')!;
+    logIn.click();
+    logIn.click();
+    await waitUntil(() => logIn.getAttribute('aria-busy') === 'true', 'the tap shows');
+
+    arrive();
+    await waitUntil(() => !logIn.hasAttribute('aria-busy'), 'the screen is there');
+    expect(push.mock.calls).toEqual([['loginDetails', { isLogin: true }]]);
+  });
+
   it('opens sign-up with the code of the invitation link it was opened with, once', async () => {
     window.history.replaceState(null, '', '/?invite=7K3Q-M9XD');
     await open('invite');

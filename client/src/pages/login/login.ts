@@ -22,6 +22,8 @@ export class LoginPage {
   /** Sign-up is offered as always until the server has said otherwise. */
   protected readonly signUpMode = signal<SignUpMode>('open');
   protected readonly signUpClosedMessage = AuthErrors.signUpClosed.message;
+  /** The route whose screen is on its way: its button shows it, and further taps wait for it. */
+  protected readonly opening = signal<'signup' | 'login' | undefined>(undefined);
 
   protected readonly quotes = [
     'Music is not to hear, it is to feel',
@@ -39,11 +41,22 @@ export class LoginPage {
   }
 
   goToSignup(): Promise<void> {
-    return this.navigation.push('loginDetails', { isLogin: false });
+    return this.open('signup');
   }
 
   goToLogin(): Promise<void> {
-    return this.navigation.push('loginDetails', { isLogin: true });
+    return this.open('login');
+  }
+
+  // On a slow network the credentials screen's code takes seconds to arrive.
+  private async open(route: 'signup' | 'login'): Promise<void> {
+    if (this.opening() !== undefined) return;
+    this.opening.set(route);
+    try {
+      await this.navigation.push('loginDetails', { isLogin: route === 'login' });
+    } finally {
+      this.opening.set(undefined);
+    }
   }
 
   private async learnSignUpMode(): Promise<void> {
