@@ -3,6 +3,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import {
   type AuthUser,
   CatalogueCollections,
+  type CatalogueSearchAnswer,
+  type CatalogueSuggestionsAnswer,
   type GenreGroup,
   KEPT_QUEUE_DOCUMENT,
   type KeptQueue,
@@ -279,6 +281,16 @@ export class FirestoreService {
 
   searchSong(keyword: string): Promise<VideoSearchAnswer> {
     return this.getSongServerJson(SongPaths.search, { key: SongQueryKeys.content, value: keyword });
+  }
+
+  /** Completions of `text` that each name a song title, an artist or an album, typos tolerated. */
+  getCatalogueSuggestions(text: string): Promise<CatalogueSuggestionsAnswer> {
+    return this.getSongServerJson(SongPaths.catalogueSuggestions, { key: SongQueryKeys.query, value: text });
+  }
+
+  /** The songs, artists and albums that `text` finds, typos tolerated. */
+  searchCatalogue(text: string): Promise<CatalogueSearchAnswer> {
+    return this.getSongServerJson(SongPaths.catalogueSearch, { key: SongQueryKeys.content, value: text });
   }
 
   /** Completes once the song's media can be fetched; the answer's body is handed back as unparsed text. */
