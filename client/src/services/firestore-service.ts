@@ -261,6 +261,18 @@ export class FirestoreService {
     return { artists: (await this.store.listCollection([CatalogueCollections.artists])).map(artistFromDocument) };
   }
 
+  /** One page of the catalogue's albums A–Z, and the token of the next; none after the last. */
+  async getAlbumsPage(pageToken?: string): Promise<{ albums: Album[]; nextPageToken?: string }> {
+    const page = await this.store.queryOrderedPage([CatalogueCollections.albums], 'name', 'asc', pageToken);
+    return { albums: page.documents.map(albumFromDocument), nextPageToken: page.nextPageToken };
+  }
+
+  /** One page of the catalogue's artists A–Z, and the token of the next; none after the last. */
+  async getArtistsPage(pageToken?: string): Promise<{ artists: Artist[]; nextPageToken?: string }> {
+    const page = await this.store.queryOrderedPage([CatalogueCollections.artists], 'name', 'asc', pageToken);
+    return { artists: page.documents.map(artistFromDocument), nextPageToken: page.nextPageToken };
+  }
+
   // The song server: answers are handed over as parsed, unchecked and unmapped.
 
   getSongsByGroups(): Promise<SongGroup[]> {
