@@ -84,7 +84,7 @@ describe('the library and the catalogue screens', () => {
     await likedRow.locator('[aria-current="true"]').waitFor();
 
     await page.locator('page-favorites').getByRole('button', { name: 'Back' }).click();
-    const firstRecent = page.locator('page-library media-row').first();
+    const firstRecent = page.locator('page-library song-rows media-row').first();
     await firstRecent.filter({ hasText: liked.name }).waitFor();
     await firstRecent.locator('[aria-current="true"]').waitFor();
   });

@@ -18,11 +18,14 @@ describe("the library's followed and A–Z lists", () => {
     await title(album.name).waitFor();
     await page().getByRole('button', { name: 'FOLLOW', exact: true }).click();
     await page().getByRole('button', { name: 'FOLLOWING', exact: true }).waitFor();
-    await page().locator('page-album').getByRole('button', { name: 'More' }).click();
+    await page().locator('page-album').getByRole('button', { name: 'More', exact: true }).click();
     await page().locator('ion-action-sheet').getByRole('button', { name: 'View Artist' }).click();
     await title(album.artistName).waitFor();
     await page().getByRole('button', { name: 'FOLLOW', exact: true }).click();
     await page().getByRole('button', { name: 'FOLLOWING', exact: true }).waitFor();
+    await page().locator('page-artist').getByRole('button', { name: 'Back' }).click();
+    await page().locator('page-album').getByRole('button', { name: 'Back' }).click();
+    await page().locator('page-album').waitFor({ state: 'detached' });
 
     await openLibrary();
     const followedAlbums = page().getByRole('list', { name: 'Followed Albums' });
@@ -49,7 +52,8 @@ describe("the library's followed and A–Z lists", () => {
     const total = 100_000;
     const pageSize = 100;
     const asked: number[] = [];
-    await page().route(`**/store/documents/${CatalogueCollections.albums}?*`, (route) => {
+    const albumPages = (url: URL) => url.pathname.endsWith(`/store/documents/${CatalogueCollections.albums}`) && url.searchParams.has('orderBy');
+    await page().route(albumPages, (route) => {
       const start = Number(new URL(route.request().url()).searchParams.get('pageToken') ?? '0');
       asked.push(start);
       const end = Math.min(total, start + pageSize);
@@ -68,8 +72,8 @@ describe("the library's followed and A–Z lists", () => {
 
     const scroller = page().locator('page-catalogue-index ion-content');
     for (let step = 1; step <= 5; step++) {
-      await scroller.evaluate(async (content: HTMLIonContentElement) => {
-        const area = await content.getScrollElement();
+      await scroller.evaluate(async (content) => {
+        const area = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
         area.scrollTop = area.scrollHeight;
       });
       await list.getByRole('button', { name: new RegExp(`^Album ${String(step * pageSize - 1).padStart(6, '0')}`) }).waitFor();
