@@ -1,4 +1,5 @@
 import {
+  type CatalogueSearchAnswer,
   type GenreGroup,
   SONGS_BASE_PATH,
   type SongObject,
@@ -25,10 +26,10 @@ export function genreSongs(page: Page, genre: GenreGroup): Promise<SongObject[]>
   return songServerJson(page, SongPaths.playlistSongs, { key: SongQueryKeys.playlistId, value: genre.playlistsId });
 }
 
-export function searchHits(page: Page, text: string): Promise<VideoSearchAnswer> {
-  return songServerJson(page, SongPaths.search, { key: SongQueryKeys.content, value: text });
-}
-
 export function nextSuggestedSongs(page: Page, videoId: string): Promise<VideoSearchAnswer> {
   return songServerJson(page, SongPaths.nextSuggestion, { key: SongQueryKeys.videoId, value: videoId });
+}
+
+export function catalogueSearch(page: Page, text: string): Promise<CatalogueSearchAnswer> {
+  return songServerJson(page, SongPaths.catalogueSearch, { key: SongQueryKeys.content, value: text });
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { openPlayer, rememberStartedAudio, waitUntilHeard } from '../src/playback.js';
-import { genreGroups, genreSongs, nextSuggestedSongs, searchHits } from '../src/song-server-reads.js';
+import { catalogueSearch, genreGroups, genreSongs, nextSuggestedSongs } from '../src/song-server-reads.js';
 
 const password = 'violet-harbour-42';
 
@@ -91,35 +91,30 @@ describe('browsing and searching', () => {
 
     await page.getByRole('searchbox').pressSequentially(wanted.name.slice(0, 4).toLowerCase(), { delay: 60 });
     const suggestion = page.getByRole('list', { name: 'Suggestions' }).getByRole('button', { name: wanted.name, exact: true });
-    await suggestion.click();
+    await suggestion.first().click();
 
     const results = page.getByRole('region', { name: 'Search results' });
-    await results.getByRole('heading', { name: 'Recommended Songs' }).waitFor();
-    const [found] = (await searchHits(page, wanted.name)).items;
-    const foundName = found.snippet.title;
-    const foundArtist = found.snippet.channelTitle;
-    const suggestedHits = (await nextSuggestedSongs(page, found.id.videoId)).items.slice(0, 5);
-    const suggested = suggestedHits.map((hit) => hit.snippet.title);
-    expect(suggested.length).toBeGreaterThan(0);
+    await results.getByRole('heading', { name: 'Songs' }).waitFor();
+    const [found] = (await catalogueSearch(page, wanted.name)).songs;
+    const suggestedHits = (await nextSuggestedSongs(page, found.songId)).items.slice(0, 5);
+    expect(suggestedHits.length).toBeGreaterThan(0);
 
-    await results.getByRole('button', { name: `${foundName} ${foundArtist}`, exact: true }).click();
-    await waitUntilHeard(page, `/songs/${found.id.videoId}.mp3`);
+    await results.getByRole('button', { name: `${found.name} ${found.artistName}`, exact: true }).click();
+    await waitUntilHeard(page, found.songUrl);
     await page.getByText('Please wait...').waitFor({ state: 'hidden' });
-    expect(await bar().textContent()).toBe(`${foundName} ⚬ ${foundArtist}`);
-    const rows = results.getByRole('button');
-    await results.getByRole('button', { name: `${suggested[0]} ${suggestedHits[0].snippet.channelTitle}`, exact: true }).waitFor();
-    expect(await rows.allTextContents()).toEqual(suggested.map((title) => expect.stringContaining(title)));
+    expect(await bar().textContent()).toBe(`${found.name} ⚬ ${found.artistName}`);
+    await openPlayer(page);
+    await page.getByRole('button', { name: 'Next song' }).click();
+    await page.getByRole('heading', { name: suggestedHits[0].snippet.title, exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Previous song' }).click();
+    await page.getByRole('heading', { name: found.name, exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
 
-    await openTab('Home');
-    await openTab('Search');
     await page.getByRole('button', { name: 'reset' }).click();
     const recent = page.getByRole('region', { name: 'Recent Searches' });
     const firstEntry = recent.getByRole('listitem').first();
-    await firstEntry.getByText(foundName, { exact: true }).waitFor();
+    await firstEntry.getByText(found.name, { exact: true }).waitFor();
     expect(await firstEntry.getByText('Song', { exact: true }).isVisible()).toBe(true);
-    // The clear control does not re-mark the rows; entering the screen again does.
-    await openPlayer(page);
-    await page.getByRole('button', { name: 'Close' }).click();
     await recent.locator('[aria-current="true"]').waitFor();
     expect(await firstEntry.getByRole('button').first().getAttribute('aria-current')).toBe('true');
 

@@ -48,7 +48,7 @@ describe('the library and the catalogue screens', () => {
     await page.getByRole('button', { name: /^More for / }).first().click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText(' ⚬ ').waitFor();
-    await sheet.getByRole('button', { name: 'View Artist' }).click();
+    await sheet.getByRole('button', { name: 'View artist' }).click();
     await title(album.artistName).waitFor();
     await page.getByRole('button', { name: new RegExp(`^${escaped(album.name)}`) }).first().waitFor();
     await page.getByRole('button', { name: 'FOLLOW', exact: true }).waitFor();
@@ -84,7 +84,7 @@ describe('the library and the catalogue screens', () => {
     await likedRow.locator('[aria-current="true"]').waitFor();
 
     await page.locator('page-favorites').getByRole('button', { name: 'Back' }).click();
-    const firstRecent = page.locator('page-library media-row').first();
+    const firstRecent = page.locator('page-library song-rows media-row').first();
     await firstRecent.filter({ hasText: liked.name }).waitFor();
     await firstRecent.locator('[aria-current="true"]').waitFor();
   });

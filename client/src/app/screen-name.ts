@@ -12,6 +12,7 @@ export type ScreenName =
   | 'library'
   | 'album'
   | 'artist'
+  | 'catalogueIndex'
   | 'genre'
   | 'playlist'
   | 'favorites'

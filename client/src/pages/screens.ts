@@ -14,6 +14,7 @@ export const SCREENS = {
   library: new LazyScreen(() => import('./library/library').then((m) => m.LibraryPage)),
   album: new LazyScreen(() => import('./album/album').then((m) => m.AlbumPage)),
   artist: new LazyScreen(() => import('./artist/artist').then((m) => m.ArtistPage)),
+  catalogueIndex: new LazyScreen(() => import('./catalogue-index/catalogue-index').then((m) => m.CatalogueIndexPage)),
   genre: new LazyScreen(() => import('./genre/genre').then((m) => m.GenrePage)),
   playlist: new LazyScreen(() => import('./playlist/playlist').then((m) => m.PlaylistPage)),
   favorites: new LazyScreen(() => import('./favorites/favorites').then((m) => m.FavoritesPage)),

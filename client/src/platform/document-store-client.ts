@@ -35,6 +35,8 @@ export abstract class DocumentStoreClient {
     direction: OrderDirection,
     limit?: number,
   ): Promise<StoreDocument[]>;
+  /** One page of an ordered query, and the token of the next page; none after the last. */
+  abstract queryOrderedPage(path: StorePath, field: string, direction: OrderDirection, pageToken?: string): Promise<CollectionResponse>;
   /** Replaces the document, or with `merge` sets only the named fields and keeps the others. */
   abstract setDocument(path: StorePath, fields: WriteFields, options?: { merge?: boolean }): Promise<void>;
   abstract deleteDocument(path: StorePath): Promise<void>;
@@ -71,6 +73,12 @@ export class HttpDocumentStoreClient implements DocumentStoreClient {
       query.set(StoreQueryKeys.limit, String(limit));
     }
     return this.readCollection(path, query);
+  }
+
+  queryOrderedPage(path: StorePath, field: string, direction: OrderDirection, pageToken?: string): Promise<CollectionResponse> {
+    const query = new URLSearchParams({ [StoreQueryKeys.orderBy]: field, [StoreQueryKeys.direction]: direction });
+    if (pageToken !== undefined) query.set(StoreQueryKeys.pageToken, pageToken);
+    return sendJsonRequest<CollectionResponse>('GET', `${this.url(path)}?${query.toString()}`);
   }
 
   async setDocument(path: StorePath, fields: WriteFields, options: { merge?: boolean } = {}): Promise<void> {

@@ -3,8 +3,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import {
   type AuthUser,
   CatalogueCollections,
+  type CatalogueSearchAnswer,
   type CatalogueState,
   type CatalogueStateAnswer,
+  type CatalogueSuggestionsAnswer,
   type GenreGroup,
   KEPT_QUEUE_DOCUMENT,
   type KeptQueue,
@@ -261,6 +263,18 @@ export class FirestoreService {
     return { artists: (await this.store.listCollection([CatalogueCollections.artists])).map(artistFromDocument) };
   }
 
+  /** One page of the catalogue's albums A–Z, and the token of the next; none after the last. */
+  async getAlbumsPage(pageToken?: string): Promise<{ albums: Album[]; nextPageToken?: string }> {
+    const page = await this.store.queryOrderedPage([CatalogueCollections.albums], 'name', 'asc', pageToken);
+    return { albums: page.documents.map(albumFromDocument), nextPageToken: page.nextPageToken };
+  }
+
+  /** One page of the catalogue's artists A–Z, and the token of the next; none after the last. */
+  async getArtistsPage(pageToken?: string): Promise<{ artists: Artist[]; nextPageToken?: string }> {
+    const page = await this.store.queryOrderedPage([CatalogueCollections.artists], 'name', 'asc', pageToken);
+    return { artists: page.documents.map(artistFromDocument), nextPageToken: page.nextPageToken };
+  }
+
   // The song server: answers are handed over as parsed, unchecked and unmapped.
 
   getSongsByGroups(): Promise<SongGroup[]> {
@@ -286,6 +300,16 @@ export class FirestoreService {
 
   searchSong(keyword: string): Promise<VideoSearchAnswer> {
     return this.getSongServerJson(SongPaths.search, { key: SongQueryKeys.content, value: keyword });
+  }
+
+  /** Completions of `text` that each name a song title, an artist or an album, typos tolerated. */
+  getCatalogueSuggestions(text: string): Promise<CatalogueSuggestionsAnswer> {
+    return this.getSongServerJson(SongPaths.catalogueSuggestions, { key: SongQueryKeys.query, value: text });
+  }
+
+  /** The songs, artists and albums that `text` finds, typos tolerated. */
+  searchCatalogue(text: string): Promise<CatalogueSearchAnswer> {
+    return this.getSongServerJson(SongPaths.catalogueSearch, { key: SongQueryKeys.content, value: text });
   }
 
   /** Completes once the song's media can be fetched; the answer's body is handed back as unparsed text. */

@@ -1,4 +1,5 @@
 import {
+  type CollectionResponse,
   isServerTimestampSentinel,
   isTimestampValue,
   type OrderDirection,
@@ -18,6 +19,8 @@ export class FakeDocumentStoreClient implements DocumentStoreClient {
   /** When set, every operation fails with this error, as an unreachable store does. */
   failure: ServiceError | undefined;
   readonly writes: { path: string; fields: WriteFields; merge: boolean }[] = [];
+  /** How many documents a page of `queryOrderedPage` holds at most. */
+  pageSize = 100;
 
   /** The fields of the document at `path`, or undefined. */
   peek(path: StorePath): StoreFields | undefined {
@@ -52,6 +55,14 @@ export class FakeDocumentStoreClient implements DocumentStoreClient {
       .filter((document) => field in document.fields)
       .sort((a, b) => sign * compareValues(a.fields[field], b.fields[field]));
     return limit === undefined ? sorted : sorted.slice(0, limit);
+  }
+
+  /** Pages as small as `pageSize`, so a test sees several; the token is the next page's offset. */
+  async queryOrderedPage(path: StorePath, field: string, direction: OrderDirection, pageToken?: string): Promise<CollectionResponse> {
+    const all = await this.queryOrdered(path, field, direction);
+    const start = pageToken === undefined ? 0 : Number(pageToken);
+    const end = start + this.pageSize;
+    return end < all.length ? { documents: all.slice(start, end), nextPageToken: String(end) } : { documents: all.slice(start) };
   }
 
   async setDocument(path: StorePath, fields: WriteFields, options: { merge?: boolean } = {}): Promise<void> {

@@ -105,6 +105,17 @@ describe.each(TEST_ENGINES)('paged listings on %s', (engine) => {
     expect(idsOf(pages)).toEqual(ordered.slice(0, limit));
   });
 
+  it('lists the catalogue\'s artists A–Z by name, a page at a time', async () => {
+    const names = Array.from({ length: 150 }, (_, index) => `Band ${padded((index * 37) % 150)}`);
+    await store(names.map((name, index) => ({ collection: ['artists'], id: `ar${padded(index)}`, fields: { name } })));
+    const pages = await readPages(`${DOCS}/artists?orderBy=name&direction=asc`);
+    const listed = pages.flatMap((page) => page.documents.map((document) => document.fields['name'] as string));
+
+    expect(sizesOf(pages)[0]).toBe(100);
+    expect(listed.filter((name) => name.startsWith('Band '))).toEqual([...names].sort());
+    expect(listed).toEqual([...listed].sort());
+  });
+
   it('pages a filtered query', async () => {
     const pages = await readPages(`${DOCS}/albums?where=artistId&equals=${encodeURIComponent('"ar-many"')}`);
     expect(sizesOf(pages)).toEqual([100, 35]);

@@ -196,7 +196,7 @@ describe.each(TEST_ENGINES)('the store on %s', (engine) => {
 
     it.each([
       ['a filter on a field without an index', 'albums?where=name&equals=%22Dawn%22', 400, StoreErrors.missingIndex.code],
-      ['an ordering on a field without an index', 'albums?orderBy=name', 400, StoreErrors.missingIndex.code],
+      ['an ordering on a field without an index', 'songs?orderBy=name', 400, StoreErrors.missingIndex.code],
       ['an ordering on an equality-only index', 'songs?orderBy=albumId', 400, StoreErrors.missingIndex.code],
       ['a filter and an ordering at once', 'songs?where=albumId&equals=%22al1%22&orderBy=albumId', 400, StoreErrors.invalidQuery.code],
       ['equals that is not JSON', 'songs?where=albumId&equals=al1', 400, StoreErrors.invalidQuery.code],

@@ -1,10 +1,11 @@
-import { booleanAttribute, Component, input } from '@angular/core';
+import { booleanAttribute, Component, input, output } from '@angular/core';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 
 /**
  * The top of a catalogue screen: the cover, the name and a byline, the screen's own controls
- * (projected), "SHUFFLE PLAY" and, where offered, the "Download" switch. Both of the latter are
- * for show: the shuffle button plays nothing and the switch keeps only its own position.
+ * (projected), "Play" and "Shuffle" for a screen whose list plays (else a "SHUFFLE PLAY" for
+ * show, which plays nothing) and, where offered, the "Download" switch, which keeps only its own
+ * position.
  */
 @Component({
   selector: 'catalogue-header',
@@ -20,4 +21,9 @@ export class CatalogueHeaderComponent {
   /** A circle instead of a rounded square, as for artists. */
   readonly round = input(false, { transform: booleanAttribute });
   readonly offersDownload = input(false, { transform: booleanAttribute });
+  /** The screen plays its whole list from "Play" and "Shuffle". */
+  readonly playable = input(false, { transform: booleanAttribute });
+
+  readonly playAll = output<void>();
+  readonly shuffleAll = output<void>();
 }

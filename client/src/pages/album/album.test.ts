@@ -116,7 +116,7 @@ describe('AlbumPage', () => {
     expect(await navigation.pushed(1)).toEqual([{ page: ArtistPage, params: { artistId: 'artist-1' } }]);
   });
 
-  it("titles a song's menu with its own artist and opens that artist from it", async () => {
+  it("titles a song's menu with its own artist and opens that artist from it, once", async () => {
     const navigation = recordNavigation();
     const root = await open();
     await waitUntil(() => root.querySelector('[aria-label="More for Song s2"]') !== null, 'the songs show');
@@ -125,8 +125,36 @@ describe('AlbumPage', () => {
     await waitUntil(() => doubles.actionSheets.shown.length === 1, 'the menu opens');
     expect(doubles.actionSheets.latest.header).toBe('Song s2 ⚬ Guest');
 
-    chooseInActionSheet(doubles, 'View Artist');
+    const texts = doubles.actionSheets.latest.buttons.map((button) => (typeof button === 'string' ? button : button.text));
+    expect(texts.filter((text) => /artist/i.test(text ?? ''))).toEqual(['View artist']);
+    chooseInActionSheet(doubles, 'View artist');
     expect(await navigation.pushed(1)).toEqual([{ page: ArtistPage, params: { artistId: 'artist-9' } }]);
+  });
+
+  it('plays the whole album in order from "Play", and shuffled from "Shuffle", naming the album as where it plays from', async () => {
+    for (const songId of ['s1', 's3']) {
+      const { songId: _id, ...fields } = catalogueSong(songId, { albumId: 'album-1' });
+      await doubles.store.setDocument(['songs', songId], fields);
+    }
+    const root = await open();
+    await waitUntil(() => root.querySelectorAll('song-rows media-row').length === 3, 'the songs show');
+    await waitUntil(() => root.querySelector('h1')?.textContent?.trim() === 'Low Tide', 'the album shows');
+    const audio = TestBed.inject(AudioService);
+    const queued = () => [audio.upNext()?.playing.track.songId, ...(audio.upNext()?.upcoming.map(({ track }) => track.songId) ?? [])];
+
+    button(root, 'Play')?.click();
+    expect(audio.playingTrack()?.songId).toBe('s1');
+    expect(queued()).toEqual(['s1', 's2', 's3']);
+    expect(audio.queueContext()).toEqual({ kind: 'album', name: 'Low Tide' });
+    expect(audio.isShuffle()).toBe(false);
+    await waitUntil(() => doubles.store.peek(['users', uid, 'recentlyPlayed', 's1']) !== undefined, 'the play is recorded');
+
+    button(root, 'Shuffle')?.click();
+    expect(audio.isShuffle()).toBe(true);
+    expect(new Set(queued())).toEqual(new Set(['s1', 's2', 's3']));
+    button(root, 'Play')?.click();
+    expect(audio.isShuffle()).toBe(false);
+    expect(audio.playingTrack()?.songId).toBe('s1');
   });
 
   it('queues a song from its menu to play next or after everything queued, marking the one that starts', async () => {

@@ -15,6 +15,7 @@ import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album, createAlbum } from '../../data/album';
+import { QueueContext } from '../../data/queue-context';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
@@ -23,6 +24,7 @@ import { CatalogueFollow } from '../catalogue-follow';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
 import { SongMenu } from '../song-menu';
+import { WholeListPlayback } from '../whole-list-playback';
 
 /** One album of the catalogue, its follow control and its songs, which play as one queue. */
 @Component({
@@ -49,6 +51,7 @@ export class AlbumPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly songMenu = new SongMenu();
+  private readonly wholeList = new WholeListPlayback();
 
   /** Navigation parameter: the id of the album shown. */
   readonly albumId = input('');
@@ -121,13 +124,27 @@ export class AlbumPage implements OnInit {
     if (this.playback.playAndRecord(this.tracks, index, this.userId(), this.songs()[index])) this.updateSongIsPlaying();
   }
 
+  /** "Play": the whole album in order. */
+  playAlbum(): void {
+    if (this.wholeList.play(this.songs(), this.tracks, this.queueContext())) this.updateSongIsPlaying();
+  }
+
+  /** "Shuffle": the whole album, shuffled. */
+  shuffleAlbum(): void {
+    if (this.wholeList.shuffle(this.songs(), this.tracks, this.queueContext())) this.updateSongIsPlaying();
+  }
+
+  private queueContext(): QueueContext {
+    return { kind: 'album', name: this.album().name };
+  }
+
   updateSongIsPlaying(): void {
     if (!this.loadedSongs()) return;
     this.playback.showPlayingMarks(this.songs);
   }
 
   songActionSheet(song: Song): Promise<void> {
-    return this.songMenu.open(song, [{ text: 'View Artist', icon: 'person', handler: () => void this.viewArtist(song.artistId) }]);
+    return this.songMenu.open(song);
   }
 
   /** The header's "More" menu: what the screen offers for the album as a whole. */

@@ -1,5 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioService } from '../../services/audio-service';
+import { catalogueSong } from '../../testing/playback-doubles';
 import { chooseInActionSheet, enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { recordNavigation } from '../../testing/recording-nav-stack';
 import { waitUntil } from '../../testing/test-doubles';
@@ -79,6 +81,30 @@ describe('ArtistPage', () => {
     expect(root.querySelector('media-row')?.textContent).toContain('Lowland & Guest');
     root.querySelector<HTMLElement>('media-row button')?.click();
     expect(await navigation.pushed(1)).toEqual([{ page: AlbumPage, params: { albumId: 'album-2' } }]);
+  });
+
+  it("lists the songs of all its albums, album by album, and plays them as one queue named after the artist", async () => {
+    await doubles.store.setDocument(['albums', 'album-a'], { name: 'First', picture: '', artistId: 'artist-1', artistName: 'Lowland' });
+    await doubles.store.setDocument(['albums', 'album-b'], { name: 'Second', picture: '', artistId: 'artist-1', artistName: 'Lowland' });
+    for (const [songId, albumId] of [['b1', 'album-b'], ['a1', 'album-a'], ['a2', 'album-a']]) {
+      const { songId: _id, ...fields } = catalogueSong(songId, { albumId, artistId: 'artist-1' });
+      await doubles.store.setDocument(['songs', songId], fields);
+    }
+    const root = open();
+    await waitUntil(() => root.querySelectorAll('song-rows media-row').length === 3, 'the songs show');
+    await waitUntil(() => root.querySelector('h1')?.textContent?.trim() === 'Lowland', 'the artist shows');
+    const names = [...root.querySelectorAll('song-rows .name')].map((name) => name.textContent);
+    expect(names).toEqual(['Song a1', 'Song a2', 'Song b1']);
+    const audio = TestBed.inject(AudioService);
+
+    root.querySelectorAll<HTMLElement>('song-rows media-row button:not([aria-label])')[2].click();
+    expect(audio.playingTrack()?.songId).toBe('b1');
+    expect(audio.upNext()?.upcoming.map(({ track }) => track.songId)).toEqual(['a1', 'a2']);
+
+    button(root, 'Play')?.click();
+    expect(audio.playingTrack()?.songId).toBe('a1');
+    expect(audio.queueContext()).toEqual({ kind: 'artist', name: 'Lowland' });
+    doubles.playback.elements.haltAll();
   });
 
   it('shows both empty-state texts for an artist without albums', async () => {

@@ -10,14 +10,23 @@ import { ComponentsFooterPlayerComponent } from '../../components/components-foo
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { FollowButtonComponent } from '../../components/follow-button/follow-button';
 import { MediaRowComponent } from '../../components/media-row/media-row';
+import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album } from '../../data/album';
 import { Artist, createArtist } from '../../data/artist';
+import { QueueContext } from '../../data/queue-context';
+import { Song } from '../../data/song';
+import { ITrackConstraint } from '../../data/track-constraint';
+import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { CatalogueFollow } from '../catalogue-follow';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { SongListPlayback } from '../song-list-playback';
+import { SongMenu } from '../song-menu';
+import { WholeListPlayback } from '../whole-list-playback';
 
-/** One artist of the catalogue, its follow control and its albums. Nothing plays from here. */
+/** One artist of the catalogue, its follow control, its songs (album by album, as one queue) and its albums. */
 @Component({
   selector: 'page-artist',
   templateUrl: './artist.html',
@@ -31,6 +40,7 @@ import { CatalogueFollow } from '../catalogue-follow';
     CatalogueHeaderComponent,
     FollowButtonComponent,
     MediaRowComponent,
+    SongRowsComponent,
     EmptyStateComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
@@ -40,6 +50,9 @@ export class ArtistPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly navigation = inject(NavigationService);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly playback = new SongListPlayback();
+  private readonly wholeList = new WholeListPlayback();
+  protected readonly songMenu = new SongMenu();
 
   /** Navigation parameter: the id of the artist shown. */
   readonly artistId = input('');
@@ -47,6 +60,10 @@ export class ArtistPage implements OnInit {
   readonly artist = signal<Artist>(createArtist());
   readonly albums = signal<Album[]>([]);
   readonly loadedAlbums = signal(false);
+  readonly songs = signal<Song[]>([]);
+  tracks: ITrackConstraint[] = [];
+  /** The listener this screen acts for. */
+  private readonly userId = inject(AuthService).userId;
   protected readonly following = new CatalogueFollow(() => this.artist(), {
     read: (userId, artist) => this.firestore.getIsFollowingArtist(userId, artist),
     follow: (userId, artist) => this.firestore.followArtist(userId, artist),
@@ -58,6 +75,7 @@ export class ArtistPage implements OnInit {
   private hasArtist = false;
 
   constructor() {
+    listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ngOnInit(): void {
@@ -67,6 +85,7 @@ export class ArtistPage implements OnInit {
 
   ionViewWillEnter(): void {
     if (this.hasArtist) void this.getIsFollowingArtist();
+    this.updateSongIsPlaying();
   }
 
   async getArtist(): Promise<void> {
@@ -80,14 +99,45 @@ export class ArtistPage implements OnInit {
     void this.getIsFollowingArtist();
   }
 
+  /** The albums, then the songs of each, album after album; one failed read leaves the spinner up. */
   async getArtistAlbums(): Promise<void> {
+    let albums: Album[];
     try {
-      this.albums.set((await this.firestore.getArtistAlbums(this.artistId())).albums);
+      albums = (await this.firestore.getArtistAlbums(this.artistId())).albums;
     } catch (error) {
       console.warn("The artist's albums could not be read.", error);
       return;
     }
-    this.loadedAlbums.set(true);
+    const read = async () => {
+      const lists = await Promise.all(albums.map(async (album) => (await this.firestore.getAlbumSongs(album.albumId)).songs));
+      return lists.flat();
+    };
+    await this.playback.loadSongs(read, "The artist's songs could not be read.", (songs, tracks) => {
+      this.albums.set(albums);
+      this.songs.set(songs);
+      this.tracks = tracks;
+      this.loadedAlbums.set(true);
+      this.updateSongIsPlaying();
+    });
+  }
+
+  playSong(index: number): void {
+    if (this.playback.playAndRecord(this.tracks, index, this.userId(), this.songs()[index])) this.updateSongIsPlaying();
+  }
+
+  /** "Play": every song of the artist in order. */
+  playArtist(): void {
+    if (this.wholeList.play(this.songs(), this.tracks, this.queueContext())) this.updateSongIsPlaying();
+  }
+
+  /** "Shuffle": every song of the artist, shuffled. */
+  shuffleArtist(): void {
+    if (this.wholeList.shuffle(this.songs(), this.tracks, this.queueContext())) this.updateSongIsPlaying();
+  }
+
+  updateSongIsPlaying(): void {
+    if (!this.loadedAlbums()) return;
+    this.playback.showPlayingMarks(this.songs);
   }
 
   getIsFollowingArtist(): Promise<void> {
@@ -112,6 +162,10 @@ export class ArtistPage implements OnInit {
     if (buttons.length === 0) return;
     const sheet = await this.actionSheets.create({ header: this.artist().name, buttons, cssClass: 'tunora-action-sheet' });
     await sheet.present();
+  }
+
+  private queueContext(): QueueContext {
+    return { kind: 'artist', name: this.artist().name };
   }
 
   dismiss(): Promise<boolean> {

@@ -7,6 +7,12 @@ import { FirestoreService } from '../../services/firestore-service';
 import { catalogueSong } from '../../testing/playback-doubles';
 import { enterScreen, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
+import { recordNavigation } from '../../testing/recording-nav-stack';
+import { createAlbum } from '../../data/album';
+import { createArtist } from '../../data/artist';
+import { AlbumPage } from '../album/album';
+import { ArtistPage } from '../artist/artist';
+import { CatalogueIndexPage } from '../catalogue-index/catalogue-index';
 import { LibraryPage } from './library';
 
 const SONG_IDS = ['s0', 's1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9'];
@@ -92,5 +98,33 @@ describe('LibraryPage', () => {
     await waitUntil(() => playingSongId() === 's0', 'the first song has ended');
     await fixture.whenStable();
     expect(root.querySelector('[aria-current]')?.textContent).toContain('Song s0');
+  });
+
+  it('lists the followed albums and artists under their own headings, and opens them and the A–Z lists', async () => {
+    const firestore = TestBed.inject(FirestoreService);
+    await firestore.followAlbum(uid, createAlbum({ albumId: 'al1', name: 'Rivers', artistName: 'Lowland' }));
+    await firestore.followArtist(uid, createArtist({ artistId: 'ar1', name: 'Lowland' }));
+    const navigation = recordNavigation();
+    const root = open();
+    await waitUntil(() => root.querySelector('[aria-label="Followed Artists"] media-row') !== null, 'the followed ones show');
+
+    const headings = [...root.querySelectorAll('h2')].map((heading) => heading.textContent);
+    expect(headings).toEqual(['Followed Albums', 'Followed Artists', 'Recently Played']);
+    expect(root.querySelector('[aria-label="Followed Albums"] media-row')?.textContent).toContain('Lowland');
+    root.querySelector<HTMLElement>('[aria-label="Followed Albums"] media-row button')?.click();
+    root.querySelector<HTMLElement>('[aria-label="Followed Artists"] media-row button')?.click();
+    const entry = (label: string) => [...root.querySelectorAll<HTMLElement>('.entry')].find((button) => button.textContent?.trim() === label);
+    entry('Albums')?.click();
+    entry('Artists')?.click();
+
+    // Each screen's code arrives in its own time, so the pushes may land in another order.
+    const pushed = await navigation.pushed(4);
+    expect(pushed).toHaveLength(4);
+    expect(pushed).toEqual(expect.arrayContaining([
+      { page: AlbumPage, params: { albumId: 'al1' } },
+      { page: ArtistPage, params: { artistId: 'ar1' } },
+      { page: CatalogueIndexPage, params: { kind: 'albums' } },
+      { page: CatalogueIndexPage, params: { kind: 'artists' } },
+    ]));
   });
 });

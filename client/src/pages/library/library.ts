@@ -7,11 +7,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronForward, musicalNote } from 'ionicons/icons';
+import { albums as albumsIcon, chevronForward, musicalNote, people } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { MediaRowComponent } from '../../components/media-row/media-row';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
+import { Album } from '../../data/album';
+import { Artist } from '../../data/artist';
 import { FavoriteType } from '../../data/favorite-item';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
@@ -20,10 +23,12 @@ import { FirestoreService } from '../../services/firestore-service';
 import { DEFAULT_USER_PICTURE, userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
+import type { CatalogueIndexKind } from '../catalogue-index/catalogue-index-kinds';
 
 /**
- * The root screen of the "Your library" tab: the way to the profile and to the liked songs, and
- * the recently played songs, reloaded on every entry and after every play started here.
+ * The root screen of the "Your library" tab: the way to the profile, to the liked songs and to
+ * the catalogue's albums and artists A–Z, the followed albums and artists, and the recently
+ * played songs, all reloaded on every entry, the songs also after every play started here.
  */
 @Component({
   selector: 'page-library',
@@ -38,6 +43,7 @@ import { SongListPlayback } from '../song-list-playback';
     IonContent,
     IonFooter,
     SongRowsComponent,
+    MediaRowComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
   ],
@@ -50,6 +56,8 @@ export class LibraryPage {
   readonly recentlyPlayedSongs = signal<Song[]>([]);
   readonly tracks = signal<ITrackConstraint[]>([]);
   readonly loaded = signal(false);
+  readonly followedAlbums = signal<Album[]>([]);
+  readonly followedArtists = signal<Artist[]>([]);
   private readonly auth = inject(AuthService);
   private readonly user = this.auth.signedInUser;
   /** The listener this screen acts for. */
@@ -61,13 +69,29 @@ export class LibraryPage {
   });
 
   constructor() {
-    addIcons({ musicalNote, chevronForward });
+    addIcons({ musicalNote, chevronForward, albums: albumsIcon, people });
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
   ionViewWillEnter(): void {
+    void this.getFollowed();
     void this.getRecentlyPlayed();
     this.updateSongIsPlaying();
+  }
+
+  /** Each list keeps what it showed when its read fails. */
+  async getFollowed(): Promise<void> {
+    const userId = this.userId();
+    await Promise.all([
+      this.firestore.getFavoriteAlbums(userId).then(
+        ({ favoriteAlbums }) => this.followedAlbums.set(favoriteAlbums),
+        (error: unknown) => console.warn('The followed albums could not be read.', error),
+      ),
+      this.firestore.getFavoriteArtists(userId).then(
+        ({ favoriteArtists }) => this.followedArtists.set(favoriteArtists),
+        (error: unknown) => console.warn('The followed artists could not be read.', error),
+      ),
+    ]);
   }
 
   /** Rows and descriptors are replaced together, so row i always plays the song it shows. */
@@ -100,5 +124,17 @@ export class LibraryPage {
 
   goToFavouriteSongs(): Promise<void> {
     return this.navigation.push('favorites', { favoriteType: FavoriteType.Song });
+  }
+
+  goToCatalogueIndex(kind: CatalogueIndexKind): Promise<void> {
+    return this.navigation.push('catalogueIndex', { kind });
+  }
+
+  openAlbum(album: Album): Promise<void> {
+    return this.navigation.push('album', { albumId: album.albumId });
+  }
+
+  openArtist(artist: Artist): Promise<void> {
+    return this.navigation.push('artist', { artistId: artist.artistId });
   }
 }

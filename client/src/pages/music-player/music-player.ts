@@ -80,6 +80,21 @@ export class MusicPlayerPage implements OnInit {
     void this.navigation.pop();
   }
 
+  /** The player closes first, so the artist's screen opens on the stack the player was shown over. */
+  protected async viewArtist(): Promise<void> {
+    const artistId = this.audio.playingTrack()?.artistId;
+    if (!artistId) return;
+    await this.navigation.pop();
+    await this.navigation.push('artist', { artistId });
+  }
+
+  protected async viewAlbum(): Promise<void> {
+    const albumId = this.audio.playingTrack()?.albumId;
+    if (!albumId) return;
+    await this.navigation.pop();
+    await this.navigation.push('album', { albumId });
+  }
+
   protected async like(): Promise<void> {
     const song = this.playingSong;
     const userId = this.userId();

@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { SongPaths, type VideoSearchHit } from '@tunora/protocol';
+import { type CatalogueSuggestion, SongPaths, type VideoSearchHit } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
 import { AudioProvider } from '../../playback/audio-provider';
@@ -30,27 +30,35 @@ const hit = (videoId: string, title = `Found ${videoId}`): VideoSearchHit => ({
 const nextIds = (videoId: string) => [1, 2, 3, 4, 5, 6, 7].map((place) => `${videoId}.${place}`);
 
 const FOUND = ['v1', 'v2', 'v3'];
+const foundSong = (songId: string) => catalogueSong(songId, { name: `Found ${songId}`, artistName: 'Lowland', songUrl: `${MEDIA_ORIGIN}/songs/${songId}.mp3` });
+const ARTIST = { artistId: 'ar1', name: 'Lowland', picture: picture('ar1', 'face') };
+const ALBUM = { albumId: 'al1', name: 'Rivers', picture: picture('al1', 'cover'), artistId: 'ar1', artistName: 'Lowland' };
+/** What a text finds: "low one" finds songs alone, "lowland" every section, anything else nothing. */
+const catalogueAnswer = (content: string) => ({
+  query: content,
+  songs: content === 'low one' || content === 'lowland' ? FOUND.map(foundSong) : [],
+  artists: content === 'lowland' ? [ARTIST] : [],
+  albums: content === 'lowland' ? [ALBUM] : [],
+});
+const completions = (query: string): CatalogueSuggestion[] => [
+  { kind: 'song', id: 'v1', text: `${query} one` },
+  { kind: 'artist', id: 'ar1', text: 'Lowland' },
+  { kind: 'album', id: 'al1', text: 'Rivers' },
+];
 const PLAYABLE = [...FOUND, ...nextIds('v2'), 'r1'];
 
 describe('SearchPage', () => {
   let doubles: ListScreenDoubles;
   let fixture: ComponentFixture<SearchPage>;
   let screen: HTMLElement;
-  let suggestionsFor: Record<string, string[]>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     const setup = provideListScreenDoubles(Object.fromEntries(PLAYABLE.map((songId) => [songId, 30])));
     doubles = setup.doubles;
     doubles.device.onDevice = true;
-    suggestionsFor = {};
-    doubles.songServer.answerOn(SongPaths.suggestions, (query) => [
-      query,
-      suggestionsFor[query] ?? [`${query} one`, `${query} two`],
-    ]);
-    doubles.songServer.answerOn(SongPaths.search, (content) => ({
-      items: content === 'Low one' ? FOUND.map((id) => hit(id)) : [],
-    }));
+    doubles.songServer.answerOn(SongPaths.catalogueSuggestions, (query) => ({ query, suggestions: completions(query) }));
+    doubles.songServer.answerOn(SongPaths.catalogueSearch, catalogueAnswer);
     doubles.songServer.answerOn(SongPaths.downloadSong, (videoId) => ({ videoId, ready: true }));
     doubles.songServer.answerOn(SongPaths.nextSuggestion, (videoId) => ({ items: nextIds(videoId).map((id) => hit(id)) }));
     TestBed.configureTestingModule({ providers: setup.providers });
@@ -96,18 +104,22 @@ describe('SearchPage', () => {
 
   const searchbar = () => screen.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
 
-  /** What the search bar does when the listener edits its text and lets go of a key. */
-  function type(text: string, key = text.at(-1) ?? 'Backspace'): void {
+  /** What the search bar does whenever its text changes, whatever changed it: it tells of the input, with no key. */
+  function type(text: string): void {
     searchbar().value = text;
     searchbar().dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-    searchbar().dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
   }
 
-  /** The bar's clear control: the clear notice, then the emptied text, and no key release. */
+  /** Enter, or the keyboard's search key. */
+  async function pressEnter(): Promise<void> {
+    searchbar().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+  }
+
+  /** The bar's clear control: the clear notice, then the emptied text. */
   async function pressClear(): Promise<void> {
     searchbar().dispatchEvent(new CustomEvent('ionClear'));
-    searchbar().value = '';
-    searchbar().dispatchEvent(new CustomEvent('ionInput', { detail: { value: '' } }));
+    type('');
     await settle();
   }
 
@@ -118,7 +130,9 @@ describe('SearchPage', () => {
 
   const texts = (elements: Iterable<Element>) => [...elements].map((element) => element.textContent ?? '');
   const suggestionButtons = () => [...screen.querySelectorAll<HTMLButtonElement>('ul[aria-label="Suggestions"] button')];
-  const resultButtons = () => [...screen.querySelectorAll<HTMLButtonElement>('section[aria-label="Search results"] li button')];
+  const resultButtons = (section = 'Songs') => [
+    ...screen.querySelectorAll<HTMLButtonElement>(`section[aria-label="Search results"] [aria-label="${section}"] button:not([aria-label])`),
+  ];
   const recentRows = () => [
     ...screen.querySelectorAll<HTMLButtonElement>('section[aria-labelledby="recent-title"] li button:not([aria-label])'),
   ];
@@ -131,18 +145,18 @@ describe('SearchPage', () => {
     const areas: string[] = [];
     const results = screen.querySelector('section[aria-label="Search results"]');
     if (results) {
-      const rows = texts(results.querySelectorAll('li .name'));
+      const rows = texts(results.querySelectorAll('.name'));
       const searching = results.querySelector('ion-spinner') !== null;
       const content = searching ? 'searching' : rows.length ? rows.join(', ') : results.textContent?.trim();
       areas.push(`Results: ${content}`);
     }
     if (screen.querySelector('section[aria-labelledby="recent-title"]')) areas.push('Recent');
-    const suggestions = texts(suggestionButtons()).map((title) => title.trim());
+    const suggestions = texts(screen.querySelectorAll('ul[aria-label="Suggestions"] .suggestion-text'));
     if (suggestions.length) areas.push(`Suggestions: ${suggestions.join(', ')}`);
     return areas.join(' + ') || 'Blank';
   }
 
-  const suggestionRequests = () => doubles.songServer.requests.filter((request) => request.startsWith(SongPaths.suggestions));
+  const suggestionRequests = () => doubles.songServer.requests.filter((request) => request.startsWith(SongPaths.catalogueSuggestions));
   const queue = () => TestBed.inject(AudioProvider).tracks.map((track) => track.songId);
   const audio = () => TestBed.inject(AudioService);
   const writesTo = (collection: string) =>
@@ -177,141 +191,139 @@ describe('SearchPage', () => {
   }
 
   describe('typing delay and suggestions', () => {
-    it('asks once, 500 ms after the last key release, also when that key left the text unchanged', async () => {
+    it('asks once, 500 ms after the last change of the text, whatever made it', async () => {
       await open();
       type('l');
       await wait(300);
       type('lo');
       await wait(300);
+      // A paste or a spoken text arrives as one change, with no key.
       type('low');
-      await wait(300);
-      type('low', 'Shift');
       await wait(TYPING_DELAY_MS - 1);
 
       expect(suggestionRequests()).toEqual([]);
       expect(shown()).toBe('Recent');
 
       await wait(1);
-      expect(suggestionRequests()).toEqual([`${SongPaths.suggestions} low`]);
-      expect(shown()).toBe('Suggestions: Low one, Low two');
+      expect(suggestionRequests()).toEqual([`${SongPaths.catalogueSuggestions} low`]);
+      expect(shown()).toBe('Suggestions: low one, Lowland, Rivers');
+      expect(texts(screen.querySelectorAll('.suggestion-kind'))).toEqual(['Artist', 'Album']);
     });
 
     it.each([
       ['two letters', 'ab', false],
       ['one emoji, two UTF-16 units', '🎵', false],
       ['an emoji and a letter, three units', '🎵a', true],
-      ['three spaces', '   ', true],
       ['three letters', 'abc', true],
     ])('counts UTF-16 units against the threshold of 3: %s', async (_case, text, asks) => {
       await open();
       await typeAndPause(text);
 
-      expect(suggestionRequests()).toEqual(asks ? [`${SongPaths.suggestions} ${text}`] : []);
-      expect(shown() !== 'Blank').toBe(asks);
+      expect(suggestionRequests()).toEqual(asks ? [`${SongPaths.catalogueSuggestions} ${text}`] : []);
     });
 
-    it('upper-cases only the first character of each suggestion, and searches the text as shown', async () => {
-      suggestionsFor['cap'] = ['lowland tide', 'éclair', '9 lives', ' spaced out', '𐐨eseret'];
+    it('clears the suggestions and shows the recent searches as soon as the text is emptied, and asks nothing for it', async () => {
       await open();
-      await typeAndPause('cap');
-
-      expect(texts(suggestionButtons().map((button) => button.querySelector('span') as Element))).toEqual([
-        'Lowland tide',
-        'Éclair',
-        '9 lives',
-        ' spaced out',
-        '𐐀eseret',
-      ]);
-
-      await tap(suggestionButtons()[0]);
-      expect(doubles.songServer.requests.at(-1)).toBe(`${SongPaths.search} Lowland tide`);
-    });
-
-    it('neither starts nor cancels the delay with the clear control', async () => {
-      await open();
-      type('low');
-      await wait(200);
-      await pressClear();
+      await typeAndPause('neon');
+      type('');
+      await settle();
       expect(shown()).toBe('Recent');
 
-      await wait(TYPING_DELAY_MS - 200);
-      expect(suggestionRequests()).toEqual([]);
-      expect(shown()).toBe('Blank');
+      type('wa');
+      await wait(TYPING_DELAY_MS);
+      expect(shown()).toBe('Recent');
+      await typeAndPause('ware');
+      expect(shown()).toBe('Suggestions: ware one, Lowland, Rivers');
+      expect(suggestionRequests()).toEqual([`${SongPaths.catalogueSuggestions} neon`, `${SongPaths.catalogueSuggestions} ware`]);
+    });
 
+    it('drops the suggestions still under way when the text is emptied', async () => {
+      doubles.songServer.hold(SongPaths.catalogueSuggestions);
+      await open();
+      await typeAndPause('neon');
       await pressClear();
-      await wait(5 * TYPING_DELAY_MS);
+      doubles.songServer.held(SongPaths.catalogueSuggestions)[0].answer();
+      await settle();
+
       expect(shown()).toBe('Recent');
     });
   });
 
-  describe('shown areas', () => {
-    const reach: Record<string, () => Promise<void>> = {
-      Recent: async () => undefined,
-      Suggestions: () => typeAndPause('low'),
-      Results: async () => {
-        await typeAndPause('low');
-        await tap(suggestionButtons()[0]);
-      },
-      Blank: () => typeAndPause('lo'),
-    };
-    const act: Record<string, () => Promise<void>> = {
-      'types "tide"': () => typeAndPause('tide'),
-      'types "ti"': () => typeAndPause('ti'),
-      'erases the text': () => typeAndPause(''),
-      'presses the clear control': () => pressClear(),
-    };
-    const FRESH = 'Suggestions: Tide one, Tide two';
-    const KEPT = 'Suggestions: Low one, Low two';
-
-    it.each([
-      ['Recent', 'types "tide"', FRESH],
-      ['Recent', 'types "ti"', 'Blank'],
-      ['Recent', 'erases the text', 'Blank'],
-      ['Recent', 'presses the clear control', 'Recent'],
-      ['Suggestions', 'types "tide"', FRESH],
-      ['Suggestions', 'types "ti"', KEPT],
-      ['Suggestions', 'erases the text', KEPT],
-      ['Suggestions', 'presses the clear control', 'Recent'],
-      ['Results', 'types "tide"', FRESH],
-      ['Results', 'types "ti"', 'Blank'],
-      ['Results', 'erases the text', 'Blank'],
-      ['Results', 'presses the clear control', 'Recent'],
-      ['Blank', 'types "tide"', FRESH],
-      ['Blank', 'types "ti"', 'Blank'],
-      ['Blank', 'erases the text', 'Blank'],
-      ['Blank', 'presses the clear control', 'Recent'],
-    ])('from %s, when the listener %s, shows %s', async (from, event, expected) => {
+  describe('results', () => {
+    it('shows the songs, artists and albums found for the text on Enter, and asks no suggestions for it', async () => {
+      doubles.songServer.hold(SongPaths.catalogueSearch);
       await open();
-      await reach[from]();
-      await act[event]();
+      type('lowland');
+      await pressEnter();
+      expect(shown()).toBe('Results: searching');
 
-      expect(shown()).toBe(expected);
+      doubles.songServer.held(SongPaths.catalogueSearch)[0].answer();
+      await settle();
+      await wait(TYPING_DELAY_MS);
+
+      expect(suggestionRequests()).toEqual([]);
+      expect(texts(screen.querySelectorAll('section[aria-label="Search results"] h2'))).toEqual(['Songs', 'Artists', 'Albums']);
+      expect(texts(resultButtons().map((row) => row.querySelector('.name') as Element))).toEqual(['Found v1', 'Found v2', 'Found v3']);
+      expect(texts(resultButtons('Artists'))).toEqual([expect.stringContaining('Lowland')]);
+      expect(texts(resultButtons('Albums'))).toEqual([expect.stringContaining('Rivers')]);
     });
 
-    it('shows the results spinner for a picked suggestion, then the songs found or "No results"', async () => {
-      suggestionsFor['low'] = ['low one', 'nothing like it'];
-      doubles.songServer.hold(SongPaths.search);
+    it.each([
+      ['a text that finds nothing', 'zzqx', 'Results: No results for "zzqx"'],
+      ['only spaces', '   ', 'Blank'],
+    ])('on Enter with %s shows %s', async (_case, text, expected) => {
+      await open();
+      type(text);
+      await pressEnter();
+      expect(shown()).toBe(expected === 'Blank' ? 'Recent' : expected);
+    });
+
+    it('shows what a song suggestion finds, and opens the screen of an artist or album suggestion, recording it', async () => {
+      const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue(undefined);
+      await doubles.store.setDocument(['artists', 'ar1'], { name: 'Lowland', picture: ARTIST.picture });
+      await doubles.store.setDocument(['albums', 'al1'], { name: 'Rivers', picture: ALBUM.picture, artistId: 'ar1', artistName: 'Lowland' });
       await open();
       await typeAndPause('low');
       await tap(suggestionButtons()[0]);
-      expect(shown()).toBe('Results: searching');
-
-      doubles.songServer.held(SongPaths.search)[0].answer();
-      await settle();
+      expect(doubles.songServer.requests.at(-1)).toBe(`${SongPaths.catalogueSearch} low one`);
+      expect(searchbar().value).toBe('low one');
       expect(shown()).toBe('Results: Found v1, Found v2, Found v3');
-      expect(screen.querySelector('section h2')?.textContent).toBe('Recommended Songs');
-      expect(resultButtons()[0].querySelector('img')?.getAttribute('src')).toBe(picture('v1', 'high'));
 
       await typeAndPause('low');
       await tap(suggestionButtons()[1]);
-      doubles.songServer.held(SongPaths.search)[0].answer();
-      await settle();
-      expect(shown()).toBe('Results: No results');
+      await typeAndPause('low');
+      await tap(suggestionButtons()[2]);
+
+      expect(push.mock.calls).toEqual([
+        ['artist', { artistId: 'ar1' }],
+        ['album', { albumId: 'al1' }],
+      ]);
+      await pressClear();
+      expect(recentNames()).toEqual(['Rivers', 'Lowland']);
+      expect(writesTo('recentSearches')).toEqual(['ar1', 'al1']);
+    });
+
+    it('opens a found artist or album and lists it first in the recent searches at once', async () => {
+      const push = vi.spyOn(TestBed.inject(NavigationService), 'push').mockResolvedValue(undefined);
+      await open();
+      type('lowland');
+      await pressEnter();
+      await tap(resultButtons('Albums')[0]);
+      await tap(resultButtons('Artists')[0]);
+
+      expect(push.mock.calls).toEqual([
+        ['album', { albumId: 'al1' }],
+        ['artist', { artistId: 'ar1' }],
+      ]);
+      await pressClear();
+      expect(recentNames()).toEqual(['Lowland', 'Rivers']);
+      expect(texts(recentRows().map((row) => row.querySelector('.detail') as Element))).toEqual(['Artist', 'Album']);
     });
 
     it('keeps what it showed when entered again, with the recent searches reloaded underneath', async () => {
       await open();
-      await reach['Results']();
+      type('low one');
+      await pressEnter();
       const reads = vi.spyOn(doubles.store, 'queryOrdered');
 
       await enter();
@@ -321,16 +333,33 @@ describe('SearchPage', () => {
       await pressClear();
       expect(shown()).toBe('Recent');
     });
+
+    it('shows only the results of the text searched last when an earlier search answers after it', async () => {
+      doubles.songServer.hold(SongPaths.catalogueSearch);
+      await open();
+      type('zzqx');
+      await pressEnter();
+      type('low one');
+      await pressEnter();
+
+      const [older, newer] = doubles.songServer.held(SongPaths.catalogueSearch);
+      newer.answer();
+      await settle();
+      older.answer();
+      await settle();
+
+      expect(shown()).toBe('Results: Found v1, Found v2, Found v3');
+    });
   });
 
   describe('playing a found song', () => {
     async function showFound(): Promise<void> {
       await open();
-      await typeAndPause('low');
-      await tap(suggestionButtons()[0]);
+      type('low one');
+      await pressEnter();
     }
 
-    it('readies it under "Please wait...", then plays it followed by at most five suggested songs, listed instead', async () => {
+    it('readies it under "Please wait...", plays it followed by at most five suggested songs, and lists it under "Recent Searches" at once', async () => {
       await showFound();
       doubles.songServer.hold(SongPaths.downloadSong);
 
@@ -343,31 +372,19 @@ describe('SearchPage', () => {
 
       expect(doubles.songServer.requests.at(-1)).toBe(`${SongPaths.nextSuggestion} v2`);
       expect(queue()).toEqual(['v2', ...nextIds('v2').slice(0, 5)]);
+      expect(audio().queueContext()).toEqual({ kind: 'search', name: 'Search' });
       // Without a hint from the screen the engine's default applies: nothing is fetched before a track plays.
       expect(new Set(TestBed.inject(AudioProvider).tracks.map((track) => track.preload))).toEqual(new Set(['none']));
-      expect(audio().playingTrack()).toMatchObject({
-        songId: 'v2',
-        title: 'Found v2',
-        artist: 'Lowland',
-        src: `${MEDIA_ORIGIN}/songs/v2.mp3`,
-      });
-      expect(shown()).toBe(`Results: ${nextIds('v2').slice(0, 5).map((id) => `Found ${id}`).join(', ')}`);
-      expect(resultButtons()[0].querySelector('img')?.getAttribute('src')).toBe(picture('v2.1', 'medium'));
-      expect(markedRows(resultButtons())).toEqual([]);
+      expect(audio().playingTrack()).toMatchObject({ songId: 'v2', title: 'Found v2', artist: 'Lowland', src: `${MEDIA_ORIGIN}/songs/v2.mp3` });
+      expect(shown()).toBe('Results: Found v1, Found v2, Found v3');
+      expect(markedRows(resultButtons())).toEqual(['Found v2']);
       expect(doubles.overlays.events).toEqual(['loading shown: Please wait...', 'loading closed']);
       expect(writesTo('recentSearches')).toEqual(['v2']);
       expect(writesTo('recentlyPlayed')).toEqual(['v2']);
-      expect(doubles.store.peek(['users', doubles.user.uid, 'recentlyPlayed', 'v2'])).toMatchObject({
-        name: 'Found v2',
-        artistName: 'Lowland',
-        albumPicture: picture('v2', 'high'),
-        songUrl: `${MEDIA_ORIGIN}/songs/v2.mp3`,
-      });
 
-      await wait(1000);
-      doubles.notification.press({ kind: 'next' });
-      await settle();
-      expect(markedRows(resultButtons())).toEqual(['Found v2.1']);
+      await pressClear();
+      expect(recentNames()).toEqual(['Found v2']);
+      expect(markedRows(recentRows())).toEqual(['Found v2']);
     });
 
     it.each([
@@ -383,40 +400,7 @@ describe('SearchPage', () => {
 
       expect(doubles.overlays.events).toEqual(['loading shown: Please wait...', 'loading closed']);
       expect(audio().playingTrack()).toBeUndefined();
-      expect(shown()).toBe('Results: Found v1, Found v2, Found v3');
       expect(writesTo('recentSearches')).toEqual([]);
-    });
-
-    it('keeps the hits of a search still under way out of the suggested songs it lists', async () => {
-      await showFound();
-      doubles.songServer.hold(SongPaths.downloadSong);
-      doubles.songServer.hold(SongPaths.search);
-      await tap(resultButtons()[1]);
-      fixture.componentInstance.searchSelectedSong({ title: 'Low one' });
-
-      doubles.songServer.held(SongPaths.downloadSong)[0].answer();
-      await settle();
-      doubles.songServer.held(SongPaths.search)[0].answer();
-      await settle();
-
-      expect(fixture.componentInstance.foundSongs().map((song) => song.songId)).toEqual(nextIds('v2').slice(0, 5));
-      expect(queue()).toEqual(['v2', ...nextIds('v2').slice(0, 5)]);
-    });
-
-    it('lists only the songs of a suggestion picked while the suggested songs are fetched', async () => {
-      await showFound();
-      doubles.songServer.hold(SongPaths.nextSuggestion);
-      doubles.songServer.hold(SongPaths.search);
-      await tap(resultButtons()[1]);
-      fixture.componentInstance.searchSelectedSong({ title: 'Low one' });
-
-      doubles.songServer.held(SongPaths.nextSuggestion)[0].answer();
-      await settle();
-      doubles.songServer.held(SongPaths.search)[0].answer();
-      await settle();
-
-      expect(shown()).toBe('Results: Found v1, Found v2, Found v3');
-      expect(queue()).toEqual(['v2', ...nextIds('v2').slice(0, 5)]);
     });
 
     it('plays and records a song tapped while the one before still loads', async () => {
@@ -426,9 +410,8 @@ describe('SearchPage', () => {
 
       await tap(resultButtons()[0]);
 
-      expect(queue()).toEqual(['v2.1', ...nextIds('v2.1').slice(0, 5)]);
-      expect(doubles.overlays.events.slice(2)).toEqual(['loading shown: Please wait...', 'loading closed']);
-      expect(writesTo('recentSearches')).toEqual(['v2', 'v2.1']);
+      expect(queue()).toEqual(['v1', ...nextIds('v1').slice(0, 5)]);
+      expect(writesTo('recentSearches')).toEqual(['v2', 'v1']);
     });
   });
 
@@ -463,7 +446,7 @@ describe('SearchPage', () => {
       expect(screen.textContent).not.toContain('Clear recent searches');
     });
 
-    it('plays a song entry alone, marks it, and lists it first at the next load', async () => {
+    it('plays a song entry alone, marks it, and lists it first at once', async () => {
       await seedRecentSearches();
       await open();
 
@@ -473,6 +456,7 @@ describe('SearchPage', () => {
       expect(TestBed.inject(AudioProvider).tracks[0].preload).toBe('none');
       expect(doubles.overlays.events).toEqual([]);
       expect(doubles.songServer.requests).toEqual([]);
+      expect(recentNames()).toEqual(['Harbour Lights', 'Lowland', 'Rivers']);
       expect(markedRows(recentRows())).toEqual(['Harbour Lights']);
 
       await enter();
@@ -486,7 +470,7 @@ describe('SearchPage', () => {
       await open();
 
       await tap(recentRows()[1]);
-      await tap(recentRows()[0]);
+      await tap(recentRows()[1]);
 
       expect(push.mock.calls).toEqual([
         ['album', { albumId: 'al1' }],
@@ -508,46 +492,6 @@ describe('SearchPage', () => {
       expect(screen.textContent).toContain('No recent searches');
       await enter();
       expect(recentRows()).toEqual([]);
-    });
-  });
-
-  describe('overtaken replies', () => {
-    it.each([
-      ['the newer answers first', [1, 0]],
-      ['the older answers first', [0, 1]],
-    ])('shows only the newest suggestions when two requests overlap and %s', async (_case, order) => {
-      doubles.songServer.hold(SongPaths.suggestions);
-      await open();
-      await typeAndPause('low');
-      await typeAndPause('lowl');
-      expect(shown()).toBe('Blank');
-
-      const requests = doubles.songServer.held(SongPaths.suggestions);
-      for (const index of order) {
-        requests[index].answer();
-        await settle();
-      }
-
-      expect(shown()).toBe('Suggestions: Lowl one, Lowl two');
-    });
-
-    it('shows only the songs of the suggestion picked last when an earlier search answers after it', async () => {
-      suggestionsFor['low'] = ['low one', 'low two'];
-      doubles.songServer.hold(SongPaths.search);
-      await open();
-      await typeAndPause('low');
-      await tap(suggestionButtons()[1]);
-      await typeAndPause('low');
-      await tap(suggestionButtons()[0]);
-
-      const [older, newer] = doubles.songServer.held(SongPaths.search);
-      newer.answer();
-      await settle();
-      doubles.songServer.answerOn(SongPaths.search, () => ({ items: [hit('late')] }));
-      older.answer();
-      await settle();
-
-      expect(shown()).toBe('Results: Found v1, Found v2, Found v3');
     });
 
     it('lists only the newest reload of the recent searches when an older one answers last', async () => {

@@ -1,6 +1,5 @@
 import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,24 +7,30 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import type { VideoSearchHit } from '@tunora/protocol';
+import type { CatalogueItemKind, CatalogueSearchAnswer, CatalogueSuggestion, VideoSearchHit } from '@tunora/protocol';
 import { addIcons } from 'ionicons';
-import { search as searchIcon } from 'ionicons/icons';
-import { debounceTime, Subject } from 'rxjs';
+import { albumsOutline, personOutline, search as searchIcon } from 'ionicons/icons';
+import { debounceTime, filter, Subject } from 'rxjs';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { MediaRowComponent } from '../../components/media-row/media-row';
+import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
-import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-item';
+import { Album } from '../../data/album';
+import { Artist } from '../../data/artist';
+import { QueueContext } from '../../data/queue-context';
+import { SearchItem, SearchItemType } from '../../data/search-item';
 import { createSong, Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { AudioService } from '../../services/audio-service';
-import { FirestoreService, RecentSearchEntry } from '../../services/firestore-service';
+import { FirestoreService } from '../../services/firestore-service';
 import { withPlayingMarks } from '../../services/playing-row-marks';
-import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { latestAnswer } from '../latest-answer';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { SongMenu } from '../song-menu';
+import { isSong, RecentSearches } from './recent-searches';
 
 /** How long typing must pause before the text is searched. */
 export const TYPING_DELAY_MS = 500;
@@ -33,31 +38,28 @@ export const TYPING_DELAY_MS = 500;
 const MIN_SUGGESTION_LENGTH = 3;
 /** How many of the next suggested songs follow a found song in the queue. */
 const MAX_NEXT_SONGS = 5;
+/** What the player names a queue started here by. */
+const SEARCH_CONTEXT: QueueContext = { kind: 'search', name: 'Search' };
 
-/** One row of the suggestion list. */
-export interface SongSuggestion {
-  title: string;
-}
+/** The sections of the results shown, and the text that found them. */
+type Results = Omit<CatalogueSearchAnswer, 'songs'> & { songs: Song[] };
 
-/** Which picture of a search hit a found song shows. */
-type HitPicture = 'high' | 'medium';
+const NO_RESULTS: Results = { query: '', songs: [], artists: [], albums: [] };
 
-/** Upper-cases the first character (a whole code point) and leaves the rest as it is. */
-function capitalise(text: string): string {
-  const [first = ''] = text;
-  return first.toUpperCase() + text.slice(first.length);
-}
+/** The icon of a suggestion, by what it opens. */
+const SUGGESTION_ICONS: Record<CatalogueItemKind, string> = { song: 'search', artist: 'person-outline', album: 'albums-outline' };
+/** Said after an artist's or album's name, so a suggestion that opens a screen reads as one. */
+const SUGGESTION_KINDS: Record<CatalogueItemKind, string> = { song: 'Song', artist: 'Artist', album: 'Album' };
 
 /**
- * The root screen of the "Search" tab: suggestions while typing, the songs found for a picked
- * suggestion, and the listener's recent searches.
+ * The root screen of the "Search" tab: suggestions while typing, the songs, artists and albums
+ * found for the text, and the listener's recent searches.
  */
 @Component({
   selector: 'page-search',
   templateUrl: './search.html',
   styleUrl: './search.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonSearchbar,
@@ -66,6 +68,7 @@ function capitalise(text: string): string {
     IonFooter,
     WaitingSpinnerComponent,
     MediaRowComponent,
+    SongRowsComponent,
     ComponentsFooterPlayerComponent,
   ],
 })
@@ -75,18 +78,19 @@ export class SearchPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly keyReleases = new Subject<void>();
+  protected readonly songMenu = new SongMenu();
+  /** Each text typed, or none to drop the one waiting for the pause. */
+  private readonly typed = new Subject<string | undefined>();
   protected readonly SearchItemType = SearchItemType;
+  protected readonly suggestionIcons = SUGGESTION_ICONS;
+  protected readonly suggestionKinds = SUGGESTION_KINDS;
 
   readonly searchValue = signal('');
-  readonly recentSearches = signal<SearchItem[]>([]);
-  /** The song records behind the recent entries of kind song. */
-  songs: Song[] = [];
-  readonly songSuggestion = signal<SongSuggestion[]>([]);
-  readonly foundSongs = signal<Song[]>([]);
+  readonly recent = new RecentSearches(() => this.updateSongIsPlaying());
+  readonly suggestionList = signal<CatalogueSuggestion[]>([]);
+  readonly results = signal<Results>(NO_RESULTS);
   /** The queue this screen hands over. */
   tracks: ITrackConstraint[] = [];
-  readonly loaded = signal(false);
   readonly showRecentHistory = signal(true);
   readonly showSuggestionList = signal(false);
   readonly isSearching = signal(false);
@@ -97,23 +101,18 @@ export class SearchPage implements OnInit {
 
   // Each list takes the answer of its latest request only, so its rows never mix two answers.
   private readonly suggestions = latestAnswer(
-    (text: string) => this.firestore.getSuggestions(text),
-    ([, titles]) => this.songSuggestion.set(titles.map((title) => ({ title: capitalise(title) }))),
+    (text: string) => this.firestore.getCatalogueSuggestions(text),
+    ({ suggestions }) => this.suggestionList.set(suggestions),
     (error) => console.warn('The suggestions could not be fetched.', error),
   );
-  private readonly results = latestAnswer(
-    (title: string) => this.firestore.searchSong(title),
-    ({ items }) => this.showFoundSongs(items),
+  private readonly searches = latestAnswer(
+    (text: string) => this.firestore.searchCatalogue(text),
+    (answer) => this.showResults(answer),
     (error) => console.warn('The search could not be made.', error),
-  );
-  private readonly recentSearchReads = latestAnswer(
-    (userId: string | undefined) => this.firestore.getRecentSearches(userId),
-    ({ recentSearches }) => this.showRecentSearches(recentSearches),
-    (error) => console.warn('The recent searches could not be fetched.', error),
   );
 
   constructor() {
-    addIcons({ search: searchIcon });
+    addIcons({ search: searchIcon, personOutline, albumsOutline });
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
@@ -122,64 +121,111 @@ export class SearchPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.getRecentSearches();
+    this.recent.reload();
     this.updateSongIsPlaying();
   }
 
-  /** Every key release restarts the delay, even one that left the text as it was. */
+  /** Every change of the text restarts the delay; a dropped text is never searched. */
   listenForSearchInput(): void {
-    this.keyReleases
-      .pipe(debounceTime(TYPING_DELAY_MS), takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.search(this.searchValue()));
+    this.typed
+      .pipe(
+        debounceTime(TYPING_DELAY_MS),
+        filter((text) => text !== undefined),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((text) => this.searchSongs(text));
   }
 
-  protected keyReleased(): void {
-    this.keyReleases.next();
-  }
-
-  search(text: string): void {
-    this.isSearching.set(false);
-    this.showRecentHistory.set(false);
-    this.searchSongs(text);
-  }
-
-  // One or two units change nothing more: the suggestion list keeps what it showed.
-  searchSongs(text: string): void {
-    if (text.length >= MIN_SUGGESTION_LENGTH) {
-      this.foundSongs.set([]);
-      this.showSuggestionList.set(true);
-      this.songSuggestion.set([]);
-      this.suggestions.ask(text);
-    } else if (text === '') {
-      this.clearSearch();
+  /** Any change of the bar's text: typed, pasted, spoken or cleared. An emptied bar shows the recent searches at once. */
+  protected textChanged(text: string | null | undefined): void {
+    const value = text ?? '';
+    this.searchValue.set(value);
+    if (value === '') {
+      this.typed.next(undefined);
+      this.onClear();
+    } else {
+      this.typed.next(value);
     }
   }
 
-  onClear(): void {
-    this.showRecentHistory.set(true);
-    this.showSuggestionList.set(false);
-    this.clearSearch();
+  // One or two units change nothing more: the screen keeps what it showed.
+  searchSongs(text: string): void {
+    if (text.length < MIN_SUGGESTION_LENGTH) return;
+    this.isSearching.set(false);
+    this.showRecentHistory.set(false);
+    this.searches.drop();
+    this.suggestionList.set([]);
+    this.showSuggestionList.set(true);
+    this.suggestions.ask(text);
   }
 
-  clearSearch(): void {
+  /** Enter, or the keyboard's search key: the results for the text as it stands. */
+  protected searchTyped(): void {
+    this.search(this.searchValue().trim());
+  }
+
+  /** Shows the results for `text` in place of the suggestions. */
+  search(text: string): void {
+    if (text === '') return;
+    this.typed.next(undefined);
+    this.suggestions.drop();
+    this.showSuggestionList.set(false);
+    this.showRecentHistory.set(false);
+    this.isSearching.set(true);
+    this.searchDone.set(false);
+    this.results.set({ ...NO_RESULTS, query: text });
+    this.searches.ask(text);
+  }
+
+  onClear(): void {
+    this.suggestions.drop();
+    this.searches.drop();
+    this.suggestionList.set([]);
+    this.showSuggestionList.set(false);
     this.isSearching.set(false);
     this.searchDone.set(false);
-    this.foundSongs.set([]);
-    this.tracks = [];
+    this.results.set(NO_RESULTS);
+    this.showRecentHistory.set(true);
   }
 
-  searchSelectedSong(suggestion: SongSuggestion): void {
-    this.searchDone.set(false);
-    this.showSuggestionList.set(false);
-    this.isSearching.set(true);
-    this.foundSongs.set([]);
-    this.results.ask(suggestion.title);
+  /** A song title shows what it finds; an artist or album opens its screen. */
+  openSuggestion(suggestion: CatalogueSuggestion): void {
+    switch (suggestion.kind) {
+      case 'song':
+        this.searchValue.set(suggestion.text);
+        this.search(suggestion.text);
+        break;
+      case 'artist':
+        void this.navigation.push('artist', { artistId: suggestion.id });
+        this.firestore.getArtist(suggestion.id).then(
+          ({ artist }) => this.recent.remember(artist),
+          (error: unknown) => console.warn('The artist could not be read.', error),
+        );
+        break;
+      case 'album':
+        void this.navigation.push('album', { albumId: suggestion.id });
+        this.firestore.getAlbum(suggestion.id).then(
+          ({ album }) => this.recent.remember(album),
+          (error: unknown) => console.warn('The album could not be read.', error),
+        );
+        break;
+    }
   }
 
-  private showFoundSongs(hits: VideoSearchHit[]): void {
-    this.foundSongs.set(hits.map((hit) => this.foundSong(hit, 'high')));
+  private showResults(answer: CatalogueSearchAnswer): void {
+    this.results.set({ ...answer, query: this.results().query, songs: answer.songs.map((song) => createSong(song)) });
     this.searchDone.set(true);
     this.updateSongIsPlaying();
+  }
+
+  openArtist(artist: Artist): void {
+    this.recent.remember(artist);
+    void this.navigation.push('artist', { artistId: artist.artistId });
+  }
+
+  openAlbum(album: Album): void {
+    this.recent.remember(album);
+    void this.navigation.push('album', { albumId: album.albumId });
   }
 
   /** Readies the song, then plays it followed by the songs the server suggests after it. */
@@ -199,74 +245,38 @@ export class SearchPage implements OnInit {
   }
 
   async getNextSuggestionSong(song: Song): Promise<void> {
-    // A search still under way must not add its hits to the suggested songs.
-    this.results.drop();
     const hits = (await this.firestore.getNextSuggestionSong(song.songId)).items.slice(0, MAX_NEXT_SONGS);
-    const nextSongs = hits.map((hit) => this.foundSong(hit, 'medium'));
-    this.foundSongs.set(nextSongs);
-    this.tracks.push(...nextSongs.map((nextSong) => this.getTrackFromSong(nextSong)));
+    this.tracks.push(...hits.map((hit) => this.getTrackFromSong(suggestedSong(hit, this.firestore.playSongURL))));
   }
 
   playSong(song: Song, index: number): void {
-    if (!this.audio.setTracksAndPlay(this.tracks, index)) return;
-    this.firestore
-      .addSongToRecentSearches(this.userId(), song)
-      .catch((error: unknown) => console.warn('The song could not be added to the recent searches.', error));
+    if (!this.audio.setTracksAndPlay(this.tracks, index, SEARCH_CONTEXT)) return;
+    this.recent.remember(song);
     this.firestore
       .addSongToRecentlyPlayed(this.userId(), song)
       .catch((error: unknown) => console.warn('The song could not be added to the recently played songs.', error));
     this.updateSongIsPlaying();
   }
 
-  // While a reload is under way the list is empty; a failed one leaves it so.
-  getRecentSearches(): void {
-    this.recentSearches.set([]);
-    this.recentSearchReads.ask(this.userId());
+  removeFromRecentSearches(item: SearchItem): Promise<void> {
+    return this.recent.remove(item);
   }
 
-  private showRecentSearches(records: RecentSearchEntry[]): void {
-    this.songs = records.filter(isSong);
-    this.recentSearches.set(records.map(toSearchItem));
-    this.loaded.set(true);
-    this.updateSongIsPlaying();
-  }
-
-  async removeFromRecentSearches(item: SearchItem): Promise<void> {
-    try {
-      await this.firestore.clearRecentSearch(this.userId(), item);
-    } catch (error) {
-      console.warn('The recent search could not be removed.', error);
-      return;
-    }
-    this.recentSearches.update((entries) => entries.filter((entry) => entry.id !== item.id));
-  }
-
-  async clearRecentSearches(): Promise<void> {
-    try {
-      await this.firestore.clearAllRecentSearches(this.userId());
-    } catch (error) {
-      console.warn('The recent searches could not be cleared.', error);
-      return;
-    }
-    this.recentSearches.set([]);
+  clearRecentSearches(): Promise<void> {
+    return this.recent.clearAll();
   }
 
   /** A song entry plays alone, without readying; album and artist entries open their screens. */
   handleSearchItemClick(item: SearchItem): void {
-    switch (item.searchItemType) {
-      case SearchItemType.Song: {
-        const song = this.songs.find((candidate) => candidate.songId === item.id);
-        if (!song) return;
-        this.tracks = [this.getTrackFromSong(song)];
-        this.playSong(song, 0);
-        break;
-      }
-      case SearchItemType.Album:
-        void this.navigation.push('album', { albumId: item.id });
-        break;
-      case SearchItemType.Artist:
-        void this.navigation.push('artist', { artistId: item.id });
-        break;
+    const record = this.recent.recordOf(item);
+    if (!record) return;
+    if (isSong(record)) {
+      this.tracks = [this.getTrackFromSong(record)];
+      this.playSong(record, 0);
+    } else if ('albumId' in record) {
+      this.openAlbum(record);
+    } else {
+      this.openArtist(record);
     }
   }
 
@@ -276,10 +286,12 @@ export class SearchPage implements OnInit {
   }
 
   updateSongIsPlaying(): void {
-    if (!this.loaded()) return;
     const playing = this.audio.playingTrack();
-    if (this.isSearching()) this.foundSongs.update((songs) => withPlayingMarks(songs, playing, (song) => song.songId));
-    else this.recentSearches.update((entries) => withPlayingMarks(entries, playing, (entry) => entry.id));
+    this.results.update((results) => {
+      const songs = withPlayingMarks(results.songs, playing, (song) => song.songId);
+      return songs === results.songs ? results : { ...results, songs };
+    });
+    this.recent.items.update((entries) => withPlayingMarks(entries, playing, (entry) => entry.id));
   }
 
   async presentLoading(): Promise<void> {
@@ -291,44 +303,16 @@ export class SearchPage implements OnInit {
     await this.loading?.dismiss();
     this.loading = undefined;
   }
-
-  private foundSong(hit: VideoSearchHit, picture: HitPicture): Song {
-    return createSong({
-      songId: hit.id.videoId,
-      name: hit.snippet.title,
-      artistId: hit.snippet.channelId ?? '',
-      artistName: hit.snippet.channelTitle ?? '',
-      albumPicture: hit.snippet.thumbnails[picture].url,
-      songUrl: `${this.firestore.playSongURL}${hit.id.videoId}.mp3`,
-    });
-  }
 }
 
-function isSong(record: RecentSearchEntry): record is Song {
-  return 'songId' in record;
-}
-
-function toSearchItem(record: RecentSearchEntry): SearchItem {
-  if (isSong(record)) {
-    return createSearchItem(SearchItemType.Song, {
-      id: record.songId,
-      name: record.name,
-      description: 'Song',
-      picture: record.albumPicture,
-    });
-  }
-  if ('albumId' in record) {
-    return createSearchItem(SearchItemType.Album, {
-      id: record.albumId,
-      name: record.name,
-      description: 'Album',
-      picture: record.picture,
-    });
-  }
-  return createSearchItem(SearchItemType.Artist, {
-    id: record.artistId,
-    name: record.name,
-    description: 'Artist',
-    picture: record.picture,
+/** A song the server suggests after a found one, as the queue plays it. */
+function suggestedSong(hit: VideoSearchHit, playSongURL: string): Song {
+  return createSong({
+    songId: hit.id.videoId,
+    name: hit.snippet.title,
+    artistId: hit.snippet.channelId ?? '',
+    artistName: hit.snippet.channelTitle ?? '',
+    albumPicture: hit.snippet.thumbnails.medium.url,
+    songUrl: `${playSongURL}${hit.id.videoId}.mp3`,
   });
 }

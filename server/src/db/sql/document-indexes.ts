@@ -13,6 +13,9 @@ export interface DocumentIndex {
 export const DOCUMENT_INDEXES: readonly DocumentIndex[] = [
   { collection: 'songs', field: 'albumId', use: 'equality' },
   { collection: 'albums', field: 'artistId', use: 'equality' },
+  // The library's A–Z lists of the whole catalogue, a page at a time.
+  { collection: 'albums', field: 'name', use: 'order' },
+  { collection: 'artists', field: 'name', use: 'order' },
   { collection: 'users/*/recentSearches', field: 'addedAt', use: 'order' },
   { collection: 'users/*/recentlyPlayed', field: 'addedAt', use: 'order' },
   { collection: 'playlistGroups/*/playlists', field: 'addedAt', use: 'order' },
