@@ -54,9 +54,9 @@ describe('browsing and searching', () => {
     const [genre] = await genreGroups(page);
     await openTab('Browse');
     await page.getByRole('button', { name: genre.PlaylistGenreName, exact: true }).click();
-    await page.locator('page-genre media-row img').first().waitFor();
+    await page.locator('page-song-list media-row img').first().waitFor();
     const row = { size: '96', loaded: true, width: '48', height: '48' };
-    await expect.poll(() => covers('page-genre media-row img')).toEqual([row, row, row]);
+    await expect.poll(() => covers('page-song-list media-row img')).toEqual([row, row, row]);
   });
 
   it('plays the third song of a genre: its row is marked playing and the bar shows it', async () => {
