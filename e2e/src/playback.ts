@@ -56,6 +56,15 @@ export async function waitUntilHeard(page: Page, songUrl: string, beyondSeconds 
   );
 }
 
+/** Moves the playing element of `songUrl` to a second before its end, so that the end comes soon. */
+export async function seekNearEnd(page: Page, songUrl: string): Promise<void> {
+  await page.evaluate((url) => {
+    const element = (window.startedAudio ?? []).find((candidate) => candidate.src === url);
+    if (!element || !Number.isFinite(element.duration)) throw new Error(`No playing audio element of known length for ${url}`);
+    element.currentTime = element.duration - 1;
+  }, new URL(songUrl, page.url()).href);
+}
+
 /** The element of `songUrl` as the page sees it now. */
 export async function audioOf(page: Page, songUrl: string): Promise<AudioState> {
   const href = new URL(songUrl, page.url()).href;

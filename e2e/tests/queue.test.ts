@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { LISTENER_PASSWORD, listenerOnHomeInEachTest } from '../src/listener-on-home.js';
 import { uniqueEmail } from '../src/phone-browser.js';
-import { audioOf, mediaSessionShown, openPlayer, tapHomeTile, waitUntilHeard } from '../src/playback.js';
+import { audioOf, mediaSessionShown, openPlayer, seekNearEnd, tapHomeTile, waitUntilHeard } from '../src/playback.js';
 
 describe('the queue a listener can see and keep', () => {
   const listener = listenerOnHomeInEachTest();
@@ -54,15 +54,17 @@ describe('the queue a listener can see and keep', () => {
     await waitUntilHeard(page, third.songUrl);
   });
 
-  it('comes back after a reload paused where the song was, and plays on from there', async () => {
-    const [first] = queue;
+  it('comes back after a reload paused where the song was, with the whole queue, and plays on past its end', async () => {
+    const [first, second] = distinct();
     await tapHomeTile(page, first);
     await waitUntilHeard(page, first.songUrl, 3);
+    const upcomingBefore = await upcomingInPlayer();
     const before = (await audioOf(page, first.songUrl)).currentTime;
 
     await page.reload();
     await waitForScreenTitle(page, 'Home');
     await page.getByRole('button', { name: new RegExp(`^Open the player: ${escaped(first.name)}`) }).waitFor();
+    expect(await upcomingInPlayer()).toEqual(upcomingBefore);
     const play = page.locator('footer-player').getByRole('button', { name: 'Play', exact: true });
     await play.waitFor();
     await play.click();
@@ -70,7 +72,22 @@ describe('the queue a listener can see and keep', () => {
     const resumedAt = (await audioOf(page, first.songUrl)).currentTime;
     expect(resumedAt).toBeGreaterThan(before - 1);
     expect(resumedAt).toBeLessThan(before + 2);
+
+    await seekNearEnd(page, first.songUrl);
+    await waitUntilHeard(page, second.songUrl);
   });
+
+  /** The names Up next lists after the playing song, read in the player, which is closed again. */
+  async function upcomingInPlayer(): Promise<string[]> {
+    await openPlayer(page);
+    await page.getByRole('button', { name: 'Up next' }).click();
+    await sheet().getByRole('list', { name: 'Now playing' }).waitFor();
+    const names = await upcomingNames();
+    await sheet().getByRole('button', { name: 'Close the queue' }).click();
+    await page.locator('page-music-player').getByRole('button', { name: 'Close', exact: true }).click();
+    await page.locator('page-music-player').waitFor({ state: 'detached' });
+    return names;
+  }
 
   it('leaves nothing of one listener for the next one signed in on the same phone', async () => {
     const [first] = queue;

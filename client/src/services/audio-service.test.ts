@@ -396,6 +396,17 @@ describe('AudioService', () => {
     expect([service.isShuffle(), service.isRepeat(), notification.destroyed]).toEqual([false, 0, 1]);
   });
 
+  it("plays on past a kept queue's song started by the track's own play button, as the bar's is", () => {
+    service.restore({ tracks: queueOf('a', 'b', 'c'), index: 1, position: 1, isShuffle: false, isRepeat: 0 });
+    const track = service.playingTrack();
+
+    track?.play(track.onTrackEndedCallback);
+    vi.advanceTimersByTime(READY_MS + 1000);
+
+    expect(playingSongId()).toBe('c');
+    expect(service.trackIndex()).toBe(2);
+  });
+
   it('shows its toasts for a second at the bottom when made by the app', async () => {
     const create = vi.fn(async () => ({ present: vi.fn(async () => undefined) }));
     TestBed.configureTestingModule({

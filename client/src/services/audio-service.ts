@@ -262,7 +262,8 @@ export class AudioService {
     this.#isShuffle.set(queue.isShuffle);
     this.#isRepeat.set(queue.isRepeat);
     const track = this.playingTrack();
-    track?.resumeAt(queue.position);
+    // Whoever starts it (the bar's own button included), the queue goes on at its end.
+    track?.resumeAt(queue.position, this.playNextAtEnd);
     // The track the listener will most likely play next: its length shows in the bar.
     track?.prefetch();
     this.showCurrentPaused();
