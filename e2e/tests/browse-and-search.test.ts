@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
-import { openPlayer, rememberStartedAudio, waitUntilHeard } from '../src/playback.js';
+import { openPlayer, playingFrom, rememberStartedAudio, waitUntilHeard } from '../src/playback.js';
 import { genreGroups, genreSongs, nextSuggestedSongs, searchHits } from '../src/song-server-reads.js';
 
 const password = 'violet-harbour-42';
@@ -77,6 +77,11 @@ describe('browsing and searching', () => {
     expect(await bar().textContent()).toBe(`${songs[2].name} ⚬ ${songs[2].artistName}`);
     const marks = await rows.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-current')));
     expect(marks).toEqual(songs.map((song) => (song.songId === songs[2].songId ? 'true' : null)));
+
+    await openPlayer(page);
+    await playingFrom(page, genre.PlaylistGenreName);
+    await page.locator('page-music-player').getByRole('button', { name: 'Close', exact: true }).click();
+    await page.locator('page-music-player').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Genres and moods' }).waitFor();

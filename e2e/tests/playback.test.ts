@@ -51,7 +51,7 @@ describe('playing from Home', () => {
     await page.getByRole('button', { name: 'Pause' }).click();
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
     expect((await audioOf(page, first.songUrl)).paused).toBe(true);
-    expect(await page.getByText('PLAYING FROM ARTIST').count()).toBe(0);
+    expect(await page.getByText('PLAYING FROM', { exact: true }).count()).toBe(0);
   });
 
   it('skips with "Please wait...", and a like survives moving away and back', async () => {

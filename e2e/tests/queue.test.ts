@@ -4,7 +4,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { LISTENER_PASSWORD, listenerOnHomeInEachTest } from '../src/listener-on-home.js';
 import { uniqueEmail } from '../src/phone-browser.js';
-import { audioOf, mediaSessionShown, openPlayer, seekNearEnd, tapHomeTile, waitUntilHeard } from '../src/playback.js';
+import {
+  audioOf,
+  homeGroups,
+  homeTileIn,
+  mediaSessionShown,
+  openPlayer,
+  playingFrom,
+  seekAudio,
+  tapHomeTile,
+  waitUntilHeard,
+} from '../src/playback.js';
 
 describe('the queue a listener can see and keep', () => {
   const listener = listenerOnHomeInEachTest();
@@ -54,17 +64,38 @@ describe('the queue a listener can see and keep', () => {
     await waitUntilHeard(page, third.songUrl);
   });
 
+  it('plays the tapped Home group alone, from the tapped tile, named under "PLAYING FROM" as the queue moves on', async () => {
+    const [, group] = await homeGroups(page);
+    const songs = group.songlists;
+    expect(songs.length).toBeGreaterThan(3);
+    await homeTileIn(page, group.name, songs[2]).first().click();
+    await waitUntilHeard(page, songs[2].songUrl);
+
+    await openPlayer(page);
+    await playingFrom(page, group.name);
+    await page.getByRole('button', { name: 'Up next' }).click();
+    await sheet().getByRole('list', { name: 'Now playing' }).getByText(songs[2].name).waitFor();
+    expect(await upcomingNames()).toEqual([...songs.slice(3), ...songs.slice(0, 2)].map((song) => song.name));
+    await sheet().getByRole('button', { name: 'Close the queue' }).click();
+
+    await page.locator('page-music-player').getByRole('button', { name: 'Next song', exact: true }).click();
+    await waitUntilHeard(page, songs[3].songUrl);
+    await page.locator('page-music-player').getByRole('heading', { level: 1, name: songs[3].name }).waitFor();
+    await playingFrom(page, group.name);
+  });
+
   it('comes back after a reload paused where the song was, with the whole queue, and plays on past its end', async () => {
     const [first, second] = distinct();
     await tapHomeTile(page, first);
     await waitUntilHeard(page, first.songUrl, 3);
-    const upcomingBefore = await upcomingInPlayer();
+    const [{ name: homeGroupName }] = await homeGroups(page);
+    const upcomingBefore = await upcomingInPlayer(homeGroupName);
     const before = (await audioOf(page, first.songUrl)).currentTime;
 
     await page.reload();
     await waitForScreenTitle(page, 'Home');
     await page.getByRole('button', { name: new RegExp(`^Open the player: ${escaped(first.name)}`) }).waitFor();
-    expect(await upcomingInPlayer()).toEqual(upcomingBefore);
+    expect(await upcomingInPlayer(homeGroupName)).toEqual(upcomingBefore);
     const play = page.locator('footer-player').getByRole('button', { name: 'Play', exact: true });
     await play.waitFor();
     await play.click();
@@ -73,13 +104,14 @@ describe('the queue a listener can see and keep', () => {
     expect(resumedAt).toBeGreaterThan(before - 1);
     expect(resumedAt).toBeLessThan(before + 2);
 
-    await seekNearEnd(page, first.songUrl);
+    await seekAudio(page, first.songUrl);
     await waitUntilHeard(page, second.songUrl);
   });
 
-  /** The names Up next lists after the playing song, read in the player, which is closed again. */
-  async function upcomingInPlayer(): Promise<string[]> {
+  /** The names Up next lists after the playing song, read in the player playing from `context`, which is closed again. */
+  async function upcomingInPlayer(context: string): Promise<string[]> {
     await openPlayer(page);
+    await playingFrom(page, context);
     await page.getByRole('button', { name: 'Up next' }).click();
     await sheet().getByRole('list', { name: 'Now playing' }).waitFor();
     const names = await upcomingNames();

@@ -34,6 +34,7 @@ export interface QueueToRestore {
   position: number;
   isShuffle: boolean;
   isRepeat: RepeatMode;
+  context?: QueueContext | undefined;
 }
 
 /** The queue's own skip, when the control names no step of its own. */
@@ -239,6 +240,7 @@ export class AudioService {
     this.#trackIndex.set(0);
     this.#isShuffle.set(false);
     this.#isRepeat.set(0);
+    this.#queueContext.set(undefined);
     this.failedTracks.clear();
     this.drawnNext = undefined;
     this.controlSubscription?.unsubscribe();
@@ -261,6 +263,7 @@ export class AudioService {
     this.#trackIndex.set(queue.index);
     this.#isShuffle.set(queue.isShuffle);
     this.#isRepeat.set(queue.isRepeat);
+    this.#queueContext.set(queue.context);
     const track = this.playingTrack();
     // Whoever starts it (the bar's own button included), the queue goes on at its end.
     track?.resumeAt(queue.position, this.playNextAtEnd);

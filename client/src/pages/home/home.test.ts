@@ -65,22 +65,25 @@ describe('HomePage', () => {
     expect(tile('Song b').querySelector('img')?.getAttribute('src')).toBe('https://music.test/pictures/b.jpg');
   });
 
-  it('plays all groups as one queue, starting a song of two groups at its first place', async () => {
+  it("plays the tapped tile's own group from that tile on, named after the group, also for a song of two groups", async () => {
     await open();
     await waitUntil(() => tiles().length === 5, 'the tiles are shown');
 
     tile('Evening Tide', 1).click();
 
     expect(queue()).toEqual([
-      ['a', 'metadata'],
-      ['shared', 'metadata'],
       ['b', 'metadata'],
       ['shared', 'metadata'],
       ['c', 'metadata'],
     ]);
     expect(TestBed.inject(AudioService).trackIndex()).toBe(1);
     expect(playingSongId()).toBe('shared');
+    expect(TestBed.inject(AudioService).queueContext()).toEqual({ kind: 'home', name: 'Night drive' });
     expect(playback.firestore.log).toEqual(['getSongsByGroups']);
+
+    tile('Evening Tide', 0).click();
+    expect(queue().map(([songId]) => songId)).toEqual(['a', 'shared']);
+    expect(TestBed.inject(AudioService).queueContext()?.name).toBe('Fresh picks');
   });
 
   it('plays the tile tapped while the playing track still loads', async () => {

@@ -8,9 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SongGroup } from '@tunora/protocol';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
-import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
-import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
 import { ClientErrors, ServiceError } from '../../platform/service-error';
 import { FirestoreService } from '../../services/firestore-service';
@@ -32,8 +30,6 @@ export class HomePage implements OnInit {
   private readonly audio = inject(AudioService);
 
   readonly SongsGroup = signal<SongGroup[]>([]);
-  /** Every song of every group, group by group: the queue a tap starts. */
-  tracks: ITrackConstraint[] = [];
   readonly loadedPlaylists = signal(false);
   /** The groups could not be fetched; the screen offers to try again instead of waiting for ever. */
   readonly loadFailed = signal(false);
@@ -58,7 +54,6 @@ export class HomePage implements OnInit {
       this.loadFailed.set(true);
       return;
     }
-    this.tracks = groups.flatMap((group) => group.songlists.map((song) => songToTrack(song, 'metadata')));
     this.SongsGroup.set(groups);
     this.loadedPlaylists.set(true);
     for (let count = GROUPS_PER_TASK; ; count += GROUPS_PER_TASK) {
@@ -68,9 +63,9 @@ export class HomePage implements OnInit {
     }
   }
 
-  /** A song standing in several groups starts the queue at its first place, whichever tile was tapped. */
-  playSong(song: Song): void {
-    const startIndex = this.tracks.findIndex((track) => track.songId === song.songId);
-    this.audio.setTracksAndPlay(this.tracks, startIndex);
+  /** A tile plays its own group, from the tapped tile on, and the player names the group. */
+  playSong(group: SongGroup, index: number): void {
+    const tracks = group.songlists.map((song) => songToTrack(song, 'metadata'));
+    this.audio.setTracksAndPlay(tracks, index, { kind: 'home', name: group.name });
   }
 }

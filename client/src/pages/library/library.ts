@@ -13,6 +13,7 @@ import { ComponentsFooterPlayerComponent } from '../../components/components-foo
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FavoriteType } from '../../data/favorite-item';
+import { RECENTLY_PLAYED } from '../../data/queue-context';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
@@ -82,7 +83,8 @@ export class LibraryPage {
   }
 
   playRecentSong(index: number): void {
-    if (!this.playback.playAndRecord(this.tracks(), index, this.userId(), this.recentlyPlayedSongs()[index])) return;
+    const song = this.recentlyPlayedSongs()[index];
+    if (!this.playback.playAndRecord(this.tracks(), index, RECENTLY_PLAYED, this.userId(), song)) return;
     this.updateSongIsPlaying();
     this.recentlyPlayedSongs.set([]);
     this.tracks.set([]);

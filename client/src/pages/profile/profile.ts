@@ -12,6 +12,7 @@ import { ComponentsFooterPlayerComponent } from '../../components/components-foo
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
+import { RECENTLY_PLAYED } from '../../data/queue-context';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
@@ -81,7 +82,7 @@ export class ProfilePage {
 
   playRecentSong(trackIndex: number): void {
     const song = this.recentlyPlayedSongs()[trackIndex];
-    if (this.playback.playAndRecord(this.tracks(), trackIndex, this.user()?.uid, song)) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks(), trackIndex, RECENTLY_PLAYED, this.user()?.uid, song)) this.updateSongIsPlaying();
   }
 
   /**

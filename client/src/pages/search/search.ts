@@ -16,6 +16,7 @@ import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { MediaRowComponent } from '../../components/media-row/media-row';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
+import { SEARCH_RESULTS } from '../../data/queue-context';
 import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-item';
 import { createSong, Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
@@ -208,7 +209,7 @@ export class SearchPage implements OnInit {
   }
 
   playSong(song: Song, index: number): void {
-    if (!this.audio.setTracksAndPlay(this.tracks, index)) return;
+    if (!this.audio.setTracksAndPlay(this.tracks, index, SEARCH_RESULTS)) return;
     this.firestore
       .addSongToRecentSearches(this.userId(), song)
       .catch((error: unknown) => console.warn('The song could not be added to the recent searches.', error));

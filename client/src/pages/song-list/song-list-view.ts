@@ -1,5 +1,6 @@
 import type { GenreGroup } from '@tunora/protocol';
 import type { Playlist } from '../../data/playlist';
+import type { QueueContext } from '../../data/queue-context';
 
 /** What the song list screen shows and says for the list it was opened with. */
 export interface SongListView {
@@ -12,6 +13,8 @@ export interface SongListView {
   recordFailure: string;
   emptyText: string;
   rowsLabel: string;
+  /** What the player names as where the queue came from. */
+  context: QueueContext;
 }
 
 export function genreListView(genre: GenreGroup): SongListView {
@@ -24,6 +27,7 @@ export function genreListView(genre: GenreGroup): SongListView {
     recordFailure: 'The song could not be added to the recently played songs.',
     emptyText: 'There are no songs yet in this genre/mood.',
     rowsLabel: `${genre.PlaylistGenreName} songs`,
+    context: { kind: 'genre', name: genre.PlaylistGenreName },
   };
 }
 
@@ -37,5 +41,6 @@ export function playlistListView(playlist: Playlist): SongListView {
     recordFailure: 'The play could not be recorded.',
     emptyText: 'There are no songs yet in this playlist.',
     rowsLabel: 'Songs',
+    context: { kind: 'playlist', name: playlist.name },
   };
 }

@@ -104,6 +104,7 @@ describe('SongListPage opened with a genre', () => {
       CALM_SONGS.map((song) => [song.songId, 'metadata']),
     );
     expect(audio().trackIndex()).toBe(2);
+    expect(audio().queueContext()).toEqual({ kind: 'genre', name: 'Calm' });
     expect(markedRows()).toEqual([0, 2]);
 
     await playingTrackLoaded();
@@ -189,6 +190,7 @@ describe('SongListPage opened with a playlist', () => {
 
     expect(TestBed.inject(AudioProvider).tracks.map((track) => track.songId)).toEqual(['a', 'b', 'a']);
     expect(TestBed.inject(AudioService).trackIndex()).toBe(2);
+    expect(TestBed.inject(AudioService).queueContext()).toEqual({ kind: 'playlist', name: 'Night Drive' });
     expect(doubles.store.peek(['users', uid, 'recentlyPlayed', 'a'])).toMatchObject({ name: 'Song a' });
     await waitUntil(() => root.querySelectorAll('[aria-current="true"]').length === 2, 'both rows are marked');
   });

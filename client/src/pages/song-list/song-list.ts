@@ -91,7 +91,8 @@ export class SongListPage implements OnInit {
 
   playSong(index: number): void {
     const song = this.songs()[index];
-    if (this.playback.playAndRecord(this.tracks, index, this.userId(), song, this.view().recordFailure)) {
+    const view = this.view();
+    if (this.playback.playAndRecord(this.tracks, index, view.context, this.userId(), song, view.recordFailure)) {
       this.updateSongIsPlaying();
     }
   }
