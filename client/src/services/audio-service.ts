@@ -39,6 +39,8 @@ export interface QueueToRestore {
 
 /** The queue's own skip, when the control names no step of its own. */
 const SKIP_SECONDS = 5;
+/** Past this many seconds into a song, "previous" starts it again, as phone players do. */
+const RESTART_AFTER_SECONDS = 3;
 /** What the notification advertises; the skips themselves move by `SKIP_SECONDS`. */
 const NOTIFICATION_SKIP_INTERVAL = 15;
 
@@ -139,9 +141,17 @@ export class AudioService {
     this.playNextOrPrevious();
   }
 
+  /** Starts the current song again once it has played a few seconds; before that, the song before it from its beginning. */
   previous(): void {
     const current = this.provider.current;
-    if (!this.playingTrack() || current === undefined) return;
+    const track = this.playingTrack();
+    if (!track || current === undefined) return;
+    if (track.progress > RESTART_AFTER_SECONDS) {
+      this.provider.seekTo(0);
+      this.provider.play(current, this.playNextAtEnd);
+      this.notification.updateIsPlaying(true);
+      return;
+    }
     const count = this.provider.tracks.length;
     if (this.isShuffle()) this.#trackIndex.set(this.drawOtherIndex(current, count));
     else this.#trackIndex.set(current > 0 ? current - 1 : count - 1);
