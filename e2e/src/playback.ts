@@ -1,6 +1,7 @@
-import { SONGS_BASE_PATH, type SongGroup, SongPaths, type SongObject } from '@tunora/protocol';
-import type { Page } from 'playwright-core';
+import type { SongObject } from '@tunora/protocol';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { homeGroups } from './song-server-reads.js';
 
 /** What the page reports of one audio element it has started. */
 export interface AudioState {
@@ -76,14 +77,6 @@ export async function audioOf(page: Page, songUrl: string): Promise<AudioState> 
   return found;
 }
 
-/** The Home groups, read from the song server as the app reads them. */
-export function homeGroups(page: Page): Promise<SongGroup[]> {
-  return page.evaluate(async (path) => {
-    const answer = await fetch(path, { credentials: 'same-origin' });
-    return (await answer.json()) as SongGroup[];
-  }, `${SONGS_BASE_PATH}${SongPaths.homeGroups}`);
-}
-
 /** The first Home group's songs: the queue a tap on one of its tiles plays. */
 export async function homeQueue(page: Page): Promise<SongObject[]> {
   const [first] = await homeGroups(page);
@@ -114,12 +107,18 @@ export async function playingFrom(page: Page, name: string): Promise<void> {
   await header.getByText(name, { exact: true }).waitFor();
 }
 
+function homeGroupSection(page: Page, groupName: string): Locator {
+  return page.locator('page-home section').filter({ has: page.getByRole('heading', { name: groupName, exact: true }) });
+}
+
 /** The tile of `song` in the Home group headed `groupName`. */
-export function homeTileIn(page: Page, groupName: string, song: SongObject) {
-  return page
-    .locator('page-home section')
-    .filter({ has: page.getByRole('heading', { name: groupName, exact: true }) })
-    .getByRole('button', { name: song.name, exact: true });
+export function homeTileIn(page: Page, groupName: string, song: SongObject): Locator {
+  return homeGroupSection(page, groupName).getByRole('button', { name: song.name, exact: true });
+}
+
+/** The "More for <song>" button of `song`'s first tile in the Home group headed `groupName`. */
+export function homeTileMenu(page: Page, groupName: string, song: SongObject): Locator {
+  return homeGroupSection(page, groupName).getByRole('button', { name: `More for ${song.name}`, exact: true }).first();
 }
 
 declare global {

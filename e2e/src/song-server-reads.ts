@@ -1,5 +1,6 @@
 import {
   type GenreGroup,
+  type SongGroup,
   SONGS_BASE_PATH,
   type SongObject,
   SongPaths,
@@ -15,6 +16,11 @@ function songServerJson<T>(page: Page, path: string, query?: { key: string; valu
     const answer = await fetch(address, { credentials: 'same-origin' });
     return (await answer.json()) as T;
   }, url);
+}
+
+/** The Home groups, each the queue a tap on one of its tiles plays. */
+export function homeGroups(page: Page): Promise<SongGroup[]> {
+  return songServerJson(page, SongPaths.homeGroups);
 }
 
 export function genreGroups(page: Page): Promise<GenreGroup[]> {

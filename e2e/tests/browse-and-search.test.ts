@@ -67,7 +67,8 @@ describe('browsing and searching', () => {
     await openTab('Browse');
     await page.getByRole('heading', { name: 'Genres and moods' }).waitFor();
     await page.getByRole('button', { name: genre.PlaylistGenreName, exact: true }).click();
-    const rows = page.getByRole('list', { name: `${genre.PlaylistGenreName} songs` }).getByRole('button');
+    // Each row's own button, not its "More for …" menu.
+    const rows = page.getByRole('list', { name: `${genre.PlaylistGenreName} songs` }).getByRole('button', { name: /^(?!More for )/ });
     await rows.nth(2).waitFor();
 
     await rows.nth(2).click();
@@ -111,7 +112,7 @@ describe('browsing and searching', () => {
     await waitUntilHeard(page, `/songs/${found.id.videoId}.mp3`);
     await page.getByText('Please wait...').waitFor({ state: 'hidden' });
     expect(await bar().textContent()).toBe(`${foundName} ⚬ ${foundArtist}`);
-    const rows = results.getByRole('button');
+    const rows = results.getByRole('button', { name: /^(?!More for )/ });
     await results.getByRole('button', { name: `${suggested[0]} ${suggestedHits[0].snippet.channelTitle}`, exact: true }).waitFor();
     expect(await rows.allTextContents()).toEqual(suggested.map((title) => expect.stringContaining(title)));
 

@@ -1,13 +1,13 @@
 import type { SongObject } from '@tunora/protocol';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { LISTENER_PASSWORD, listenerOnHomeInEachTest } from '../src/listener-on-home.js';
 import { uniqueEmail } from '../src/phone-browser.js';
 import {
   audioOf,
-  homeGroups,
   homeTileIn,
+  homeTileMenu,
   mediaSessionShown,
   openPlayer,
   playingFrom,
@@ -15,6 +15,7 @@ import {
   tapHomeTile,
   waitUntilHeard,
 } from '../src/playback.js';
+import { genreGroups, genreSongs, homeGroups } from '../src/song-server-reads.js';
 
 describe('the queue a listener can see and keep', () => {
   const listener = listenerOnHomeInEachTest();
@@ -82,6 +83,40 @@ describe('the queue a listener can see and keep', () => {
     await waitUntilHeard(page, songs[3].songUrl);
     await page.locator('page-music-player').getByRole('heading', { level: 1, name: songs[3].name }).waitFor();
     await playingFrom(page, group.name);
+  });
+
+  it('offers "More for <song>" on the rows of a genre and of Recently Played and on Home tiles, and queues from there', async () => {
+    const [genre] = await genreGroups(page);
+    const [played, fromGenre] = await genreSongs(page, genre);
+    const [, otherGroup] = await homeGroups(page);
+    const fromHome = otherGroup.songlists.find((song) => ![played, fromGenre].some((other) => other.songId === song.songId));
+    if (!fromHome) throw new Error('The demo library has too few songs for this test');
+    const choose = async (menu: Locator, entry: 'Play next' | 'Add to queue') => {
+      await menu.click();
+      await page.getByRole('button', { name: entry, exact: true }).click();
+    };
+
+    await tab('Browse').click();
+    await page.getByRole('button', { name: genre.PlaylistGenreName, exact: true }).click();
+    const genreRows = page.getByRole('list', { name: `${genre.PlaylistGenreName} songs` });
+    await genreRows.getByRole('button', { name: /^(?!More for )/ }).first().click();
+    await waitUntilHeard(page, played.songUrl);
+    await choose(genreRows.getByRole('button', { name: `More for ${fromGenre.name}`, exact: true }).first(), 'Play next');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await tab('Home').click();
+    await choose(homeTileMenu(page, otherGroup.name, fromHome), 'Add to queue');
+
+    await tab('Your library').click();
+    const recent = page.locator('page-library').getByRole('list', { name: 'Recently Played' });
+    await choose(recent.getByRole('button', { name: `More for ${played.name}`, exact: true }), 'Add to queue');
+
+    await openPlayer(page);
+    await page.getByRole('button', { name: 'Up next' }).click();
+    await sheet().getByRole('list', { name: 'Now playing' }).getByText(played.name).waitFor();
+    const upcoming = await upcomingNames();
+    expect(upcoming[0]).toBe(fromGenre.name);
+    expect(upcoming.slice(-2)).toEqual([fromHome.name, played.name]);
   });
 
   it('comes back after a reload paused where the song was, with the whole queue, and plays on past its end', async () => {

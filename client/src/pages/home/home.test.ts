@@ -4,6 +4,8 @@ import { AudioProvider } from '../../playback/audio-provider';
 import { AudioService } from '../../services/audio-service';
 import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../../testing/playback-doubles';
 import { provideTestDoubles, waitUntil } from '../../testing/test-doubles';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { FakeActionSheetController } from '../../testing/fake-action-sheet-controller';
 import { HomePage } from './home';
 import { ClientErrors, ServiceError } from '../../platform/service-error';
 
@@ -13,6 +15,7 @@ describe('HomePage', () => {
   let playback: PlaybackDoubles;
   let fixture: ComponentFixture<HomePage>;
   let screen: HTMLElement;
+  let actionSheets: FakeActionSheetController;
 
   beforeEach(() => {
     const setup = provideTestDoubles();
@@ -22,7 +25,10 @@ describe('HomePage', () => {
       { name: 'Fresh picks', songlists: [catalogueSong('a'), SHARED] },
       { name: 'Night drive', songlists: [catalogueSong('b'), SHARED, catalogueSong('c')] },
     ];
-    TestBed.configureTestingModule({ providers: [...setup.providers, ...playbackSetup.providers] });
+    actionSheets = new FakeActionSheetController();
+    TestBed.configureTestingModule({
+      providers: [...setup.providers, ...playbackSetup.providers, { provide: ActionSheetController, useValue: actionSheets }],
+    });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
@@ -40,7 +46,7 @@ describe('HomePage', () => {
 
   const spinner = () => screen.querySelector('ion-content ion-spinner');
   const groupNames = () => [...screen.querySelectorAll('h2')].map((title) => title.textContent);
-  const tiles = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content button')];
+  const tiles = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content button.tile')];
   const tile = (name: string, occurrence = 0) => tiles().filter((button) => button.textContent?.trim() === name)[occurrence];
   const queue = () => TestBed.inject(AudioProvider).tracks.map((track) => [track.songId, track.preload]);
   const playingSongId = () => TestBed.inject(AudioService).playingTrack()?.songId;
@@ -84,6 +90,27 @@ describe('HomePage', () => {
     tile('Evening Tide', 0).click();
     expect(queue().map(([songId]) => songId)).toEqual(['a', 'shared']);
     expect(TestBed.inject(AudioService).queueContext()?.name).toBe('Fresh picks');
+  });
+
+  it('offers "More for <song>" on every tile, whose "Add to queue" and "Play next" queue that song', async () => {
+    await open();
+    await waitUntil(() => tiles().length === 5, 'the tiles are shown');
+    const menus = [...screen.querySelectorAll<HTMLButtonElement>('ion-content button[aria-label^="More for "]')];
+    expect(menus.map((menu) => menu.getAttribute('aria-label'))).toEqual(
+      ['Song a', 'Evening Tide', 'Song b', 'Evening Tide', 'Song c'].map((name) => `More for ${name}`),
+    );
+    tile('Song a').click();
+    const upcoming = () => TestBed.inject(AudioService).upNext()?.upcoming.map(({ track }) => track.songId);
+
+    menus[4].click();
+    await waitUntil(() => actionSheets.shown.length === 1, 'the menu opens');
+    expect(actionSheets.latest.header).toBe('Song c ⚬ Artist c');
+    actionSheets.choose('Add to queue');
+    menus[2].click();
+    await waitUntil(() => actionSheets.shown.length === 2, 'the second menu opens');
+    actionSheets.choose('Play next');
+
+    expect(upcoming()).toEqual(['b', 'shared', 'c']);
   });
 
   it('plays the tile tapped while the playing track still loads', async () => {

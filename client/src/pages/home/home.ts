@@ -3,17 +3,22 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SongGroup } from '@tunora/protocol';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { AudioService } from '../../services/audio-service';
 import { ClientErrors, ServiceError } from '../../platform/service-error';
 import { FirestoreService } from '../../services/firestore-service';
 import { CoverImageDirective } from '../../components/cover-image/cover-image';
 import { laterTask } from '../../app/later-task';
+import { SongMenu } from '../song-menu';
 
 /** About what a phone's screen shows at once: the groups are drawn this many to a task. */
 const GROUPS_PER_TASK = 3;
@@ -23,11 +28,23 @@ const GROUPS_PER_TASK = 3;
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonSpinner, IonButton, ComponentsFooterPlayerComponent, CoverImageDirective],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonSpinner,
+    IonButton,
+    IonIcon,
+    ComponentsFooterPlayerComponent,
+    CoverImageDirective,
+  ],
 })
 export class HomePage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly audio = inject(AudioService);
+  private readonly songMenu = new SongMenu();
 
   readonly SongsGroup = signal<SongGroup[]>([]);
   readonly loadedPlaylists = signal(false);
@@ -61,6 +78,14 @@ export class HomePage implements OnInit {
       if (count >= groups.length) break;
       await laterTask();
     }
+  }
+
+  constructor() {
+    addIcons({ ellipsisVertical });
+  }
+
+  openSongMenu(song: Song): Promise<void> {
+    return this.songMenu.open(song);
   }
 
   /** A tile plays its own group, from the tapped tile on, and the player names the group. */

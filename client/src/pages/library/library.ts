@@ -20,6 +20,7 @@ import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { DEFAULT_USER_PICTURE, userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { SongMenu } from '../song-menu';
 import { SongListPlayback } from '../song-list-playback';
 
 /**
@@ -46,6 +47,7 @@ import { SongListPlayback } from '../song-list-playback';
 export class LibraryPage {
   private readonly firestore = inject(FirestoreService);
   private readonly playback = new SongListPlayback();
+  private readonly songMenu = new SongMenu();
   private readonly navigation = inject(NavigationService);
 
   readonly recentlyPlayedSongs = signal<Song[]>([]);
@@ -94,6 +96,10 @@ export class LibraryPage {
   updateSongIsPlaying(): void {
     if (!this.loaded()) return;
     this.playback.showPlayingMarks(this.recentlyPlayedSongs);
+  }
+
+  openSongMenu(song: Song): Promise<void> {
+    return this.songMenu.open(song);
   }
 
   goToProfile(): Promise<void> {

@@ -20,6 +20,7 @@ import { FirestoreService } from '../../services/firestore-service';
 import { PlaybackMemory } from '../../services/playback-memory';
 import { userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { SongMenu } from '../song-menu';
 import { SongListPlayback } from '../song-list-playback';
 import { laterTask } from '../../app/later-task';
 
@@ -47,6 +48,7 @@ export class ProfilePage {
   private readonly firestore = inject(FirestoreService);
   private readonly playbackMemory = inject(PlaybackMemory);
   private readonly playback = new SongListPlayback();
+  private readonly songMenu = new SongMenu();
   private readonly navigation = inject(NavigationService);
   private readonly loadings = inject(LoadingController);
 
@@ -70,6 +72,10 @@ export class ProfilePage {
 
   protected pictureOf(user: AuthUser): string {
     return userPictureOf(user);
+  }
+
+  openSongMenu(song: Song): Promise<void> {
+    return this.songMenu.open(song);
   }
 
   dismiss(): Promise<boolean> {

@@ -118,7 +118,7 @@ describe('SearchPage', () => {
 
   const texts = (elements: Iterable<Element>) => [...elements].map((element) => element.textContent ?? '');
   const suggestionButtons = () => [...screen.querySelectorAll<HTMLButtonElement>('ul[aria-label="Suggestions"] button')];
-  const resultButtons = () => [...screen.querySelectorAll<HTMLButtonElement>('section[aria-label="Search results"] li button')];
+  const resultButtons = () => [...screen.querySelectorAll<HTMLButtonElement>('section[aria-label="Search results"] li button.main')];
   const recentRows = () => [
     ...screen.querySelectorAll<HTMLButtonElement>('section[aria-labelledby="recent-title"] li button:not([aria-label])'),
   ];

@@ -27,6 +27,7 @@ import { FirestoreService, RecentSearchEntry } from '../../services/firestore-se
 import { withPlayingMarks } from '../../services/playing-row-marks';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { latestAnswer } from '../latest-answer';
+import { SongMenu } from '../song-menu';
 
 /** How long typing must pause before the text is searched. */
 export const TYPING_DELAY_MS = 500;
@@ -74,6 +75,7 @@ export class SearchPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly audio = inject(AudioService);
   private readonly navigation = inject(NavigationService);
+  private readonly songMenu = new SongMenu();
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly keyReleases = new Subject<void>();
@@ -217,6 +219,10 @@ export class SearchPage implements OnInit {
       .addSongToRecentlyPlayed(this.userId(), song)
       .catch((error: unknown) => console.warn('The song could not be added to the recently played songs.', error));
     this.updateSongIsPlaying();
+  }
+
+  openSongMenu(song: Song): Promise<void> {
+    return this.songMenu.open(song);
   }
 
   // While a reload is under way the list is empty; a failed one leaves it so.

@@ -47,7 +47,7 @@ describe('SongListPage opened with a genre', () => {
     await fixture.whenStable();
   }
 
-  const rows = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content [role="list"] media-row button')];
+  const rows = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content [role="list"] media-row button.main')];
   const rowsShown = async () => waitUntil(() => rows().length === CALM_SONGS.length, 'the songs are shown');
   const markedRows = () => rows().flatMap((row, index) => (row.getAttribute('aria-current') === 'true' ? [index] : []));
   const audio = () => TestBed.inject(AudioService);

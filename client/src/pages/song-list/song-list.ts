@@ -18,6 +18,7 @@ import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
+import { SongMenu } from '../song-menu';
 import { genreListView, playlistListView } from './song-list-view';
 
 /**
@@ -47,6 +48,7 @@ export class SongListPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
+  private readonly songMenu = new SongMenu();
 
   /** Navigation parameter: the genre or mood group shown. */
   readonly genre = input<GenreGroup>();
@@ -100,6 +102,10 @@ export class SongListPage implements OnInit {
   updateSongIsPlaying(): void {
     if (!this.loadedSongs()) return;
     this.playback.showPlayingMarks(this.songs);
+  }
+
+  openSongMenu(song: Song): Promise<void> {
+    return this.songMenu.open(song);
   }
 
   dismiss(): Promise<boolean> {
