@@ -116,6 +116,13 @@ export function homeTileIn(page: Page, groupName: string, song: SongObject): Loc
   return homeGroupSection(page, groupName).getByRole('button', { name: song.name, exact: true });
 }
 
+/** The names of the tiles marked as playing in the Home group headed `groupName`. */
+export function markedHomeTiles(page: Page, groupName: string): Promise<string[]> {
+  return homeGroupSection(page, groupName).locator('[aria-current="true"]').evaluateAll((tiles) =>
+    tiles.map((tile) => tile.textContent?.replace(/Playing$/, '').trim() ?? ''),
+  );
+}
+
 /** The "More for <song>" button of `song`'s first tile in the Home group headed `groupName`. */
 export function homeTileMenu(page: Page, groupName: string, song: SongObject): Locator {
   return homeGroupSection(page, groupName).getByRole('button', { name: `More for ${song.name}`, exact: true }).first();

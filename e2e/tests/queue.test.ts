@@ -8,6 +8,7 @@ import {
   audioOf,
   homeTileIn,
   homeTileMenu,
+  markedHomeTiles,
   mediaSessionShown,
   openPlayer,
   playingFrom,
@@ -65,12 +66,13 @@ describe('the queue a listener can see and keep', () => {
     await waitUntilHeard(page, third.songUrl);
   });
 
-  it('plays the tapped Home group alone, from the tapped tile, named under "PLAYING FROM" as the queue moves on', async () => {
+  it('plays the tapped Home group alone, from the tapped tile, marked and named under "PLAYING FROM" as the queue moves on', async () => {
     const [, group] = await homeGroups(page);
     const songs = group.songlists;
     expect(songs.length).toBeGreaterThan(3);
     await homeTileIn(page, group.name, songs[2]).first().click();
     await waitUntilHeard(page, songs[2].songUrl);
+    await expect.poll(() => markedHomeTiles(page, group.name)).toEqual([songs[2].name]);
 
     await openPlayer(page);
     await playingFrom(page, group.name);
@@ -83,6 +85,9 @@ describe('the queue a listener can see and keep', () => {
     await waitUntilHeard(page, songs[3].songUrl);
     await page.locator('page-music-player').getByRole('heading', { level: 1, name: songs[3].name }).waitFor();
     await playingFrom(page, group.name);
+    await page.locator('page-music-player').getByRole('button', { name: 'Close', exact: true }).click();
+    await page.locator('page-music-player').waitFor({ state: 'detached' });
+    await expect.poll(() => markedHomeTiles(page, group.name)).toEqual([songs[3].name]);
   });
 
   it('offers "More for <song>" on the rows of a genre and of Recently Played and on Home tiles, and queues from there', async () => {

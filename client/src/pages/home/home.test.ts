@@ -47,7 +47,9 @@ describe('HomePage', () => {
   const spinner = () => screen.querySelector('ion-content ion-spinner');
   const groupNames = () => [...screen.querySelectorAll('h2')].map((title) => title.textContent);
   const tiles = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content button.tile')];
-  const tile = (name: string, occurrence = 0) => tiles().filter((button) => button.textContent?.trim() === name)[occurrence];
+  const tile = (name: string, occurrence = 0) =>
+    tiles().filter((button) => button.querySelector('.song-name')?.textContent === name)[occurrence];
+  const markedTiles = () => tiles().flatMap((button, index) => (button.getAttribute('aria-current') === 'true' ? [index] : []));
   const queue = () => TestBed.inject(AudioProvider).tracks.map((track) => [track.songId, track.preload]);
   const playingSongId = () => TestBed.inject(AudioService).playingTrack()?.songId;
 
@@ -111,6 +113,20 @@ describe('HomePage', () => {
     actionSheets.choose('Play next');
 
     expect(upcoming()).toEqual(['b', 'shared', 'c']);
+  });
+
+  it('marks every tile of the playing song, as list rows are, and moves the mark with the queue', async () => {
+    await open();
+    await waitUntil(() => tiles().length === 5, 'the tiles are shown');
+    expect(markedTiles()).toEqual([]);
+
+    tile('Song b').click();
+    await waitUntil(() => markedTiles().join() === '2', 'the tapped tile is marked');
+    expect(tile('Song b').textContent).toContain('Playing');
+
+    TestBed.inject(AudioService).next();
+    await waitUntil(() => markedTiles().join() === '1,3', 'both tiles of the next song are marked');
+    expect(tile('Song b').textContent).not.toContain('Playing');
   });
 
   it('plays the tile tapped while the playing track still loads', async () => {

@@ -18,7 +18,12 @@ import { ClientErrors, ServiceError } from '../../platform/service-error';
 import { FirestoreService } from '../../services/firestore-service';
 import { CoverImageDirective } from '../../components/cover-image/cover-image';
 import { laterTask } from '../../app/later-task';
+import { withPlayingMarks } from '../../services/playing-row-marks';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongMenu } from '../song-menu';
+
+/** A Home group whose tiles can be marked as playing. */
+type HomeGroup = Omit<SongGroup, 'songlists'> & { songlists: Song[] };
 
 /** About what a phone's screen shows at once: the groups are drawn this many to a task. */
 const GROUPS_PER_TASK = 3;
@@ -46,7 +51,7 @@ export class HomePage implements OnInit {
   private readonly audio = inject(AudioService);
   private readonly songMenu = new SongMenu();
 
-  readonly SongsGroup = signal<SongGroup[]>([]);
+  readonly SongsGroup = signal<HomeGroup[]>([]);
   readonly loadedPlaylists = signal(false);
   /** The groups could not be fetched; the screen offers to try again instead of waiting for ever. */
   readonly loadFailed = signal(false);
@@ -73,6 +78,7 @@ export class HomePage implements OnInit {
     }
     this.SongsGroup.set(groups);
     this.loadedPlaylists.set(true);
+    this.updateSongIsPlaying();
     for (let count = GROUPS_PER_TASK; ; count += GROUPS_PER_TASK) {
       this.drawnCount.set(count);
       if (count >= groups.length) break;
@@ -82,6 +88,19 @@ export class HomePage implements OnInit {
 
   constructor() {
     addIcons({ ellipsisVertical });
+    listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
+  }
+
+  /** Marks the playing song's tiles as list screens mark its rows; a group whose marks stay is left as it is. */
+  updateSongIsPlaying(): void {
+    const playing = this.audio.playingTrack();
+    this.SongsGroup.update((groups) => {
+      const marked = groups.map((group) => {
+        const songlists = withPlayingMarks(group.songlists, playing, (song) => song.songId);
+        return songlists === group.songlists ? group : { ...group, songlists };
+      });
+      return marked.some((group, index) => group !== groups[index]) ? marked : groups;
+    });
   }
 
   openSongMenu(song: Song): Promise<void> {
