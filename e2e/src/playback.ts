@@ -1,6 +1,7 @@
-import { SONGS_BASE_PATH, type SongGroup, SongPaths, type SongObject } from '@tunora/protocol';
-import type { Page } from 'playwright-core';
+import type { SongObject } from '@tunora/protocol';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { homeGroups } from './song-server-reads.js';
 
 /** What the page reports of one audio element it has started. */
 export interface AudioState {
@@ -56,6 +57,18 @@ export async function waitUntilHeard(page: Page, songUrl: string, beyondSeconds 
   );
 }
 
+/** Moves the started element of `songUrl` to `seconds`, or with none to a second before its end, so that the end comes soon. */
+export async function seekAudio(page: Page, songUrl: string, seconds?: number): Promise<void> {
+  await page.evaluate(
+    ([url, to]) => {
+      const element = (window.startedAudio ?? []).find((candidate) => candidate.src === url);
+      if (!element || !Number.isFinite(element.duration)) throw new Error(`No started audio element of known length for ${url}`);
+      element.currentTime = to ?? element.duration - 1;
+    },
+    [new URL(songUrl, page.url()).href, seconds] as const,
+  );
+}
+
 /** The element of `songUrl` as the page sees it now. */
 export async function audioOf(page: Page, songUrl: string): Promise<AudioState> {
   const href = new URL(songUrl, page.url()).href;
@@ -64,13 +77,10 @@ export async function audioOf(page: Page, songUrl: string): Promise<AudioState> 
   return found;
 }
 
-/** The home groups' songs in queue order, read from the song server as the app reads them. */
+/** The first Home group's songs: the queue a tap on one of its tiles plays. */
 export async function homeQueue(page: Page): Promise<SongObject[]> {
-  const groups = await page.evaluate(async (path) => {
-    const answer = await fetch(path, { credentials: 'same-origin' });
-    return (await answer.json()) as SongGroup[];
-  }, `${SONGS_BASE_PATH}${SongPaths.homeGroups}`);
-  return groups.flatMap((group) => group.songlists);
+  const [first] = await homeGroups(page);
+  return first?.songlists ?? [];
 }
 
 /** Taps the first Home tile of `song` once the tiles are shown. */
@@ -78,7 +88,6 @@ export async function tapHomeTile(page: Page, song: SongObject): Promise<void> {
   await page.getByRole('button', { name: song.name, exact: true }).first().click();
 }
 
-/** Opens the player by tapping the now-playing bar. */
 /**
  * Opens the full-screen player from the bar and waits until the screen under it is inert and
  * hidden from readers, so that only the player's controls are found by their names.
@@ -87,8 +96,36 @@ export async function openPlayer(page: Page): Promise<void> {
   const opener = page.getByRole('button', { name: /^Open the player:/ });
   const bar = await opener.elementHandle();
   await opener.click();
-  await page.getByText('PLAYING FROM ARTIST').waitFor();
+  await page.locator('page-music-player').getByRole('button', { name: 'Up next' }).waitFor();
   await expect.poll(() => bar?.evaluate((button) => button.closest('[inert][aria-hidden="true"]') !== null)).toBe(true);
+}
+
+/** Waits until the open player names `name` under "PLAYING FROM" as where its queue came from. */
+export async function playingFrom(page: Page, name: string): Promise<void> {
+  const header = page.locator('page-music-player ion-header');
+  await header.getByText('PLAYING FROM', { exact: true }).waitFor();
+  await header.getByText(name, { exact: true }).waitFor();
+}
+
+function homeGroupSection(page: Page, groupName: string): Locator {
+  return page.locator('page-home section').filter({ has: page.getByRole('heading', { name: groupName, exact: true }) });
+}
+
+/** The tile of `song` in the Home group headed `groupName`. */
+export function homeTileIn(page: Page, groupName: string, song: SongObject): Locator {
+  return homeGroupSection(page, groupName).getByRole('button', { name: song.name, exact: true });
+}
+
+/** The names of the tiles marked as playing in the Home group headed `groupName`. */
+export function markedHomeTiles(page: Page, groupName: string): Promise<string[]> {
+  return homeGroupSection(page, groupName).locator('[aria-current="true"]').evaluateAll((tiles) =>
+    tiles.map((tile) => tile.textContent?.replace(/Playing$/, '').trim() ?? ''),
+  );
+}
+
+/** The "More for <song>" button of `song`'s first tile in the Home group headed `groupName`. */
+export function homeTileMenu(page: Page, groupName: string, song: SongObject): Locator {
+  return homeGroupSection(page, groupName).getByRole('button', { name: `More for ${song.name}`, exact: true }).first();
 }
 
 declare global {

@@ -1,11 +1,11 @@
 import {
   type CatalogueSearchAnswer,
   type GenreGroup,
+  type SongGroup,
   SONGS_BASE_PATH,
   type SongObject,
   SongPaths,
   SongQueryKeys,
-  type VideoSearchAnswer,
 } from '@tunora/protocol';
 import type { Page } from 'playwright-core';
 
@@ -18,16 +18,17 @@ function songServerJson<T>(page: Page, path: string, query?: { key: string; valu
   }, url);
 }
 
+/** The Home groups, each the queue a tap on one of its tiles plays. */
+export function homeGroups(page: Page): Promise<SongGroup[]> {
+  return songServerJson(page, SongPaths.homeGroups);
+}
+
 export function genreGroups(page: Page): Promise<GenreGroup[]> {
   return songServerJson(page, SongPaths.genreGroups);
 }
 
 export function genreSongs(page: Page, genre: GenreGroup): Promise<SongObject[]> {
   return songServerJson(page, SongPaths.playlistSongs, { key: SongQueryKeys.playlistId, value: genre.playlistsId });
-}
-
-export function nextSuggestedSongs(page: Page, videoId: string): Promise<VideoSearchAnswer> {
-  return songServerJson(page, SongPaths.nextSuggestion, { key: SongQueryKeys.videoId, value: videoId });
 }
 
 export function catalogueSearch(page: Page, text: string): Promise<CatalogueSearchAnswer> {

@@ -67,10 +67,10 @@ function everyScreen(page: Page, baseUrl: string): Screen[] {
     } },
     { screen: 'genre', reach: async () => {
       await page.locator('page-browse').getByRole('button').first().click();
-      await page.locator('page-genre media-row').first().waitFor();
+      await page.locator('page-song-list media-row').first().waitFor();
     } },
     { screen: 'Search', reach: async () => {
-      await back('page-genre');
+      await back('page-song-list');
       const [album] = await catalogueAlbums(page);
       await storeRecentAlbumSearch(page, await signedInUid(page), album);
       await tab('Search');

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
-import { openPlayer, rememberStartedAudio, waitUntilHeard } from '../src/playback.js';
-import { catalogueSearch, genreGroups, genreSongs, nextSuggestedSongs } from '../src/song-server-reads.js';
+import { openPlayer, playingFrom, rememberStartedAudio, waitUntilHeard } from '../src/playback.js';
+import { catalogueSearch, genreGroups, genreSongs } from '../src/song-server-reads.js';
 
 const password = 'violet-harbour-42';
 
@@ -54,9 +54,9 @@ describe('browsing and searching', () => {
     const [genre] = await genreGroups(page);
     await openTab('Browse');
     await page.getByRole('button', { name: genre.PlaylistGenreName, exact: true }).click();
-    await page.locator('page-genre media-row img').first().waitFor();
+    await page.locator('page-song-list media-row img').first().waitFor();
     const row = { size: '96', loaded: true, width: '48', height: '48' };
-    await expect.poll(() => covers('page-genre media-row img')).toEqual([row, row, row]);
+    await expect.poll(() => covers('page-song-list media-row img')).toEqual([row, row, row]);
   });
 
   it('plays the third song of a genre: its row is marked playing and the bar shows it', async () => {
@@ -67,7 +67,8 @@ describe('browsing and searching', () => {
     await openTab('Browse');
     await page.getByRole('heading', { name: 'Genres and moods' }).waitFor();
     await page.getByRole('button', { name: genre.PlaylistGenreName, exact: true }).click();
-    const rows = page.getByRole('list', { name: `${genre.PlaylistGenreName} songs` }).getByRole('button');
+    // Each row's own button, not its "More for …" menu.
+    const rows = page.getByRole('list', { name: `${genre.PlaylistGenreName} songs` }).getByRole('button', { name: /^(?!More for )/ });
     await rows.nth(2).waitFor();
 
     await rows.nth(2).click();
@@ -78,11 +79,16 @@ describe('browsing and searching', () => {
     const marks = await rows.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-current')));
     expect(marks).toEqual(songs.map((song) => (song.songId === songs[2].songId ? 'true' : null)));
 
+    await openPlayer(page);
+    await playingFrom(page, genre.PlaylistGenreName);
+    await page.locator('page-music-player').getByRole('button', { name: 'Close', exact: true }).click();
+    await page.locator('page-music-player').waitFor({ state: 'detached' });
+
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Genres and moods' }).waitFor();
   });
 
-  it('plays a found song before its suggested songs, lists it first in the recent searches, and clears them', async () => {
+  it('plays the found songs from the tapped one on, lists it first in the recent searches, and clears them', async () => {
     const [genre] = await genreGroups(page);
     const wanted = (await genreSongs(page, genre)).find((song) => /^[A-Za-z ]+$/.test(song.name));
     if (!wanted) throw new Error('The demo genre has no song with a plain title');
@@ -95,19 +101,21 @@ describe('browsing and searching', () => {
 
     const results = page.getByRole('region', { name: 'Search results' });
     await results.getByRole('heading', { name: 'Songs' }).waitFor();
-    const [found] = (await catalogueSearch(page, wanted.name)).songs;
-    const suggestedHits = (await nextSuggestedSongs(page, found.songId)).items.slice(0, 5);
-    expect(suggestedHits.length).toBeGreaterThan(0);
+    const foundSongs = (await catalogueSearch(page, wanted.name)).songs;
+    const [found] = foundSongs;
 
     await results.getByRole('button', { name: `${found.name} ${found.artistName}`, exact: true }).click();
     await waitUntilHeard(page, found.songUrl);
     await page.getByText('Please wait...').waitFor({ state: 'hidden' });
     expect(await bar().textContent()).toBe(`${found.name} ⚬ ${found.artistName}`);
     await openPlayer(page);
-    await page.getByRole('button', { name: 'Next song' }).click();
-    await page.getByRole('heading', { name: suggestedHits[0].snippet.title, exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Previous song' }).click();
-    await page.getByRole('heading', { name: found.name, exact: true }).waitFor();
+    await playingFrom(page, 'Search');
+    await page.getByRole('button', { name: 'Up next' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Up next' });
+    await sheet.getByRole('list', { name: 'Now playing' }).getByText(found.name).waitFor();
+    const upcoming = sheet.getByRole('list', { name: 'Next in queue' }).locator('media-row .name');
+    await expect.poll(() => upcoming.allTextContents()).toEqual(foundSongs.slice(1).map((song) => song.name));
+    await sheet.getByRole('button', { name: 'Close the queue' }).click();
     await page.getByRole('button', { name: 'Close' }).click();
 
     await page.getByRole('button', { name: 'reset' }).click();

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { waitForScreenTitle } from '../src/listener.js';
 import { listenerOnHomeInEachTest } from '../src/listener-on-home.js';
-import { audioOf, openPlayer, tapHomeTile, waitUntilHeard } from '../src/playback.js';
+import { audioOf, openPlayer, seekAudio, tapHomeTile, waitUntilHeard } from '../src/playback.js';
 
 describe('playing from Home', () => {
   const listener = listenerOnHomeInEachTest();
@@ -51,7 +51,7 @@ describe('playing from Home', () => {
     await page.getByRole('button', { name: 'Pause' }).click();
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
     expect((await audioOf(page, first.songUrl)).paused).toBe(true);
-    expect(await page.getByText('PLAYING FROM ARTIST').count()).toBe(0);
+    expect(await page.getByText('PLAYING FROM', { exact: true }).count()).toBe(0);
   });
 
   it('skips with "Please wait...", and a like survives moving away and back', async () => {
@@ -99,6 +99,28 @@ describe('playing from Home', () => {
     await page.getByRole('button', { name: 'Repeat', exact: true }).click();
     await page.getByText('Repeat ONCE').waitFor();
     expect(await page.getByRole('button', { name: 'Repeat once' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('restarts the song on "Previous song" after 3 s, and within them plays the song before from its beginning', async () => {
+    const [first, second] = queue;
+    const previous = () => page.locator('page-music-player').getByRole('button', { name: 'Previous song', exact: true }).click();
+    await tapHomeTile(page, second);
+    await waitUntilHeard(page, second.songUrl);
+    await openPlayer(page);
+    await seekAudio(page, second.songUrl, 6);
+    await waitUntilHeard(page, second.songUrl, 6);
+
+    await previous();
+    await page.waitForFunction(
+      (url) => (window.startedAudio ?? []).some((element) => element.src === url && !element.paused && element.currentTime < 3),
+      new URL(second.songUrl, page.url()).href,
+    );
+    await playerTitle().filter({ hasText: second.name }).waitFor();
+
+    await previous();
+    await waitUntilHeard(page, first.songUrl);
+    await playerTitle().filter({ hasText: first.name }).waitFor();
+    expect((await audioOf(page, first.songUrl)).currentTime).toBeLessThan(2);
   });
 
   it('seeks where the slider is let go, and the queue moves on when the track ends', async () => {

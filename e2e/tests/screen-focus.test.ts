@@ -89,9 +89,9 @@ describe('focus as screens and dialogs open and close', () => {
         const genre = page.locator('page-browse').getByRole('button').first();
         await genre.click();
         return genre;
-      }, start: () => page.locator('page-genre').getByRole('heading', { level: 1 }), close: async () => {
-        await page.locator('page-genre').getByRole('button', { name: 'Back' }).click();
-        await page.locator('page-genre').waitFor({ state: 'detached' });
+      }, start: () => page.locator('page-song-list').getByRole('heading', { level: 1 }), close: async () => {
+        await page.locator('page-song-list').getByRole('button', { name: 'Back' }).click();
+        await page.locator('page-song-list').waitFor({ state: 'detached' });
       } },
       { what: 'a song menu', open: async () => {
         const [album] = await catalogueAlbums(page);

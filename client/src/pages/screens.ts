@@ -3,6 +3,9 @@ import { LazyScreen, type ScreenRef } from '../app/lazy-screen';
 import { type ScreenName, SCREENS_BY_NAME } from '../app/screen-name';
 import { LoginPage } from './login/login';
 
+/** Genres and playlists are shown by one screen. */
+const songList = new LazyScreen(() => import('./song-list/song-list').then((m) => m.SongListPage));
+
 /** The welcome screen comes with the first load; every other screen is a file of its own. */
 export const SCREENS = {
   login: LoginPage,
@@ -15,8 +18,8 @@ export const SCREENS = {
   album: new LazyScreen(() => import('./album/album').then((m) => m.AlbumPage)),
   artist: new LazyScreen(() => import('./artist/artist').then((m) => m.ArtistPage)),
   catalogueIndex: new LazyScreen(() => import('./catalogue-index/catalogue-index').then((m) => m.CatalogueIndexPage)),
-  genre: new LazyScreen(() => import('./genre/genre').then((m) => m.GenrePage)),
-  playlist: new LazyScreen(() => import('./playlist/playlist').then((m) => m.PlaylistPage)),
+  genre: songList,
+  playlist: songList,
   favorites: new LazyScreen(() => import('./favorites/favorites').then((m) => m.FavoritesPage)),
   profile: new LazyScreen(() => import('./profile/profile').then((m) => m.ProfilePage)),
   connectPlayer: new LazyScreen(() => import('./connect-player/connect-player').then((m) => m.ConnectPlayerPage)),

@@ -1,4 +1,5 @@
 import { inject, type WritableSignal } from '@angular/core';
+import { QueueContext } from '../data/queue-context';
 import { Song } from '../data/song';
 import { songToTrack } from '../data/song-track-mapping';
 import { ITrackConstraint } from '../data/track-constraint';
@@ -36,17 +37,19 @@ export class SongListPlayback {
   }
 
   /**
-   * Starts the queue at `index` and records `song` as recently played; a failed record is only
-   * logged with `recordFailure`. Returns false, recording nothing, when the queue was refused.
+   * Starts the queue played from `context` at `index` and records `song` as recently played; a
+   * failed record is only logged with `recordFailure`. Returns false, recording nothing, when the
+   * queue was refused.
    */
   playAndRecord(
     tracks: readonly ITrackConstraint[],
     index: number,
+    context: QueueContext,
     userId: string | undefined,
     song: Song,
     recordFailure = 'The play could not be recorded.',
   ): boolean {
-    if (!this.audio.setTracksAndPlay(tracks, index)) return false;
+    if (!this.audio.setTracksAndPlay(tracks, index, context)) return false;
     this.firestore.addSongToRecentlyPlayed(userId, song).catch((error: unknown) => console.warn(recordFailure, error));
     return true;
   }

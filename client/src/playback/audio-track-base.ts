@@ -87,8 +87,12 @@ export abstract class AudioTrackBase {
 
   /** Holds the action for the track's end and, unless the media is ready, marks the start as loading. */
   protected prepareStart(onTrackEndedCallback: TrackEndedCallback | undefined): void {
-    this.#onTrackEndedCallback = onTrackEndedCallback;
+    this.holdEndAction(onTrackEndedCallback);
     if (this.#hasLoaded() !== true) this.#isLoading.set(true);
+  }
+
+  protected holdEndAction(onTrackEndedCallback: TrackEndedCallback | undefined): void {
+    this.#onTrackEndedCallback = onTrackEndedCallback;
   }
 
   protected updateDuration(seconds: number): void {

@@ -61,8 +61,11 @@ export interface IAudioTrack {
   seekTo(seconds: number): void;
   destroy(): void;
   createAudio(): void;
-  /** Sets where the next start begins and shows it as the position: a kept queue comes back there. */
-  resumeAt(seconds: number): void;
+  /**
+   * Sets where the next start begins and shows it as the position: a kept queue comes back there.
+   * `onTrackEndedCallback` is held for its end, whoever starts it then.
+   */
+  resumeAt(seconds: number, onTrackEndedCallback: TrackEndedCallback | undefined): void;
   /** Fetches the start of the media ahead of a start, where the back end and the descriptor allow it. */
   prefetch(): void;
   /** `observer` hears every change until the returned function is called. */

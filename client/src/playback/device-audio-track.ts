@@ -81,7 +81,8 @@ export class DeviceAudioTrack extends AudioTrackBase implements IAudioTrack {
     this.#media?.seekTo(seconds * 1000);
   }
 
-  resumeAt(seconds: number): void {
+  resumeAt(seconds: number, onTrackEndedCallback: TrackEndedCallback | undefined): void {
+    this.holdEndAction(onTrackEndedCallback);
     this.seekTo(seconds);
     this.updatePosition(roundToHundredths(seconds), 0);
   }

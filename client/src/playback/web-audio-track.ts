@@ -90,7 +90,8 @@ export class WebAudioTrack extends AudioTrackBase implements IAudioTrack {
     this.audio?.play().catch((reason: unknown) => console.debug('Audio start was not completed', reason));
   }
 
-  resumeAt(seconds: number): void {
+  resumeAt(seconds: number, onTrackEndedCallback: TrackEndedCallback | undefined): void {
+    this.holdEndAction(onTrackEndedCallback);
     if (!this.audio) return;
     // Before the media is known the element keeps this as the position to start from.
     this.audio.currentTime = seconds;

@@ -72,6 +72,26 @@ describe('AudioService', () => {
     expect(elements.elements[0].currentTime).toBe(0);
   });
 
+  it('restarts the current song after its first 3 s, and within them starts the one before from its beginning', () => {
+    service.setTracksAndPlay(queueOf('a', 'long', 'long-too'), 1);
+    vi.advanceTimersByTime(READY_MS + 5000);
+    const long = service.playingTrack();
+
+    service.previous();
+    expect(playingSongId()).toBe('long');
+    vi.advanceTimersByTime(1000);
+    expect(long).toMatchObject({ isPlaying: true, progress: 1 });
+
+    notification.press({ kind: 'next' });
+    vi.advanceTimersByTime(READY_MS + 2000);
+    expect(playingSongId()).toBe('long-too');
+    notification.press({ kind: 'previous' });
+    expect(playingSongId()).toBe('long');
+    expect(elements.elements[1].currentTime).toBe(0);
+    vi.advanceTimersByTime(READY_MS + 1000);
+    expect(long).toMatchObject({ isPlaying: true, progress: 1 });
+  });
+
   it.each([
     ['off', false],
     ['on', true],
@@ -394,6 +414,17 @@ describe('AudioService', () => {
     expect(service.playingTrack()).toBeUndefined();
     expect(track?.isPlaying).toBe(false);
     expect([service.isShuffle(), service.isRepeat(), notification.destroyed]).toEqual([false, 0, 1]);
+  });
+
+  it("plays on past a kept queue's song started by the track's own play button, as the bar's is", () => {
+    service.restore({ tracks: queueOf('a', 'b', 'c'), index: 1, position: 1, isShuffle: false, isRepeat: 0 });
+    const track = service.playingTrack();
+
+    track?.play(track.onTrackEndedCallback);
+    vi.advanceTimersByTime(READY_MS + 1000);
+
+    expect(playingSongId()).toBe('c');
+    expect(service.trackIndex()).toBe(2);
   });
 
   it('shows its toasts for a second at the bottom when made by the app', async () => {

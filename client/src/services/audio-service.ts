@@ -34,10 +34,13 @@ export interface QueueToRestore {
   position: number;
   isShuffle: boolean;
   isRepeat: RepeatMode;
+  context?: QueueContext | undefined;
 }
 
 /** The queue's own skip, when the control names no step of its own. */
 const SKIP_SECONDS = 5;
+/** Past this many seconds into a song, "previous" starts it again, as phone players do. */
+const RESTART_AFTER_SECONDS = 3;
 /** What the notification advertises; the skips themselves move by `SKIP_SECONDS`. */
 const NOTIFICATION_SKIP_INTERVAL = 15;
 
@@ -138,9 +141,17 @@ export class AudioService {
     this.playNextOrPrevious();
   }
 
+  /** Starts the current song again once it has played a few seconds; before that, the song before it from its beginning. */
   previous(): void {
     const current = this.provider.current;
-    if (!this.playingTrack() || current === undefined) return;
+    const track = this.playingTrack();
+    if (!track || current === undefined) return;
+    if (track.progress > RESTART_AFTER_SECONDS) {
+      this.provider.seekTo(0);
+      this.provider.play(current, this.playNextAtEnd);
+      this.notification.updateIsPlaying(true);
+      return;
+    }
     const count = this.provider.tracks.length;
     if (this.isShuffle()) this.#trackIndex.set(this.drawOtherIndex(current, count));
     else this.#trackIndex.set(current > 0 ? current - 1 : count - 1);
@@ -239,6 +250,7 @@ export class AudioService {
     this.#trackIndex.set(0);
     this.#isShuffle.set(false);
     this.#isRepeat.set(0);
+    this.#queueContext.set(undefined);
     this.failedTracks.clear();
     this.drawnNext = undefined;
     this.controlSubscription?.unsubscribe();
@@ -261,8 +273,10 @@ export class AudioService {
     this.#trackIndex.set(queue.index);
     this.#isShuffle.set(queue.isShuffle);
     this.#isRepeat.set(queue.isRepeat);
+    this.#queueContext.set(queue.context);
     const track = this.playingTrack();
-    track?.resumeAt(queue.position);
+    // Whoever starts it (the bar's own button included), the queue goes on at its end.
+    track?.resumeAt(queue.position, this.playNextAtEnd);
     // The track the listener will most likely play next: its length shows in the bar.
     track?.prefetch();
     this.showCurrentPaused();

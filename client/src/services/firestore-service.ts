@@ -29,6 +29,7 @@ import type { Album } from '../data/album';
 import type { Artist } from '../data/artist';
 import type { Playlist } from '../data/playlist';
 import type { PlaylistGroup } from '../data/playlist-group';
+import { queueContextOf } from '../data/queue-context';
 import { type SearchItem, SearchItemType } from '../data/search-item';
 import type { Song } from '../data/song';
 import { DocumentStoreClient, serverTimestamp, type StorePath } from '../platform/document-store-client';
@@ -182,7 +183,10 @@ export class FirestoreService {
 
   async keepQueue(userId: string | undefined, queue: KeptQueue): Promise<void> {
     const path = libraryPath(userId, UserCollections.playback, KEPT_QUEUE_DOCUMENT);
-    await this.save(path, { ...queue, savedAt: serverTimestamp() });
+    const { context, ...fields } = queue;
+    const written: WriteFields = { ...fields, savedAt: serverTimestamp() };
+    if (context) written['context'] = { kind: context.kind, name: context.name };
+    await this.save(path, written);
   }
 
   async followPlaylist(userId: string | undefined, playlist: Playlist): Promise<void> {
@@ -384,11 +388,14 @@ function libraryPath(userId: string | undefined, collection: string, documentId?
 
 /** A kept queue as stored, or none when its fields do not make one. */
 function keptQueueFromFields(fields: StoreFields): KeptQueue | undefined {
-  const { songIds, index, position, isShuffle, isRepeat } = fields;
+  const { songIds, index, position, isShuffle, isRepeat, context } = fields;
   if (!Array.isArray(songIds) || !songIds.every((id): id is string => typeof id === 'string')) return undefined;
   if (typeof index !== 'number' || typeof position !== 'number' || typeof isShuffle !== 'boolean') return undefined;
   if (isRepeat !== 0 && isRepeat !== 1 && isRepeat !== 2) return undefined;
-  return { songIds, index, position, isShuffle, isRepeat };
+  const kept: KeptQueue = { songIds, index, position, isShuffle, isRepeat };
+  const playedFrom = queueContextOf(context);
+  if (playedFrom) kept.context = playedFrom;
+  return kept;
 }
 
 /** The record of a recent search by its stored kind, or undefined for a kind this app does not know. */

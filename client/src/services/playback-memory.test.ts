@@ -39,12 +39,24 @@ describe('what the queue remembers of the listener', () => {
     TestBed.inject(PlaybackMemory);
   }
 
-  it('comes back paused where the listener stood, without the songs the catalogue no longer has', async () => {
-    await keptBefore({ songIds: ['s1', 'gone', 's2'], index: 2, position: 12, isShuffle: true });
+  it('comes back paused where the listener stood, with its context, without the songs the catalogue no longer has', async () => {
+    const context = { kind: 'genre', name: 'Calm' };
+    await keptBefore({ songIds: ['s1', 'gone', 's2', 's1'], index: 2, position: 12, isShuffle: true, context });
     await waitUntil(() => audio.playingTrack() !== undefined, 'the queue came back');
-    expect(audio.upNext()?.upcoming.map(({ track }) => track.songId)).toEqual(['s1']);
+    expect(audio.upNext()?.upcoming.map(({ track }) => track.songId)).toEqual(['s1', 's1']);
     expect(audio.playingTrack()).toMatchObject({ songId: 's2', isPlaying: false, progress: 12 });
     expect(audio.isShuffle()).toBe(true);
+    expect(audio.queueContext()).toEqual(context);
+  });
+
+  it.each([
+    ['an unknown kind', { kind: 'radio', name: 'Calm' }],
+    ['no name', { kind: 'genre' }],
+    ['text', 'Calm'],
+  ])('comes back without a context for a kept context of %s', async (_case, context) => {
+    await keptBefore({ songIds: ['s1'], index: 0, position: 0, context });
+    await waitUntil(() => audio.playingTrack() !== undefined, 'the queue came back');
+    expect(audio.queueContext()).toBeUndefined();
   });
 
   it.each([
@@ -58,9 +70,9 @@ describe('what the queue remembers of the listener', () => {
 
   it('keeps the queue from the current song on at every change, and never an empty one over it', async () => {
     TestBed.inject(PlaybackMemory);
-    audio.setTracksAndPlay(['s1', 's2'].map((id) => songToTrack(catalogueSong(id), 'metadata')), 1);
+    audio.setTracksAndPlay(['s1', 's2'].map((id) => songToTrack(catalogueSong(id), 'metadata')), 1, { kind: 'album', name: 'Tides' });
     await waitUntil(() => doubles.store.peek(keptPath()) !== undefined, 'the queue is kept');
-    expect(doubles.store.peek(keptPath())).toMatchObject({ songIds: ['s2', 's1'], index: 0 });
+    expect(doubles.store.peek(keptPath())).toMatchObject({ songIds: ['s2', 's1'], index: 0, context: { kind: 'album', name: 'Tides' } });
 
     await waitUntil(() => audio.playingTrack()?.isPlaying === true, 'the song plays');
     audio.playingTrack()?.seekTo(20);

@@ -2,6 +2,7 @@ import { effect, inject, Injectable, untracked } from '@angular/core';
 import { type KeptQueue, SongLimits } from '@tunora/protocol';
 import { AudioProvider } from '../playback/audio-provider';
 import { IAudioTrack, TrackChange } from '../playback/audio-track';
+import { queueContextOf } from '../data/queue-context';
 import { songToTrack } from '../data/song-track-mapping';
 import { PageVisibility } from '../platform/page-visibility';
 import { AudioService } from './audio-service';
@@ -76,13 +77,16 @@ export class PlaybackMemory {
     const upNext = this.audio.upNext();
     if (!upNext) return undefined;
     const inPlayOrder = [upNext.playing, ...upNext.upcoming].slice(0, SongLimits.maxSongsByIds);
-    return {
+    const queue: KeptQueue = {
       songIds: inPlayOrder.map(({ track }) => track.songId),
       index: 0,
       position: upNext.playing.track.progress,
       isShuffle: this.audio.isShuffle(),
       isRepeat: this.audio.isRepeat(),
     };
+    const context = this.audio.queueContext();
+    if (context) queue.context = context;
+    return queue;
   }
 
   /** Songs gone from the catalogue are dropped; when the current one is gone, the next that is left starts from its beginning. */
@@ -103,6 +107,7 @@ export class PlaybackMemory {
         position: stillThere >= 0 ? kept.position : 0,
         isShuffle: kept.isShuffle,
         isRepeat: kept.isRepeat,
+        context: queueContextOf(kept.context),
       });
       this.changesRestored = this.queueChanges();
     } catch (error) {

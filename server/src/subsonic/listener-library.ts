@@ -165,7 +165,8 @@ export class ListenerLibrary {
     return this.remove(UserCollections.playlists, playlistId);
   }
 
-  keepQueue({ changedBy, ...queue }: Omit<KeptQueue, 'savedAt'>): Promise<void> {
+  /** A player's queue replaces the app's whole, so the app's context goes with it. */
+  keepQueue({ changedBy, ...queue }: Omit<KeptQueue, 'savedAt' | 'context'>): Promise<void> {
     const fields = { ...queue, ...(changedBy === undefined ? {} : { changedBy }), savedAt: SERVER_TIMESTAMP };
     return this.write(UserCollections.playback, KEPT_QUEUE_DOCUMENT, fields, false);
   }

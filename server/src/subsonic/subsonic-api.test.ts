@@ -410,9 +410,16 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
       expect(recent.albumList2.album.map((album: Json) => album.name)).toEqual(['Summer', 'Winter']);
     });
 
-    it("reads the queue the app kept, and keeps one the app brings back, with the app's modes", async () => {
+    it("reads the queue the app kept, and keeps one the app brings back, with the app's modes but not its context", async () => {
       expect(((await api.getPlayQueue()) as Json).playQueue).toBeUndefined();
-      const kept = { songIds: [songIds.Snow, 'gone-from-the-catalogue', songIds.Ice], index: 2, position: 12.5, isShuffle: true, isRepeat: 1 };
+      const kept = {
+        songIds: [songIds.Snow, 'gone-from-the-catalogue', songIds.Ice],
+        index: 2,
+        position: 12.5,
+        isShuffle: true,
+        isRepeat: 1,
+        context: { kind: 'album', name: 'Winter' },
+      };
       expect((await writeDocument(listener.client, store('playback/queue'), { ...kept, savedAt: { $serverTimestamp: true } })).status).toBe(200);
       const { playQueue }: Json = await api.getPlayQueue();
       expect(playQueue).toMatchObject({ current: songIds.Ice, position: 12_500, username: email, changedBy: 'tunora' });
@@ -429,6 +436,7 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
         isRepeat: 1,
         changedBy: 'subsonic-api',
       });
+      expect((queue.body as DocumentResponse).document.fields['context']).toBeUndefined();
       expect(((await api.getPlayQueue()) as Json).playQueue.changedBy).toBe('subsonic-api');
       expect(errorCode(await api.savePlayQueue({ id: [songIds.Sun], current: songIds.Ice, position: 0 }))).toBe(0);
     });

@@ -121,7 +121,8 @@ export class AlbumPage implements OnInit {
   }
 
   playSong(index: number): void {
-    if (this.playback.playAndRecord(this.tracks, index, this.userId(), this.songs()[index])) this.updateSongIsPlaying();
+    const context = { kind: 'album', name: this.album().name } as const;
+    if (this.playback.playAndRecord(this.tracks, index, context, this.userId(), this.songs()[index])) this.updateSongIsPlaying();
   }
 
   /** "Play": the whole album in order. */

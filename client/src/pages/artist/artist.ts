@@ -122,7 +122,7 @@ export class ArtistPage implements OnInit {
   }
 
   playSong(index: number): void {
-    if (this.playback.playAndRecord(this.tracks, index, this.userId(), this.songs()[index])) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks, index, this.queueContext(), this.userId(), this.songs()[index])) this.updateSongIsPlaying();
   }
 
   /** "Play": every song of the artist in order. */

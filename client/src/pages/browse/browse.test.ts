@@ -5,7 +5,7 @@ import { type ListScreenDoubles, provideListScreenDoubles } from '../../testing/
 import { recordNavigation } from '../../testing/recording-nav-stack';
 import { waitUntil } from '../../testing/test-doubles';
 import { BrowsePage } from './browse';
-import { GenrePage } from '../genre/genre';
+import { SongListPage } from '../song-list/song-list';
 
 const genre = (name: string): GenreGroup => ({
   PlaylistGenreName: name,
@@ -55,7 +55,7 @@ describe('BrowsePage', () => {
     );
 
     tiles()[1].click();
-    expect(await navigation.pushed(1)).toEqual([{ page: GenrePage, params: { genre: groups[1] } }]);
+    expect(await navigation.pushed(1)).toEqual([{ page: SongListPage, params: { genre: groups[1] } }]);
   });
 
   it('shows the section title alone for an empty list of groups', async () => {

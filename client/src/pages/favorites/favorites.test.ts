@@ -135,6 +135,18 @@ describe('FavoritesPage', () => {
     expect(doubles.store.peek(['users', uid, 'recentlyPlayed', 's1'])).toBeUndefined();
   });
 
+  it('plays the liked songs as one queue from the tapped one, named "Liked songs"', async () => {
+    await store('songsFollowed', { s1: storedSong('s1'), s2: storedSong('s2'), s3: storedSong('s3') });
+    const root = await open(FavoriteType.Song, 3);
+    const shown = names(root);
+
+    root.querySelectorAll<HTMLElement>('media-row .main')[1].click();
+
+    expect(TestBed.inject(AudioProvider).tracks.map((track) => `Song ${track.songId}`)).toEqual(shown);
+    expect(TestBed.inject(AudioService).trackIndex()).toBe(1);
+    expect(TestBed.inject(AudioService).queueContext()).toEqual({ kind: 'liked', name: 'Liked songs' });
+  });
+
   it('starts a liked song from its sheet and marks its row without a tap on the screen', async () => {
     await store('songsFollowed', { s1: storedSong('s1'), s2: storedSong('s2') });
     const root = await open(FavoriteType.Song, 2);

@@ -12,6 +12,7 @@ import { MediaRowComponent } from '../../components/media-row/media-row';
 import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FavoriteItem, FavoriteType } from '../../data/favorite-item';
+import { LIKED_SONGS } from '../../data/queue-context';
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
@@ -109,8 +110,16 @@ export class FavoritesPage {
     else void this.navigation.push(tap.open, tap.params);
   }
 
+  /** The liked songs play as one queue, in the order shown, from the tapped one on. */
   playSong(song: Song): void {
-    if (this.playback.playAndRecord([this.getTrackFromSong(song)], 0, this.userId(), song)) this.updateSongIsPlaying();
+    const collection = this.collection();
+    const songs = this.favoriteItems().flatMap((item) => {
+      const tap = collection.tap(item.id);
+      return tap && 'play' in tap ? [tap.play] : [];
+    });
+    const index = songs.indexOf(song);
+    const tracks = songs.map((each) => this.getTrackFromSong(each));
+    if (this.playback.playAndRecord(tracks, index, LIKED_SONGS, this.userId(), song)) this.updateSongIsPlaying();
   }
 
   getTrackFromSong(song: Song): ITrackConstraint {

@@ -4,6 +4,8 @@ import { AudioProvider } from '../../playback/audio-provider';
 import { AudioService } from '../../services/audio-service';
 import { catalogueSong, type PlaybackDoubles, providePlaybackDoubles } from '../../testing/playback-doubles';
 import { provideTestDoubles, waitUntil } from '../../testing/test-doubles';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { FakeActionSheetController } from '../../testing/fake-action-sheet-controller';
 import { HomePage } from './home';
 import { ClientErrors, ServiceError } from '../../platform/service-error';
 
@@ -13,6 +15,7 @@ describe('HomePage', () => {
   let playback: PlaybackDoubles;
   let fixture: ComponentFixture<HomePage>;
   let screen: HTMLElement;
+  let actionSheets: FakeActionSheetController;
 
   beforeEach(() => {
     const setup = provideTestDoubles();
@@ -22,7 +25,10 @@ describe('HomePage', () => {
       { name: 'Fresh picks', songlists: [catalogueSong('a'), SHARED] },
       { name: 'Night drive', songlists: [catalogueSong('b'), SHARED, catalogueSong('c')] },
     ];
-    TestBed.configureTestingModule({ providers: [...setup.providers, ...playbackSetup.providers] });
+    actionSheets = new FakeActionSheetController();
+    TestBed.configureTestingModule({
+      providers: [...setup.providers, ...playbackSetup.providers, { provide: ActionSheetController, useValue: actionSheets }],
+    });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
@@ -40,8 +46,10 @@ describe('HomePage', () => {
 
   const spinner = () => screen.querySelector('ion-content ion-spinner');
   const groupNames = () => [...screen.querySelectorAll('h2')].map((title) => title.textContent);
-  const tiles = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content button')];
-  const tile = (name: string, occurrence = 0) => tiles().filter((button) => button.textContent?.trim() === name)[occurrence];
+  const tiles = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content button.tile')];
+  const tile = (name: string, occurrence = 0) =>
+    tiles().filter((button) => button.querySelector('.song-name')?.textContent === name)[occurrence];
+  const markedTiles = () => tiles().flatMap((button, index) => (button.getAttribute('aria-current') === 'true' ? [index] : []));
   const queue = () => TestBed.inject(AudioProvider).tracks.map((track) => [track.songId, track.preload]);
   const playingSongId = () => TestBed.inject(AudioService).playingTrack()?.songId;
 
@@ -65,22 +73,60 @@ describe('HomePage', () => {
     expect(tile('Song b').querySelector('img')?.getAttribute('src')).toBe('https://music.test/pictures/b.jpg');
   });
 
-  it('plays all groups as one queue, starting a song of two groups at its first place', async () => {
+  it("plays the tapped tile's own group from that tile on, named after the group, also for a song of two groups", async () => {
     await open();
     await waitUntil(() => tiles().length === 5, 'the tiles are shown');
 
     tile('Evening Tide', 1).click();
 
     expect(queue()).toEqual([
-      ['a', 'metadata'],
-      ['shared', 'metadata'],
       ['b', 'metadata'],
       ['shared', 'metadata'],
       ['c', 'metadata'],
     ]);
     expect(TestBed.inject(AudioService).trackIndex()).toBe(1);
     expect(playingSongId()).toBe('shared');
+    expect(TestBed.inject(AudioService).queueContext()).toEqual({ kind: 'home', name: 'Night drive' });
     expect(playback.firestore.log).toEqual(['getSongsByGroups']);
+
+    tile('Evening Tide', 0).click();
+    expect(queue().map(([songId]) => songId)).toEqual(['a', 'shared']);
+    expect(TestBed.inject(AudioService).queueContext()?.name).toBe('Fresh picks');
+  });
+
+  it('offers "More for <song>" on every tile, whose "Add to queue" and "Play next" queue that song', async () => {
+    await open();
+    await waitUntil(() => tiles().length === 5, 'the tiles are shown');
+    const menus = [...screen.querySelectorAll<HTMLButtonElement>('ion-content button[aria-label^="More for "]')];
+    expect(menus.map((menu) => menu.getAttribute('aria-label'))).toEqual(
+      ['Song a', 'Evening Tide', 'Song b', 'Evening Tide', 'Song c'].map((name) => `More for ${name}`),
+    );
+    tile('Song a').click();
+    const upcoming = () => TestBed.inject(AudioService).upNext()?.upcoming.map(({ track }) => track.songId);
+
+    menus[4].click();
+    await waitUntil(() => actionSheets.shown.length === 1, 'the menu opens');
+    expect(actionSheets.latest.header).toBe('Song c ⚬ Artist c');
+    actionSheets.choose('Add to queue');
+    menus[2].click();
+    await waitUntil(() => actionSheets.shown.length === 2, 'the second menu opens');
+    actionSheets.choose('Play next');
+
+    expect(upcoming()).toEqual(['b', 'shared', 'c']);
+  });
+
+  it('marks every tile of the playing song, as list rows are, and moves the mark with the queue', async () => {
+    await open();
+    await waitUntil(() => tiles().length === 5, 'the tiles are shown');
+    expect(markedTiles()).toEqual([]);
+
+    tile('Song b').click();
+    await waitUntil(() => markedTiles().join() === '2', 'the tapped tile is marked');
+    expect(tile('Song b').textContent).toContain('Playing');
+
+    TestBed.inject(AudioService).next();
+    await waitUntil(() => markedTiles().join() === '1,3', 'both tiles of the next song are marked');
+    expect(tile('Song b').textContent).not.toContain('Playing');
   });
 
   it('plays the tile tapped while the playing track still loads', async () => {

@@ -3,19 +3,27 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SongGroup } from '@tunora/protocol';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical } from 'ionicons/icons';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
-import { ITrackConstraint } from '../../data/track-constraint';
 import { AudioService } from '../../services/audio-service';
 import { ClientErrors, ServiceError } from '../../platform/service-error';
 import { FirestoreService } from '../../services/firestore-service';
 import { CoverImageDirective } from '../../components/cover-image/cover-image';
 import { laterTask } from '../../app/later-task';
+import { withPlayingMarks } from '../../services/playing-row-marks';
+import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { SongMenu } from '../song-menu';
+
+/** A Home group whose tiles can be marked as playing. */
+type HomeGroup = Omit<SongGroup, 'songlists'> & { songlists: Song[] };
 
 /** About what a phone's screen shows at once: the groups are drawn this many to a task. */
 const GROUPS_PER_TASK = 3;
@@ -27,16 +35,26 @@ const IMPORT_CHECK_MS = 3000;
   selector: 'page-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonSpinner, IonButton, ComponentsFooterPlayerComponent, CoverImageDirective],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonSpinner,
+    IonButton,
+    IonIcon,
+    ComponentsFooterPlayerComponent,
+    CoverImageDirective,
+  ],
 })
 export class HomePage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly audio = inject(AudioService);
   private destroyed = false;
+  private readonly songMenu = new SongMenu();
 
-  readonly SongsGroup = signal<SongGroup[]>([]);
-  /** Every song of every group, group by group: the queue a tap starts. */
-  tracks: ITrackConstraint[] = [];
+  readonly SongsGroup = signal<HomeGroup[]>([]);
   readonly loadedPlaylists = signal(false);
   /** The groups could not be fetched; the screen offers to try again instead of waiting for ever. */
   readonly loadFailed = signal(false);
@@ -49,6 +67,8 @@ export class HomePage implements OnInit {
   protected readonly drawnGroups = computed(() => this.SongsGroup().slice(0, this.drawnCount()));
 
   constructor() {
+    addIcons({ ellipsisVertical });
+    listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
@@ -71,9 +91,9 @@ export class HomePage implements OnInit {
       this.loadFailed.set(true);
       return;
     }
-    this.tracks = groups.flatMap((group) => group.songlists.map((song) => songToTrack(song, 'metadata')));
     this.SongsGroup.set(groups);
     this.loadedPlaylists.set(true);
+    this.updateSongIsPlaying();
     for (let count = GROUPS_PER_TASK; ; count += GROUPS_PER_TASK) {
       this.drawnCount.set(count);
       if (count >= groups.length) break;
@@ -92,9 +112,25 @@ export class HomePage implements OnInit {
     return true;
   }
 
-  /** A song standing in several groups starts the queue at its first place, whichever tile was tapped. */
-  playSong(song: Song): void {
-    const startIndex = this.tracks.findIndex((track) => track.songId === song.songId);
-    this.audio.setTracksAndPlay(this.tracks, startIndex);
+  /** Marks the playing song's tiles as list screens mark its rows; a group whose marks stay is left as it is. */
+  updateSongIsPlaying(): void {
+    const playing = this.audio.playingTrack();
+    this.SongsGroup.update((groups) => {
+      const marked = groups.map((group) => {
+        const songlists = withPlayingMarks(group.songlists, playing, (song) => song.songId);
+        return songlists === group.songlists ? group : { ...group, songlists };
+      });
+      return marked.some((group, index) => group !== groups[index]) ? marked : groups;
+    });
+  }
+
+  openSongMenu(song: Song): Promise<void> {
+    return this.songMenu.open(song);
+  }
+
+  /** A tile plays its own group, from the tapped tile on, and the player names the group. */
+  playSong(group: SongGroup, index: number): void {
+    const tracks = group.songlists.map((song) => songToTrack(song, 'metadata'));
+    this.audio.setTracksAndPlay(tracks, index, { kind: 'home', name: group.name });
   }
 }

@@ -44,7 +44,7 @@ describe('LibraryPage', () => {
   }
 
   const rowNames = (root: HTMLElement) => [...root.querySelectorAll('media-row .name')].map((name) => name.textContent);
-  const rowButton = (root: HTMLElement, index: number) => root.querySelectorAll<HTMLElement>('media-row button')[index];
+  const rowButton = (root: HTMLElement, index: number) => root.querySelectorAll<HTMLElement>('media-row button.main')[index];
   const playingSongId = () => TestBed.inject(AudioService).playingTrack()?.songId;
 
   it('shows the spinner with "No recently played" until the first answer, then the text alone, under the default picture', async () => {

@@ -16,12 +16,14 @@ import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waitin
 import { Album } from '../../data/album';
 import { Artist } from '../../data/artist';
 import { FavoriteType } from '../../data/favorite-item';
+import { RECENTLY_PLAYED } from '../../data/queue-context';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { DEFAULT_USER_PICTURE, userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { SongMenu } from '../song-menu';
 import { SongListPlayback } from '../song-list-playback';
 import type { CatalogueIndexKind } from '../catalogue-index/catalogue-index-kinds';
 
@@ -51,6 +53,7 @@ import type { CatalogueIndexKind } from '../catalogue-index/catalogue-index-kind
 export class LibraryPage {
   private readonly firestore = inject(FirestoreService);
   private readonly playback = new SongListPlayback();
+  private readonly songMenu = new SongMenu();
   private readonly navigation = inject(NavigationService);
 
   readonly recentlyPlayedSongs = signal<Song[]>([]);
@@ -106,7 +109,8 @@ export class LibraryPage {
   }
 
   playRecentSong(index: number): void {
-    if (!this.playback.playAndRecord(this.tracks(), index, this.userId(), this.recentlyPlayedSongs()[index])) return;
+    const song = this.recentlyPlayedSongs()[index];
+    if (!this.playback.playAndRecord(this.tracks(), index, RECENTLY_PLAYED, this.userId(), song)) return;
     this.updateSongIsPlaying();
     this.recentlyPlayedSongs.set([]);
     this.tracks.set([]);
@@ -116,6 +120,10 @@ export class LibraryPage {
   updateSongIsPlaying(): void {
     if (!this.loaded()) return;
     this.playback.showPlayingMarks(this.recentlyPlayedSongs);
+  }
+
+  openSongMenu(song: Song): Promise<void> {
+    return this.songMenu.open(song);
   }
 
   goToProfile(): Promise<void> {

@@ -40,7 +40,7 @@ describe('MusicPlayerPage', () => {
   /** Starts the queue of all songs at `songId`, as a list screen's tap does, and opens the player. */
   function open(songId: string): void {
     const tracks = SONGS.map((id) => songToTrack(catalogueSong(id), 'metadata'));
-    audio.setTracksAndPlay(tracks, SONGS.indexOf(songId));
+    audio.setTracksAndPlay(tracks, SONGS.indexOf(songId), { kind: 'album', name: 'Tidelines' });
     fixture = TestBed.createComponent(MusicPlayerPage);
     fixture.autoDetectChanges();
     screen = fixture.nativeElement as HTMLElement;
@@ -67,12 +67,12 @@ describe('MusicPlayerPage', () => {
     }
   }
 
-  it('shows the playing track, its artist twice, both time labels and a blank play button while it loads', async () => {
+  it('shows the playing track, where its queue came from, both time labels and a blank play button while it loads', async () => {
     // Checked before the first turn of the event loop, while the media cannot have loaded.
     open('b');
 
-    expect(screen.querySelector('.heading-title')?.textContent).toBe('PLAYING FROM ARTIST');
-    expect(screen.querySelector('.heading-artist')?.textContent).toBe('Artist b');
+    expect(screen.querySelector('.heading-title')?.textContent).toBe('PLAYING FROM');
+    expect(screen.querySelector('.heading-name')?.textContent).toBe('Tidelines');
     expect(screen.querySelector('h1')?.textContent).toBe('Song b');
     expect(screen.querySelector('.texts .artist')?.textContent).toBe('Artist b');
     expect(screen.querySelector('img.artwork')?.getAttribute('src')).toBe('https://music.test/pictures/b.jpg');
@@ -82,6 +82,11 @@ describe('MusicPlayerPage', () => {
 
     await waitUntil(() => !mainPlayButton().disabled, 'the track has loaded');
     expect(mainPlayButton().getAttribute('aria-label')).toBe('Pause');
+
+    audio.next();
+    await redrawn();
+    expect(screen.querySelector('h1')?.textContent).not.toBe('Song b');
+    expect(screen.querySelector('.heading-name')?.textContent).toBe('Tidelines');
   });
 
   it('shows a spinner until the like state is read, then the heart of that state', async () => {

@@ -12,6 +12,7 @@ import { ComponentsFooterPlayerComponent } from '../../components/components-foo
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
+import { RECENTLY_PLAYED } from '../../data/queue-context';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
@@ -19,6 +20,7 @@ import { FirestoreService } from '../../services/firestore-service';
 import { PlaybackMemory } from '../../services/playback-memory';
 import { userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { SongMenu } from '../song-menu';
 import { SongListPlayback } from '../song-list-playback';
 import { laterTask } from '../../app/later-task';
 
@@ -46,6 +48,7 @@ export class ProfilePage {
   private readonly firestore = inject(FirestoreService);
   private readonly playbackMemory = inject(PlaybackMemory);
   private readonly playback = new SongListPlayback();
+  private readonly songMenu = new SongMenu();
   private readonly navigation = inject(NavigationService);
   private readonly loadings = inject(LoadingController);
 
@@ -71,6 +74,10 @@ export class ProfilePage {
     return userPictureOf(user);
   }
 
+  openSongMenu(song: Song): Promise<void> {
+    return this.songMenu.open(song);
+  }
+
   dismiss(): Promise<boolean> {
     return this.navigation.pop();
   }
@@ -81,7 +88,7 @@ export class ProfilePage {
 
   playRecentSong(trackIndex: number): void {
     const song = this.recentlyPlayedSongs()[trackIndex];
-    if (this.playback.playAndRecord(this.tracks(), trackIndex, this.user()?.uid, song)) this.updateSongIsPlaying();
+    if (this.playback.playAndRecord(this.tracks(), trackIndex, RECENTLY_PLAYED, this.user()?.uid, song)) this.updateSongIsPlaying();
   }
 
   /**

@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { type CatalogueSuggestion, SongPaths, type VideoSearchHit } from '@tunora/protocol';
+import { type CatalogueSuggestion, SongPaths } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationService } from '../../app/navigation-service';
 import { AudioProvider } from '../../playback/audio-provider';
@@ -17,18 +17,6 @@ import { SearchPage, TYPING_DELAY_MS } from './search';
 const realSetTimeout = globalThis.setTimeout;
 
 const picture = (videoId: string, size: string) => `${MEDIA_ORIGIN}/pictures/${videoId}-${size}.jpg`;
-const hit = (videoId: string, title = `Found ${videoId}`): VideoSearchHit => ({
-  id: { videoId },
-  snippet: {
-    title,
-    channelId: 'ar1',
-    channelTitle: 'Lowland',
-    thumbnails: { high: { url: picture(videoId, 'high') }, medium: { url: picture(videoId, 'medium') } },
-  },
-});
-/** The server suggests seven songs after each song: its id with ".1" to ".7". */
-const nextIds = (videoId: string) => [1, 2, 3, 4, 5, 6, 7].map((place) => `${videoId}.${place}`);
-
 const FOUND = ['v1', 'v2', 'v3'];
 const foundSong = (songId: string) => catalogueSong(songId, { name: `Found ${songId}`, artistName: 'Lowland', songUrl: `${MEDIA_ORIGIN}/songs/${songId}.mp3` });
 const ARTIST = { artistId: 'ar1', name: 'Lowland', picture: picture('ar1', 'face') };
@@ -45,7 +33,7 @@ const completions = (query: string): CatalogueSuggestion[] => [
   { kind: 'artist', id: 'ar1', text: 'Lowland' },
   { kind: 'album', id: 'al1', text: 'Rivers' },
 ];
-const PLAYABLE = [...FOUND, ...nextIds('v2'), 'r1'];
+const PLAYABLE = [...FOUND, 'r1'];
 
 describe('SearchPage', () => {
   let doubles: ListScreenDoubles;
@@ -60,7 +48,6 @@ describe('SearchPage', () => {
     doubles.songServer.answerOn(SongPaths.catalogueSuggestions, (query) => ({ query, suggestions: completions(query) }));
     doubles.songServer.answerOn(SongPaths.catalogueSearch, catalogueAnswer);
     doubles.songServer.answerOn(SongPaths.downloadSong, (videoId) => ({ videoId, ready: true }));
-    doubles.songServer.answerOn(SongPaths.nextSuggestion, (videoId) => ({ items: nextIds(videoId).map((id) => hit(id)) }));
     TestBed.configureTestingModule({ providers: setup.providers });
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -359,7 +346,7 @@ describe('SearchPage', () => {
       await pressEnter();
     }
 
-    it('readies it under "Please wait...", plays it followed by at most five suggested songs, and lists it under "Recent Searches" at once', async () => {
+    it('readies it under "Please wait...", plays the found songs from it on, and lists it under "Recent Searches" at once', async () => {
       await showFound();
       doubles.songServer.hold(SongPaths.downloadSong);
 
@@ -370,8 +357,7 @@ describe('SearchPage', () => {
       doubles.songServer.held(SongPaths.downloadSong)[0].answer();
       await settle();
 
-      expect(doubles.songServer.requests.at(-1)).toBe(`${SongPaths.nextSuggestion} v2`);
-      expect(queue()).toEqual(['v2', ...nextIds('v2').slice(0, 5)]);
+      expect(queue()).toEqual(['v1', 'v2', 'v3']);
       expect(audio().queueContext()).toEqual({ kind: 'search', name: 'Search' });
       // Without a hint from the screen the engine's default applies: nothing is fetched before a track plays.
       expect(new Set(TestBed.inject(AudioProvider).tracks.map((track) => track.preload))).toEqual(new Set(['none']));
@@ -388,14 +374,14 @@ describe('SearchPage', () => {
     });
 
     it.each([
-      ['readying it fails', SongPaths.downloadSong, 'unreachable'],
-      ['its next suggestions time out', SongPaths.nextSuggestion, 'timedOut'],
-    ] as const)('closes the overlay and plays nothing when %s', async (_case, path, reason) => {
+      ['is unreachable', 'unreachable'],
+      ['times out', 'timedOut'],
+    ] as const)('closes the overlay and plays nothing when readying it %s', async (_case, reason) => {
       await showFound();
-      doubles.songServer.hold(path);
+      doubles.songServer.hold(SongPaths.downloadSong);
 
       await tap(resultButtons()[0]);
-      doubles.songServer.held(path)[0].fail(reason);
+      doubles.songServer.held(SongPaths.downloadSong)[0].fail(reason);
       await settle();
 
       expect(doubles.overlays.events).toEqual(['loading shown: Please wait...', 'loading closed']);
@@ -410,7 +396,8 @@ describe('SearchPage', () => {
 
       await tap(resultButtons()[0]);
 
-      expect(queue()).toEqual(['v1', ...nextIds('v1').slice(0, 5)]);
+      expect(queue()).toEqual(['v1', 'v2', 'v3']);
+      expect(audio().playingTrack()?.songId).toBe('v1');
       expect(writesTo('recentSearches')).toEqual(['v2', 'v1']);
     });
   });

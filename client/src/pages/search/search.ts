@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import type { CatalogueItemKind, CatalogueSearchAnswer, CatalogueSuggestion, VideoSearchHit } from '@tunora/protocol';
+import type { CatalogueItemKind, CatalogueSearchAnswer, CatalogueSuggestion } from '@tunora/protocol';
 import { addIcons } from 'ionicons';
 import { albumsOutline, personOutline, search as searchIcon } from 'ionicons/icons';
 import { debounceTime, filter, Subject } from 'rxjs';
@@ -18,7 +18,7 @@ import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album } from '../../data/album';
 import { Artist } from '../../data/artist';
-import { QueueContext } from '../../data/queue-context';
+import { SEARCH_RESULTS } from '../../data/queue-context';
 import { SearchItem, SearchItemType } from '../../data/search-item';
 import { createSong, Song } from '../../data/song';
 import { songToTrack } from '../../data/song-track-mapping';
@@ -37,9 +37,7 @@ export const TYPING_DELAY_MS = 500;
 /** Shorter texts, in UTF-16 code units, ask for no suggestions. */
 const MIN_SUGGESTION_LENGTH = 3;
 /** How many of the next suggested songs follow a found song in the queue. */
-const MAX_NEXT_SONGS = 5;
 /** What the player names a queue started here by. */
-const SEARCH_CONTEXT: QueueContext = { kind: 'search', name: 'Search' };
 
 /** The sections of the results shown, and the text that found them. */
 type Results = Omit<CatalogueSearchAnswer, 'songs'> & { songs: Song[] };
@@ -228,29 +226,25 @@ export class SearchPage implements OnInit {
     void this.navigation.push('album', { albumId: album.albumId });
   }
 
-  /** Readies the song, then plays it followed by the songs the server suggests after it. */
-  async getAndPlaySelectedSong(song: Song): Promise<void> {
+  /** Readies the tapped song, then plays the found songs as the queue, from the tapped one on. */
+  async getAndPlaySelectedSong(found: readonly Song[], index: number): Promise<void> {
+    const song = found[index];
+    if (!song) return;
     await this.presentLoading();
     try {
       await this.firestore.getSelectedSong(song.songId);
-      this.tracks = [this.getTrackFromSong(song)];
-      await this.getNextSuggestionSong(song);
     } catch (error) {
       console.warn('The song could not be readied.', error);
       await this.closeLoading();
       return;
     }
-    this.playSong(song, 0);
+    this.tracks = found.map((each) => this.getTrackFromSong(each));
+    this.playSong(song, index);
     await this.closeLoading();
   }
 
-  async getNextSuggestionSong(song: Song): Promise<void> {
-    const hits = (await this.firestore.getNextSuggestionSong(song.songId)).items.slice(0, MAX_NEXT_SONGS);
-    this.tracks.push(...hits.map((hit) => this.getTrackFromSong(suggestedSong(hit, this.firestore.playSongURL))));
-  }
-
   playSong(song: Song, index: number): void {
-    if (!this.audio.setTracksAndPlay(this.tracks, index, SEARCH_CONTEXT)) return;
+    if (!this.audio.setTracksAndPlay(this.tracks, index, SEARCH_RESULTS)) return;
     this.recent.remember(song);
     this.firestore
       .addSongToRecentlyPlayed(this.userId(), song)
@@ -303,16 +297,4 @@ export class SearchPage implements OnInit {
     await this.loading?.dismiss();
     this.loading = undefined;
   }
-}
-
-/** A song the server suggests after a found one, as the queue plays it. */
-function suggestedSong(hit: VideoSearchHit, playSongURL: string): Song {
-  return createSong({
-    songId: hit.id.videoId,
-    name: hit.snippet.title,
-    artistId: hit.snippet.channelId ?? '',
-    artistName: hit.snippet.channelTitle ?? '',
-    albumPicture: hit.snippet.thumbnails.medium.url,
-    songUrl: `${playSongURL}${hit.id.videoId}.mp3`,
-  });
 }

@@ -1,12 +1,16 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { type GenreGroup, SongPaths } from '@tunora/protocol';
+import { type GenreGroup, type SongObject, SongPaths } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPlaylist } from '../../data/playlist';
 import { AudioProvider } from '../../playback/audio-provider';
+import { SongServerHttp } from '../../platform/song-server-http';
 import { AudioService } from '../../services/audio-service';
+import { FakeSongServerHttp } from '../../testing/fake-song-server-http';
 import { type ListScreenDoubles, provideListScreenDoubles } from '../../testing/list-screen-doubles';
 import { catalogueSong } from '../../testing/playback-doubles';
+import { enterScreen, type ScreenDoubles, setUpSignedInScreen } from '../../testing/screen-doubles';
 import { waitUntil } from '../../testing/test-doubles';
-import { GenrePage } from './genre';
+import { SongListPage } from './song-list';
 
 const CALM: GenreGroup = {
   PlaylistGenreName: 'Calm',
@@ -16,9 +20,9 @@ const CALM: GenreGroup = {
 /** Song "a" stands in the group twice. */
 const CALM_SONGS = [catalogueSong('a'), catalogueSong('b'), catalogueSong('a'), catalogueSong('c')];
 
-describe('GenrePage', () => {
+describe('SongListPage opened with a genre', () => {
   let doubles: ListScreenDoubles;
-  let fixture: ComponentFixture<GenrePage>;
+  let fixture: ComponentFixture<SongListPage>;
   let screen: HTMLElement;
 
   beforeEach(() => {
@@ -36,14 +40,14 @@ describe('GenrePage', () => {
   });
 
   async function open(genre = CALM): Promise<void> {
-    fixture = TestBed.createComponent(GenrePage);
+    fixture = TestBed.createComponent(SongListPage);
     fixture.componentRef.setInput('genre', genre);
     fixture.autoDetectChanges();
     screen = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
   }
 
-  const rows = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content [role="list"] media-row button')];
+  const rows = () => [...screen.querySelectorAll<HTMLButtonElement>('ion-content [role="list"] media-row button.main')];
   const rowsShown = async () => waitUntil(() => rows().length === CALM_SONGS.length, 'the songs are shown');
   const markedRows = () => rows().flatMap((row, index) => (row.getAttribute('aria-current') === 'true' ? [index] : []));
   const audio = () => TestBed.inject(AudioService);
@@ -100,6 +104,7 @@ describe('GenrePage', () => {
       CALM_SONGS.map((song) => [song.songId, 'metadata']),
     );
     expect(audio().trackIndex()).toBe(2);
+    expect(audio().queueContext()).toEqual({ kind: 'genre', name: 'Calm' });
     expect(markedRows()).toEqual([0, 2]);
 
     await playingTrackLoaded();
@@ -122,7 +127,7 @@ describe('GenrePage', () => {
     const page = fixture.componentInstance;
     fixture.destroy();
     await pressOnLockScreen('previous');
-    expect(page.genreSongs().map((song) => song.isPlaying ?? false)).toEqual([false, false, false, true]);
+    expect(page.songs().map((song) => song.isPlaying ?? false)).toEqual([false, false, false, true]);
   });
 
   it('records each tapped song as recently played and marks its row, also while the one before loads', async () => {
@@ -147,5 +152,57 @@ describe('GenrePage', () => {
       songUrl: 'https://music.test/songs/b.mp3',
     });
     expect(markedRows()).toEqual([1]);
+  });
+});
+
+describe('SongListPage opened with a playlist', () => {
+  let doubles: ScreenDoubles;
+  let songServer: FakeSongServerHttp;
+  let fixture: ComponentFixture<SongListPage>;
+  let uid: string;
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    songServer = new FakeSongServerHttp();
+    ({ doubles, uid } = await setUpSignedInScreen({ a: 300, b: 300 }, [{ provide: SongServerHttp, useValue: songServer }]));
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.restoreAllMocks();
+  });
+
+  async function open(songs: SongObject[]): Promise<HTMLElement> {
+    songServer.answerOn(SongPaths.playlistSongs, (playlistId) => (playlistId === 'night' ? songs : []));
+    fixture = TestBed.createComponent(SongListPage);
+    fixture.componentRef.setInput('playlist', createPlaylist({ playlistId: 'night', name: 'Night Drive' }));
+    fixture.autoDetectChanges();
+    enterScreen(fixture.componentInstance);
+    const root = fixture.nativeElement as HTMLElement;
+    await waitUntil(() => root.querySelector('waiting-spinner') === null, 'the songs answered');
+    return root;
+  }
+
+  it('starts a song listed twice at the tapped row and marks both of its rows', async () => {
+    const root = await open([catalogueSong('a'), catalogueSong('b'), catalogueSong('a')]);
+
+    root.querySelectorAll<HTMLElement>('media-row .main')[2].click();
+
+    expect(TestBed.inject(AudioProvider).tracks.map((track) => track.songId)).toEqual(['a', 'b', 'a']);
+    expect(TestBed.inject(AudioService).trackIndex()).toBe(2);
+    expect(TestBed.inject(AudioService).queueContext()).toEqual({ kind: 'playlist', name: 'Night Drive' });
+    expect(doubles.store.peek(['users', uid, 'recentlyPlayed', 'a'])).toMatchObject({ name: 'Song a' });
+    await waitUntil(() => root.querySelectorAll('[aria-current="true"]').length === 2, 'both rows are marked');
+  });
+
+  it('shows the empty-state text and no list for an empty playlist, under its cover header', async () => {
+    const root = await open([]);
+
+    expect(root.querySelector('catalogue-header h1')?.textContent).toBe('Night Drive');
+    expect(root.querySelector('ion-title[role="heading"]')?.textContent?.trim()).toBe('Night Drive');
+    expect(root.querySelector('.hero')).toBeNull();
+
+    expect(root.textContent).toContain('There are no songs yet in this playlist.');
+    expect(root.querySelector('media-row')).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
-import { Component, inject, input, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
+import type { GenreGroup } from '@tunora/protocol';
 import { NavigationService } from '../../app/navigation-service';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
@@ -17,12 +18,17 @@ import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
+import { SongMenu } from '../song-menu';
+import { genreListView, playlistListView } from './song-list-view';
 
-/** One playlist of the song server and its songs, which play as one queue. */
+/**
+ * One genre or mood group, or one playlist of the song server: its songs, played as one queue
+ * from the tapped row. Opened with `genre` or with `playlist`.
+ */
 @Component({
-  selector: 'page-playlist',
-  templateUrl: './playlist.html',
-  styleUrl: './playlist.scss',
+  selector: 'page-song-list',
+  templateUrl: './song-list.html',
+  styleUrl: './song-list.scss',
   imports: [
     IonHeader,
     PageToolbarComponent,
@@ -30,21 +36,32 @@ import { SongListPlayback } from '../song-list-playback';
     IonContent,
     IonFooter,
     CatalogueHeaderComponent,
-    SongRowsComponent,
-    EmptyStateComponent,
     WaitingSpinnerComponent,
+    EmptyStateComponent,
+    SongRowsComponent,
     ComponentsFooterPlayerComponent,
   ],
+  // The genre screen's title is centred over its picture.
+  host: { '[class.genre]': "view().kind === 'genre'" },
 })
-export class PlaylistPage implements OnInit {
+export class SongListPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
+  private readonly songMenu = new SongMenu();
 
-  /** Navigation parameter: the playlist shown. */
+  /** Navigation parameter: the genre or mood group shown. */
+  readonly genre = input<GenreGroup>();
+  /** Navigation parameter: the playlist shown, when no group is given. */
   readonly playlist = input<Playlist>(createPlaylist());
 
+  protected readonly view = computed(() => {
+    const genre = this.genre();
+    return genre ? genreListView(genre) : playlistListView(this.playlist());
+  });
+
   readonly songs = signal<Song[]>([]);
+  /** One descriptor per song, in the same order, so a row's index is its track's index. */
   tracks: ITrackConstraint[] = [];
   readonly loadedSongs = signal(false);
   /** The listener this screen acts for. */
@@ -55,16 +72,18 @@ export class PlaylistPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.getPlaylistSongs();
+    void this.getSongs();
   }
 
   ionViewWillEnter(): void {
     this.updateSongIsPlaying();
   }
 
-  getPlaylistSongs(): Promise<void> {
-    const read = () => this.firestore.getPlaylistSongs(this.playlist().playlistId);
-    return this.playback.loadSongs(read, "The playlist's songs could not be read.", (songs, tracks) => {
+  // A failed read leaves the spinner up; the back button still works.
+  getSongs(): Promise<void> {
+    const view = this.view();
+    const read = () => this.firestore.getPlaylistSongs(view.listId);
+    return this.playback.loadSongs(read, view.readFailure, (songs, tracks) => {
       this.songs.set(songs);
       this.tracks = tracks;
       this.loadedSongs.set(true);
@@ -73,12 +92,20 @@ export class PlaylistPage implements OnInit {
   }
 
   playSong(index: number): void {
-    if (this.playback.playAndRecord(this.tracks, index, this.userId(), this.songs()[index])) this.updateSongIsPlaying();
+    const song = this.songs()[index];
+    const view = this.view();
+    if (this.playback.playAndRecord(this.tracks, index, view.context, this.userId(), song, view.recordFailure)) {
+      this.updateSongIsPlaying();
+    }
   }
 
   updateSongIsPlaying(): void {
     if (!this.loadedSongs()) return;
     this.playback.showPlayingMarks(this.songs);
+  }
+
+  openSongMenu(song: Song): Promise<void> {
+    return this.songMenu.open(song);
   }
 
   dismiss(): Promise<boolean> {
