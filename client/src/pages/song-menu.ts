@@ -8,6 +8,7 @@ import { Song } from '../data/song';
 import { songToTrack } from '../data/song-track-mapping';
 import { AudioService } from '../services/audio-service';
 import { showShortToast } from '../services/short-toast';
+import { AddToPlaylist } from './add-to-playlist';
 
 /**
  * The "More for <song>" menu of a song row or tile: what every screen offers for one song,
@@ -17,6 +18,7 @@ export class SongMenu {
   private readonly audio = inject(AudioService);
   private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly addToPlaylist = new AddToPlaylist();
 
   constructor() {
     addIcons({ list, playForward });
@@ -26,7 +28,11 @@ export class SongMenu {
   async open(song: Song, screenButtons: ActionSheetButton[] = []): Promise<void> {
     const sheet = await this.actionSheets.create({
       header: `${song.name} ⚬ ${song.artistName}`,
-      buttons: [...this.queueButtons(song), ...screenButtons],
+      buttons: [
+        ...this.queueButtons(song),
+        this.addToPlaylist.button(song),
+        ...screenButtons,
+      ],
       cssClass: 'tunora-action-sheet',
     });
     await sheet.present();
