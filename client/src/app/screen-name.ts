@@ -14,6 +14,7 @@ export type ScreenName =
   | 'artist'
   | 'genre'
   | 'playlist'
+  | 'ownPlaylist'
   | 'favorites'
   | 'profile'
   | 'connectPlayer'

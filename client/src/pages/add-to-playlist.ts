@@ -5,13 +5,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { add, addCircleOutline, list } from 'ionicons/icons';
-import { StoreErrors } from '@tunora/protocol';
 import type { OwnPlaylist } from '../data/own-playlist';
 import type { Song } from '../data/song';
-import { ServiceError } from '../platform/service-error';
 import { AuthService } from '../services/auth-service';
 import { FirestoreService } from '../services/firestore-service';
-import { showShortToast } from '../services/short-toast';
+import { showFailedChange, showShortToast } from '../services/short-toast';
 import { askPlaylistName } from './playlist-name-prompt';
 
 /**
@@ -40,7 +38,7 @@ export class AddToPlaylist {
     try {
       ({ ownPlaylists: playlists } = await this.firestore.getOwnPlaylists(this.userId()));
     } catch (error) {
-      await this.failed('Your playlists could not be read.', error);
+      await showFailedChange(this.toasts, 'Your playlists could not be read.', error);
       return;
     }
     const sheet = await this.actionSheets.create({
@@ -63,7 +61,7 @@ export class AddToPlaylist {
     try {
       await this.firestore.makeOwnPlaylist(this.userId(), name, [song]);
     } catch (error) {
-      await this.failed('The playlist could not be made.', error);
+      await showFailedChange(this.toasts, 'The playlist could not be made.', error);
       return;
     }
     await showShortToast(this.toasts, `Added to '${name}'`);
@@ -73,20 +71,10 @@ export class AddToPlaylist {
     try {
       await this.firestore.addSongsToOwnPlaylist(this.userId(), playlist.playlistId, [song]);
     } catch (error) {
-      await this.failed(`'${song.name}' could not be added to '${playlist.name}'.`, error);
+      await showFailedChange(this.toasts, `'${song.name}' could not be added to '${playlist.name}'.`, error);
       return;
     }
     await showShortToast(this.toasts, `Added to '${playlist.name}'`);
   }
 
-  /**
-   * Logged, and said in a toast: the listener asked for the change and must know it did not
-   * happen. A full library has been said already, by the write itself.
-   */
-  private async failed(message: string, error: unknown): Promise<void> {
-    console.warn(message, error);
-    if (error instanceof ServiceError && error.code === StoreErrors.quotaExceeded.code) return;
-    const reason = error instanceof Error && error.message ? ` ${error.message}` : '';
-    await showShortToast(this.toasts, `${message}${reason}`);
-  }
 }

@@ -16,6 +16,7 @@ export const SCREENS = {
   artist: new LazyScreen(() => import('./artist/artist').then((m) => m.ArtistPage)),
   genre: new LazyScreen(() => import('./genre/genre').then((m) => m.GenrePage)),
   playlist: new LazyScreen(() => import('./playlist/playlist').then((m) => m.PlaylistPage)),
+  ownPlaylist: new LazyScreen(() => import('./own-playlist/own-playlist').then((m) => m.OwnPlaylistPage)),
   favorites: new LazyScreen(() => import('./favorites/favorites').then((m) => m.FavoritesPage)),
   profile: new LazyScreen(() => import('./profile/profile').then((m) => m.ProfilePage)),
   connectPlayer: new LazyScreen(() => import('./connect-player/connect-player').then((m) => m.ConnectPlayerPage)),

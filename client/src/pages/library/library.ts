@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward, musicalNote } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { LibraryPlaylistsComponent } from './library-playlists';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { FavoriteType } from '../../data/favorite-item';
@@ -22,8 +23,8 @@ import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
 
 /**
- * The root screen of the "Your library" tab: the way to the profile and to the liked songs, and
- * the recently played songs, reloaded on every entry and after every play started here.
+ * The root screen of the "Your library" tab: the way to the profile and to the liked songs, the
+ * playlists, and the recently played songs, reloaded on every entry and after every play started here.
  */
 @Component({
   selector: 'page-library',
@@ -38,6 +39,7 @@ import { SongListPlayback } from '../song-list-playback';
     IonContent,
     IonFooter,
     SongRowsComponent,
+    LibraryPlaylistsComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
   ],
@@ -46,6 +48,7 @@ export class LibraryPage {
   private readonly firestore = inject(FirestoreService);
   private readonly playback = new SongListPlayback();
   private readonly navigation = inject(NavigationService);
+  private readonly playlists = viewChild(LibraryPlaylistsComponent);
 
   readonly recentlyPlayedSongs = signal<Song[]>([]);
   readonly tracks = signal<ITrackConstraint[]>([]);
@@ -67,6 +70,7 @@ export class LibraryPage {
 
   ionViewWillEnter(): void {
     void this.getRecentlyPlayed();
+    this.playlists()?.load();
     this.updateSongIsPlaying();
   }
 
