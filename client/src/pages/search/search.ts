@@ -14,6 +14,7 @@ import { search as searchIcon } from 'ionicons/icons';
 import { debounceTime, Subject } from 'rxjs';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { MatchingPlaylistsComponent } from '../../components/matching-playlists/matching-playlists';
 import { MediaRowComponent } from '../../components/media-row/media-row';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { createSearchItem, SearchItem, SearchItemType } from '../../data/search-item';
@@ -66,6 +67,7 @@ function capitalise(text: string): string {
     IonFooter,
     WaitingSpinnerComponent,
     MediaRowComponent,
+    MatchingPlaylistsComponent,
     ComponentsFooterPlayerComponent,
   ],
 })
