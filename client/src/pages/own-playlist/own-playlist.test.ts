@@ -122,6 +122,16 @@ describe('OwnPlaylistPage', () => {
     await waitUntil(() => stored() === undefined, 'the playlist is deleted');
   });
 
+  it('reads the playlist afresh on every entry, so a song added elsewhere shows', async () => {
+    const root = await open();
+    await TestBed.inject(FirestoreService).addSongsToOwnPlaylist(uid, playlistId, [catalogueSong('a')]);
+
+    enterScreen(fixture.componentInstance);
+
+    await waitUntil(() => rowNames(root).length === 4, 'the added song shows');
+    expect(rowNames(root)).toEqual(['Song a', 'Song b', 'Song c', 'Song a']);
+  });
+
   it('says so when the playlist is no longer in the library', async () => {
     const root = await open('deletedElsewhere');
 

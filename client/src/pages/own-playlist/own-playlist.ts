@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import type { ReorderEndCustomEvent } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -72,7 +72,7 @@ export interface OwnPlaylistRow {
     ComponentsFooterPlayerComponent,
   ],
 })
-export class OwnPlaylistPage implements OnInit {
+export class OwnPlaylistPage {
   private readonly firestore = inject(FirestoreService);
   private readonly audio = inject(AudioService);
   private readonly navigation = inject(NavigationService);
@@ -109,15 +109,12 @@ export class OwnPlaylistPage implements OnInit {
     listenForPlayingRowUpdates(() => this.updateSongIsPlaying());
   }
 
-  ngOnInit(): void {
-    this.getPlaylist();
-  }
-
+  /** Read afresh on every entry, so a change made in the player's menu or another player shows. */
   ionViewWillEnter(): void {
+    void this.changes.then(() => this.getPlaylist());
     this.updateSongIsPlaying();
   }
 
-  /** Read afresh, so a change made in another player shows. */
   getPlaylist(): void {
     this.reads.ask(this.playlistId());
   }
