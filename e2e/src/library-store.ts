@@ -56,3 +56,12 @@ export async function storeRecentAlbumSearch(page: Page, uid: string, album: Cat
   );
   if (status !== 200) throw new Error(`The store refused the recent search (${status})`);
 }
+
+/** The listener's own playlists as the store holds them: name and song ids, by document id. */
+export async function storedOwnPlaylists(page: Page, uid: string): Promise<{ id: string; name: string; songIds: string[] }[]> {
+  return page.evaluate(async (path) => {
+    const answer = await fetch(path, { credentials: 'same-origin' });
+    const { documents } = (await answer.json()) as { documents: { id: string; fields: { name: string; songIds: string[] } }[] };
+    return documents.map(({ id, fields }) => ({ id, name: fields.name, songIds: fields.songIds }));
+  }, `/store/documents/users/${uid}/playlists`);
+}

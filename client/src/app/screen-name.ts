@@ -15,6 +15,7 @@ export type ScreenName =
   | 'catalogueIndex'
   | 'genre'
   | 'playlist'
+  | 'ownPlaylist'
   | 'favorites'
   | 'profile'
   | 'connectPlayer'

@@ -20,6 +20,7 @@ export const SCREENS = {
   catalogueIndex: new LazyScreen(() => import('./catalogue-index/catalogue-index').then((m) => m.CatalogueIndexPage)),
   genre: songList,
   playlist: songList,
+  ownPlaylist: new LazyScreen(() => import('./own-playlist/own-playlist').then((m) => m.OwnPlaylistPage)),
   favorites: new LazyScreen(() => import('./favorites/favorites').then((m) => m.FavoritesPage)),
   profile: new LazyScreen(() => import('./profile/profile').then((m) => m.ProfilePage)),
   connectPlayer: new LazyScreen(() => import('./connect-player/connect-player').then((m) => m.ConnectPlayerPage)),

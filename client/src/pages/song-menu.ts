@@ -9,6 +9,7 @@ import { songToTrack } from '../data/song-track-mapping';
 import { AudioService } from '../services/audio-service';
 import { showShortToast } from '../services/short-toast';
 import { SongNavigationButtons } from './song-navigation-buttons';
+import { AddToPlaylist } from './add-to-playlist';
 
 /**
  * The "More for <song>" menu of a song row or tile: what every screen offers for one song,
@@ -19,6 +20,7 @@ export class SongMenu {
   private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly navigationButtons = new SongNavigationButtons();
+  private readonly addToPlaylist = new AddToPlaylist();
 
   constructor() {
     addIcons({ list, playForward });
@@ -31,6 +33,7 @@ export class SongMenu {
       buttons: [
         ...this.queueButtons(song),
         ...this.navigationButtons.buttons(song),
+        this.addToPlaylist.button(song),
         ...screenButtons,
       ],
       cssClass: 'tunora-action-sheet',

@@ -11,6 +11,7 @@ import {
   KEPT_QUEUE_DOCUMENT,
   type KeptQueue,
   type PlaylistGroupWithPlaylists,
+  SongLimits,
   type SongGroup,
   type SongObject,
   SongPaths,
@@ -27,6 +28,7 @@ import {
 import { APP_SETTINGS } from '../platform/app-settings';
 import type { Album } from '../data/album';
 import type { Artist } from '../data/artist';
+import { movedItem, type OwnPlaylist, type OwnPlaylistWithSongs, songIdsMoved, songIdsWithout } from '../data/own-playlist';
 import type { Playlist } from '../data/playlist';
 import type { PlaylistGroup } from '../data/playlist-group';
 import { queueContextOf } from '../data/queue-context';
@@ -45,6 +47,7 @@ import {
   songFields,
   songFromDocument,
 } from './store-record-fields';
+import { byPlaylistName, checkedPlaylistName, checkedSongCount, newPlaylistId, ownPlaylistFromDocument } from './own-playlist-fields';
 import { showShortToast } from './short-toast';
 import { songServerUrl } from './song-server-url';
 
@@ -225,6 +228,89 @@ export class FirestoreService {
     await this.store.deleteDocument(libraryPath(userId, UserCollections.songsFollowed, song.songId));
   }
 
+  // The listener's own playlists. A missing one fails with the store's "not found".
+
+  /** Every playlist the listener made, by name. */
+  async getOwnPlaylists(userId: string | undefined): Promise<{ ownPlaylists: OwnPlaylist[] }> {
+    const documents = await this.store.listCollection(libraryPath(userId, UserCollections.playlists));
+    return { ownPlaylists: documents.map(ownPlaylistFromDocument).sort(byPlaylistName) };
+  }
+
+  /** One playlist with the songs it shows: those of its ids that the catalogue holds, in play order. */
+  async getOwnPlaylist(userId: string | undefined, playlistId: string): Promise<{ ownPlaylist: OwnPlaylistWithSongs }> {
+    const playlist = ownPlaylistFromDocument(await this.store.getDocument(libraryPath(userId, UserCollections.playlists, playlistId)));
+    const byId = new Map((await this.getSongsInParts([...new Set(playlist.songIds)])).map((song) => [song.songId, song]));
+    return { ownPlaylist: { playlist, songs: playlist.songIds.flatMap((songId) => byId.get(songId) ?? []) } };
+  }
+
+  /** Makes a playlist of `songs` (none unless given) under a new id; a blank name is refused before anything is sent. */
+  async makeOwnPlaylist(userId: string | undefined, name: string, songs: readonly Song[] = []): Promise<OwnPlaylist> {
+    const playlist: OwnPlaylist = {
+      playlistId: newPlaylistId(),
+      name: checkedPlaylistName(name),
+      comment: '',
+      songIds: checkedSongCount(songs.map((song) => song.songId)),
+      picture: songs[0]?.albumPicture ?? '',
+    };
+    const { playlistId, ...fields } = playlist;
+    const path = libraryPath(userId, UserCollections.playlists, playlistId);
+    await this.save(path, { ...fields, createdAt: serverTimestamp(), changedAt: serverTimestamp() });
+    return playlist;
+  }
+
+  /** Completes with the name as kept. */
+  async renameOwnPlaylist(userId: string | undefined, playlistId: string, name: string): Promise<string> {
+    const checked = checkedPlaylistName(name);
+    await this.changeOwnPlaylist(userId, playlistId, { name: checked });
+    return checked;
+  }
+
+  async deleteOwnPlaylist(userId: string | undefined, playlistId: string): Promise<void> {
+    await this.store.deleteDocument(libraryPath(userId, UserCollections.playlists, playlistId));
+  }
+
+  /**
+   * Adds the songs at the end of the playlist as stored now, so that what another player added
+   * meanwhile stays. Completes with the playlist as written.
+   */
+  async addSongsToOwnPlaylist(userId: string | undefined, playlistId: string, songs: readonly Song[]): Promise<OwnPlaylist> {
+    const path = libraryPath(userId, UserCollections.playlists, playlistId);
+    const current = ownPlaylistFromDocument(await this.store.getDocument(path));
+    const songIds = checkedSongCount([...current.songIds, ...songs.map((song) => song.songId)]);
+    const picture = current.picture !== '' ? current.picture : (songs[0]?.albumPicture ?? '');
+    await this.changeOwnPlaylist(userId, playlistId, { songIds, picture });
+    return { ...current, songIds, picture };
+  }
+
+  /** Takes out the shown song at `index`; songs the catalogue no longer holds stay where they are. */
+  removeFromOwnPlaylist(userId: string | undefined, shown: OwnPlaylistWithSongs, index: number): Promise<OwnPlaylistWithSongs> {
+    const songIds = songIdsWithout(shown.playlist.songIds, shown.songs, index);
+    return this.writeOwnPlaylistSongs(userId, shown.playlist, songIds, shown.songs.filter((_song, at) => at !== index));
+  }
+
+  /** Moves the shown song at `from` to `to` among the shown songs. */
+  moveInOwnPlaylist(userId: string | undefined, shown: OwnPlaylistWithSongs, from: number, to: number): Promise<OwnPlaylistWithSongs> {
+    const songIds = songIdsMoved(shown.playlist.songIds, shown.songs, from, to);
+    return this.writeOwnPlaylistSongs(userId, shown.playlist, songIds, movedItem(shown.songs, from, to));
+  }
+
+  private async writeOwnPlaylistSongs(
+    userId: string | undefined,
+    playlist: OwnPlaylist,
+    songIds: string[],
+    songs: Song[],
+  ): Promise<OwnPlaylistWithSongs> {
+    const picture = songs[0]?.albumPicture ?? '';
+    await this.changeOwnPlaylist(userId, playlist.playlistId, { songIds, picture });
+    return { playlist: { ...playlist, songIds, picture }, songs };
+  }
+
+  /** A change writes only what changed, with the time of the change. */
+  private changeOwnPlaylist(userId: string | undefined, playlistId: string, fields: WriteFields): Promise<void> {
+    const path = libraryPath(userId, UserCollections.playlists, playlistId);
+    return this.save(path, { ...fields, changedAt: serverTimestamp() }, { merge: true });
+  }
+
   // The catalogue. A missing album or artist fails with the store's "not found".
 
   async getAlbum(albumId: string): Promise<{ album: Album }> {
@@ -334,6 +420,15 @@ export class FirestoreService {
   /** The songs of the catalogue that the ids name, in the order given; ids that name none are left out. */
   getSongsByIds(songIds: readonly string[]): Promise<SongObject[]> {
     return this.getSongServerJson(SongPaths.songsByIds, { key: SongQueryKeys.ids, value: songIds.join(',') });
+  }
+
+  /** `getSongsByIds` for any number of ids, asked for in parts the song server takes. */
+  private async getSongsInParts(songIds: readonly string[]): Promise<Song[]> {
+    const parts: Promise<SongObject[]>[] = [];
+    for (let start = 0; start < songIds.length; start += SongLimits.maxSongsByIds) {
+      parts.push(this.getSongsByIds(songIds.slice(start, start + SongLimits.maxSongsByIds)));
+    }
+    return (await Promise.all(parts)).flat();
   }
 
   getPlaylistGroupsWithPlaylist(): Promise<PlaylistGroupWithPlaylists[]> {

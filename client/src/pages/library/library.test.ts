@@ -6,13 +6,16 @@ import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { catalogueSong } from '../../testing/playback-doubles';
 import { enterScreen, setUpSignedInScreen } from '../../testing/screen-doubles';
-import { waitUntil } from '../../testing/test-doubles';
 import { recordNavigation } from '../../testing/recording-nav-stack';
+import { type ScreenDoubles } from '../../testing/screen-doubles';
+import { waitUntil } from '../../testing/test-doubles';
 import { createAlbum } from '../../data/album';
 import { createArtist } from '../../data/artist';
 import { AlbumPage } from '../album/album';
 import { ArtistPage } from '../artist/artist';
 import { CatalogueIndexPage } from '../catalogue-index/catalogue-index';
+import { createPlaylist } from '../../data/playlist';
+import type { AlertButton } from '@ionic/angular';
 import { LibraryPage } from './library';
 
 const SONG_IDS = ['s0', 's1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9'];
@@ -20,10 +23,11 @@ const SONG_IDS = ['s0', 's1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9'];
 describe('LibraryPage', () => {
   let fixture: ComponentFixture<LibraryPage>;
   let uid: string;
+  let doubles: ScreenDoubles;
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    ({ uid } = await setUpSignedInScreen(Object.fromEntries([...SONG_IDS, 'other'].map((id) => [id, 300]))));
+    ({ uid, doubles } = await setUpSignedInScreen(Object.fromEntries([...SONG_IDS, 'other'].map((id) => [id, 300]))));
   });
 
   afterEach(() => {
@@ -109,7 +113,7 @@ describe('LibraryPage', () => {
     await waitUntil(() => root.querySelector('[aria-label="Followed Artists"] media-row') !== null, 'the followed ones show');
 
     const headings = [...root.querySelectorAll('h2')].map((heading) => heading.textContent);
-    expect(headings).toEqual(['Followed Albums', 'Followed Artists', 'Recently Played']);
+    expect(headings).toEqual(['Playlists', 'Followed Albums', 'Followed Artists', 'Recently Played']);
     expect(root.querySelector('[aria-label="Followed Albums"] media-row')?.textContent).toContain('Lowland');
     root.querySelector<HTMLElement>('[aria-label="Followed Albums"] media-row button')?.click();
     root.querySelector<HTMLElement>('[aria-label="Followed Artists"] media-row button')?.click();
@@ -126,5 +130,49 @@ describe('LibraryPage', () => {
       { page: CatalogueIndexPage, params: { kind: 'albums' } },
       { page: CatalogueIndexPage, params: { kind: 'artists' } },
     ]));
+  });
+
+  describe('Playlists', () => {
+    const playlistRows = (root: HTMLElement) =>
+      [...root.querySelectorAll('[aria-label="Playlists"] media-row')].map((row) => [
+        row.querySelector('.name')?.textContent,
+        row.querySelector('.detail')?.textContent,
+      ]);
+
+    it('lists the own playlists by name, then the liked ones, each opening its own screen', async () => {
+      const firestore = TestBed.inject(FirestoreService);
+      const road = await firestore.makeOwnPlaylist(uid, 'Road trip', [catalogueSong('s1'), catalogueSong('s2')]);
+      await firestore.makeOwnPlaylist(uid, 'autumn', [catalogueSong('s3')]);
+      await firestore.followPlaylist(uid, createPlaylist({ playlistId: 'chill', name: 'Chill', picture: 'https://music.test/pictures/chill.jpg' }));
+      const stack = recordNavigation();
+      const root = open();
+
+      await waitUntil(() => playlistRows(root).length === 3, 'the playlists show');
+      expect(playlistRows(root)).toEqual([
+        ['autumn', 'Playlist ⚬ 1 song'],
+        ['Road trip', 'Playlist ⚬ 2 songs'],
+        ['Chill', 'Liked playlist'],
+      ]);
+      root.querySelectorAll<HTMLElement>('[aria-label="Playlists"] media-row .main')[1].click();
+      await stack.pushed(1);
+      root.querySelectorAll<HTMLElement>('[aria-label="Playlists"] media-row .main')[2].click();
+      const [own, liked] = await stack.pushed(2);
+      expect(own.params).toEqual({ playlistId: road.playlistId });
+      expect(liked.params).toEqual({ playlist: { playlistId: 'chill', name: 'Chill', picture: 'https://music.test/pictures/chill.jpg' } });
+    });
+
+    it('makes a playlist with "New playlist", after refusing an empty name', async () => {
+      const root = open();
+      await waitUntil(() => root.textContent?.includes('No playlists yet') === true, 'the empty section shows');
+
+      [...root.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent?.includes('New playlist'))?.click();
+      await waitUntil(() => doubles.overlays.alerts.length === 1, 'the name is asked');
+      const create = doubles.overlays.alerts[0].buttons?.find((each): each is AlertButton => typeof each !== 'string' && each.text === 'Create');
+      expect(create?.handler?.({ name: '' })).toBe(false);
+      expect(create?.handler?.({ name: 'Focus' })).toBe(true);
+
+      await waitUntil(() => playlistRows(root).length === 1, 'the new playlist shows');
+      expect(playlistRows(root)).toEqual([['Focus', 'Playlist ⚬ 0 songs']]);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -11,6 +11,7 @@ import { albums as albumsIcon, chevronForward, musicalNote, people } from 'ionic
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { MediaRowComponent } from '../../components/media-row/media-row';
+import { LibraryPlaylistsComponent } from './library-playlists';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album } from '../../data/album';
@@ -29,8 +30,8 @@ import type { CatalogueIndexKind } from '../catalogue-index/catalogue-index-kind
 
 /**
  * The root screen of the "Your library" tab: the way to the profile, to the liked songs and to
- * the catalogue's albums and artists A–Z, the followed albums and artists, and the recently
- * played songs, all reloaded on every entry, the songs also after every play started here.
+ * the catalogue's albums and artists A–Z, the playlists, the followed albums and artists, and the
+ * recently played songs, all reloaded on every entry, the songs also after every play started here.
  */
 @Component({
   selector: 'page-library',
@@ -46,6 +47,7 @@ import type { CatalogueIndexKind } from '../catalogue-index/catalogue-index-kind
     IonFooter,
     SongRowsComponent,
     MediaRowComponent,
+    LibraryPlaylistsComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
   ],
@@ -55,6 +57,7 @@ export class LibraryPage {
   private readonly playback = new SongListPlayback();
   private readonly songMenu = new SongMenu();
   private readonly navigation = inject(NavigationService);
+  private readonly playlists = viewChild(LibraryPlaylistsComponent);
 
   readonly recentlyPlayedSongs = signal<Song[]>([]);
   readonly tracks = signal<ITrackConstraint[]>([]);
@@ -79,6 +82,7 @@ export class LibraryPage {
   ionViewWillEnter(): void {
     void this.getFollowed();
     void this.getRecentlyPlayed();
+    this.playlists()?.load();
     this.updateSongIsPlaying();
   }
 

@@ -5,10 +5,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import {
   chevronDown,
+  ellipsisHorizontal,
   heart,
   heartOutline,
   list,
@@ -28,6 +30,7 @@ import { trackToSong } from '../../data/song-track-mapping';
 import { AuthService } from '../../services/auth-service';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
+import { AddToPlaylist } from '../add-to-playlist';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 
 /**
@@ -56,6 +59,8 @@ export class MusicPlayerPage implements OnInit {
   private readonly firestore = inject(FirestoreService);
   private readonly loading = inject(LoadingController);
   private readonly navigation = inject(NavigationService);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly addToPlaylist = new AddToPlaylist();
 
   playingSong: Song | undefined;
   readonly isLiked = signal(false);
@@ -68,7 +73,7 @@ export class MusicPlayerPage implements OnInit {
   private followedTrack: IAudioTrack | undefined;
 
   constructor() {
-    addIcons({ chevronDown, list, heart, heartOutline, shuffle, playSkipBack, playSkipForward, repeat, tvOutline });
+    addIcons({ chevronDown, ellipsisHorizontal, list, heart, heartOutline, shuffle, playSkipBack, playSkipForward, repeat, tvOutline });
     listenForPlayingRowUpdates(() => this.followPlayingTrack());
   }
 
@@ -119,6 +124,18 @@ export class MusicPlayerPage implements OnInit {
       return;
     }
     this.setLikedIfStill(song, false);
+  }
+
+  /** What the player offers for the song it shows. */
+  protected async openSongMenu(): Promise<void> {
+    const song = this.playingSong;
+    if (!song) return;
+    const sheet = await this.actionSheets.create({
+      header: `${song.name} ⚬ ${song.artistName}`,
+      buttons: [this.addToPlaylist.button(song), { text: 'Cancel', role: 'cancel' }],
+      cssClass: 'tunora-action-sheet',
+    });
+    await sheet.present();
   }
 
   protected shuffle(): void {

@@ -13,6 +13,7 @@ import { albumsOutline, personOutline, search as searchIcon } from 'ionicons/ico
 import { debounceTime, filter, Subject } from 'rxjs';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { MatchingPlaylistsComponent } from '../../components/matching-playlists/matching-playlists';
 import { MediaRowComponent } from '../../components/media-row/media-row';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
@@ -67,6 +68,7 @@ const SUGGESTION_KINDS: Record<CatalogueItemKind, string> = { song: 'Song', arti
     WaitingSpinnerComponent,
     MediaRowComponent,
     SongRowsComponent,
+    MatchingPlaylistsComponent,
     ComponentsFooterPlayerComponent,
   ],
 })
