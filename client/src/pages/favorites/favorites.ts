@@ -85,21 +85,17 @@ export class FavoritesPage {
     if (this.favoriteType() === FavoriteType.Song) this.updateSongIsPlaying();
   }
 
+  /** A liked song's menu is every song's, with its unlike; the other entries offer their removal alone. */
   async favoriteActionSheet(favoriteItem: FavoriteItem): Promise<void> {
     const tap = this.collection().tap(favoriteItem.id);
     const song = tap && 'play' in tap ? tap.play : undefined;
-    const sheet = await this.actionSheets.create({
-      header: favoriteItem.name,
-      buttons: [
-        ...(song ? this.songMenu.queueButtons(song) : []),
-        {
-          text: this.collection().removeText,
-          icon: 'close-circle',
-          handler: () => void this.removeFavorite(favoriteItem),
-        },
-      ],
-      cssClass: 'tunora-action-sheet',
-    });
+    const remove = {
+      text: this.collection().removeText,
+      icon: 'close-circle',
+      handler: () => void this.removeFavorite(favoriteItem),
+    };
+    if (song) return this.songMenu.open(song, [remove]);
+    const sheet = await this.actionSheets.create({ header: favoriteItem.name, buttons: [remove], cssClass: 'tunora-action-sheet' });
     await sheet.present();
   }
 
