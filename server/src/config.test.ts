@@ -7,6 +7,8 @@ describe('loadConfig', () => {
     const config = loadConfig({}, '/srv/tunora');
     expect(config).toMatchObject({
       port: 8100,
+      tls: undefined,
+      httpPort: undefined,
       host: '0.0.0.0',
       dataDir: '/srv/tunora/data',
       playerKeyFile: '/srv/tunora/data/player-passwords.key',
@@ -44,6 +46,9 @@ describe('loadConfig', () => {
         TUNORA_QUOTA_BYTES: ' 1000000 ',
         TUNORA_SIGNUP: 'Invite',
         TUNORA_PLAYER_KEY_FILE: 'secrets/players.key',
+        TUNORA_TLS_CERT: 'tls/fullchain.pem',
+        TUNORA_TLS_KEY: '/etc/tunora/privkey.pem',
+        TUNORA_HTTP_PORT: '8080',
       },
       '/srv/tunora',
     );
@@ -62,6 +67,8 @@ describe('loadConfig', () => {
       quota: { documents: 500, bytes: 1_000_000 },
       signUpMode: 'invite',
       playerKeyFile: '/srv/tunora/secrets/players.key',
+      tls: { certFile: '/srv/tunora/tls/fullchain.pem', keyFile: '/etc/tunora/privkey.pem' },
+      httpPort: 8080,
     });
   });
 
@@ -85,6 +92,13 @@ describe('loadConfig', () => {
     [{ TUNORA_QUOTA_DOCUMENTS: '1e4' }, /TUNORA_QUOTA_DOCUMENTS must be a whole number/],
     [{ TUNORA_QUOTA_BYTES: '50MB' }, /TUNORA_QUOTA_BYTES must be a whole number/],
     [{ TUNORA_QUOTA_BYTES: '-5' }, /TUNORA_QUOTA_BYTES must be a whole number/],
+    [{ TUNORA_TLS_CERT: 'cert.pem' }, /TUNORA_TLS_CERT and TUNORA_TLS_KEY must be set together/],
+    [{ TUNORA_HTTP_PORT: '8080' }, /TUNORA_HTTP_PORT only redirects to HTTPS, so it needs TUNORA_TLS_CERT/],
+    [
+      { TUNORA_TLS_CERT: 'cert.pem', TUNORA_TLS_KEY: 'key.pem', TUNORA_HTTP_PORT: '8100' },
+      /TUNORA_HTTP_PORT must differ from TUNORA_PORT \(8100\)/,
+    ],
+    [{ TUNORA_TLS_CERT: 'cert.pem', TUNORA_TLS_KEY: 'key.pem', TUNORA_HTTP_PORT: '80a' }, /TUNORA_HTTP_PORT must be a port/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
