@@ -21,6 +21,8 @@ import { acceptOnlyJsonBodies } from './http/json-body-parser.js';
 import { decompressRequestBodies } from './http/request-decompression.js';
 import { healthRoutes } from './http/health-routes.js';
 import { redactedUrl } from './http/redacted-url.js';
+import { requireHttpsOnceSeen } from './http/strict-transport-security.js';
+import type { TlsCredentials } from './http/tls-credentials.js';
 import { answerUnmetExpectations } from './http/unmet-expectation.js';
 import { RouteMethods } from './http/route-methods.js';
 import { createMailer } from './mail/create-mailer.js';
@@ -61,6 +63,8 @@ export interface BuildAppOptions {
   logStream?: Writable;
   /** Test only: shorter connection deadlines, so that a test sees them end. */
   connectionTimeouts?: ConnectionTimeouts;
+  /** Served over HTTPS with this certificate and key instead of plain HTTP. */
+  https?: TlsCredentials;
 }
 
 // Text and JSON shrink well; audio and pictures are compressed already.
@@ -82,9 +86,11 @@ function loggerOptions(config: TunoraConfig, options: BuildAppOptions): FastifyS
 
 /** Builds the whole server as plugins on one Fastify app, opening its storage; it never listens. */
 export async function buildApp(config: TunoraConfig, options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const timeouts = connectionTimeoutOptions(options.connectionTimeouts ?? CONNECTION_TIMEOUTS);
   const app = Fastify({
     logger: loggerOptions(config, options),
-    ...connectionTimeoutOptions(options.connectionTimeouts ?? CONNECTION_TIMEOUTS),
+    ...timeouts,
+    ...(options.https === undefined ? {} : { https: { ...timeouts.http, ...options.https } }),
     // Only a proxy the operator names may tell the client's address and scheme.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // Requests still running when the server closes finish first; idle keep-alive sockets close at once.
@@ -154,6 +160,7 @@ async function registerEverything(
   app.setErrorHandler(errorHandler);
   acceptOnlyJsonBodies(app);
   closeGracefully(app);
+  requireHttpsOnceSeen(app);
   app.addHook('onRequest', appOriginCors(config.allowedOrigins));
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
