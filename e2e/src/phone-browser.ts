@@ -16,7 +16,10 @@ export interface PhoneSession {
  * worker is kept out unless asked for: requests it passes on are its own, which a test's routes
  * of the page's requests would not see.
  */
-export async function openPhone({ serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<PhoneSession> {
+export async function openPhone({
+  serviceWorkers = 'block',
+  args = [],
+}: { serviceWorkers?: 'allow' | 'block'; args?: string[] } = {}): Promise<PhoneSession> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH');
   const browser = await chromium.launch({
@@ -28,6 +31,7 @@ export async function openPhone({ serviceWorkers = 'block' }: { serviceWorkers?:
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...args,
     ],
   });
   const context = await browser.newContext({

@@ -1,9 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../server/src/testing/free-port.js';
+import { httpsRequest } from './https-request.js';
+import { TEST_HOST } from './test-certificate.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -13,6 +15,15 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** The `/healthz` answer, over HTTPS trusting `ca` when it is given. */
+async function health(baseUrl: string, ca: Buffer | undefined): Promise<{ catalogue?: string } | undefined> {
+  if (ca !== undefined) {
+    const answer = await httpsRequest(`${baseUrl}/healthz`, ca);
+    return answer.status === 200 ? (JSON.parse(answer.body.toString()) as object) : undefined;
+  }
+  const response = await fetch(`${baseUrl}/healthz`);
+  return response.ok ? ((await response.json()) as object) : undefined;
+}
 
 /** How far a started server must have come: its catalogue whole, or only listening. */
 export type ServerReadiness = 'catalogue-ready' | 'listening';
@@ -23,14 +34,14 @@ export interface ServerStart {
   dataDir?: string;
 }
 
-async function waitUntilHealthy(baseUrl: string, child: ChildProcess, until: ServerReadiness): Promise<void> {
+async function waitUntilHealthy(baseUrl: string, child: ChildProcess, until: ServerReadiness, ca: Buffer | undefined): Promise<void> {
   const deadline = Date.now() + 170_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode}`);
     try {
       // The server listens before its catalogue is imported; the tests start on a whole one.
-      const response = await fetch(`${baseUrl}/healthz`);
-      if (response.ok && (until === 'listening' || ((await response.json()) as { catalogue?: string }).catalogue === 'ready')) return;
+      const answer = await health(baseUrl, ca);
+      if (answer !== undefined && (until === 'listening' || answer.catalogue === 'ready')) return;
     } catch {
       // Not listening yet.
     }
@@ -39,7 +50,11 @@ async function waitUntilHealthy(baseUrl: string, child: ChildProcess, until: Ser
   throw new Error('The server did not become ready in time');
 }
 
-/** Starts the built server on a fresh data folder, as `npm start` would, on a free loopback port, with extra settings if given. */
+/**
+ * Starts the built server on a fresh data folder, as `npm start` would, on a free loopback port, with
+ * extra settings if given. With a certificate (TUNORA_TLS_CERT, one for `tunora.test`) it is reached
+ * over HTTPS at that name.
+ */
 export async function startTunoraServer(
   settings: Record<string, string> = {},
   { until = 'catalogue-ready', dataDir: sharedDataDir }: ServerStart = {},
@@ -60,11 +75,13 @@ export async function startTunoraServer(
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  await waitUntilHealthy(baseUrl, child, until);
+  const certFile = settings.TUNORA_TLS_CERT;
+  const baseUrl = certFile === undefined ? `http://127.0.0.1:${port}` : `https://${TEST_HOST}:${port}`;
+  await waitUntilHealthy(baseUrl, child, until, certFile === undefined ? undefined : readFileSync(certFile));
   return {
     baseUrl,
     dataDir,
+
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

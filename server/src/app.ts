@@ -24,6 +24,8 @@ import { decompressRequestBodies } from './http/request-decompression.js';
 import { healthRoutes } from './http/health-routes.js';
 import { StorageHealth, noteSuccessfulWrites } from './http/storage-health.js';
 import { redactedUrl } from './http/redacted-url.js';
+import { requireHttpsOnceSeen } from './http/strict-transport-security.js';
+import type { TlsCredentials } from './http/tls-credentials.js';
 import { answerUnmetExpectations } from './http/unmet-expectation.js';
 import { RouteMethods } from './http/route-methods.js';
 import { createMailer } from './mail/create-mailer.js';
@@ -66,6 +68,8 @@ export interface BuildAppOptions {
   connectionTimeouts?: ConnectionTimeouts;
   /** Test only: storage the test opened itself, to reach the engine below it; closed with the app. */
   storage?: Storage;
+  /** Served over HTTPS with this certificate and key instead of plain HTTP. */
+  https?: TlsCredentials;
 }
 
 // Text and JSON shrink well; audio and pictures are compressed already.
@@ -94,9 +98,11 @@ function databaseName(config: TunoraConfig): string {
 
 /** Builds the whole server as plugins on one Fastify app, opening its storage; it never listens. */
 export async function buildApp(config: TunoraConfig, options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const timeouts = connectionTimeoutOptions(options.connectionTimeouts ?? CONNECTION_TIMEOUTS);
   const app = Fastify({
     logger: loggerOptions(config, options),
-    ...connectionTimeoutOptions(options.connectionTimeouts ?? CONNECTION_TIMEOUTS),
+    ...timeouts,
+    ...(options.https === undefined ? {} : { https: { ...timeouts.http, ...options.https } }),
     // Only a proxy the operator names may tell the client's address and scheme.
     trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // Requests still running when the server closes finish first; idle keep-alive sockets close at once.
@@ -169,6 +175,7 @@ async function registerEverything(
   app.setErrorHandler(errorHandler);
   acceptOnlyJsonBodies(app);
   closeGracefully(app);
+  requireHttpsOnceSeen(app);
   app.addHook('onRequest', appOriginCors(config.allowedOrigins));
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -7,6 +7,8 @@ describe('loadConfig', () => {
     const config = loadConfig({}, '/srv/tunora');
     expect(config).toMatchObject({
       port: 8100,
+      tls: undefined,
+      httpPort: undefined,
       host: '0.0.0.0',
       dataDir: '/srv/tunora/data',
       playerKeyFile: '/srv/tunora/data/player-passwords.key',
@@ -46,6 +48,9 @@ describe('loadConfig', () => {
         TUNORA_SIGNUP: 'Invite',
         TUNORA_PLAYER_KEY_FILE: 'secrets/players.key',
         TUNORA_IGNORED_ARTICLES: " The  Le L' ",
+        TUNORA_TLS_CERT: 'tls/fullchain.pem',
+        TUNORA_TLS_KEY: '/etc/tunora/privkey.pem',
+        TUNORA_HTTP_PORT: '8080',
       },
       '/srv/tunora',
     );
@@ -65,6 +70,8 @@ describe('loadConfig', () => {
       signUpMode: 'invite',
       playerKeyFile: '/srv/tunora/secrets/players.key',
       ignoredArticles: ['The', 'Le', "L'"],
+      tls: { certFile: '/srv/tunora/tls/fullchain.pem', keyFile: '/etc/tunora/privkey.pem' },
+      httpPort: 8080,
     });
   });
 
@@ -89,6 +96,13 @@ describe('loadConfig', () => {
     [{ TUNORA_QUOTA_DOCUMENTS: '1e4' }, /TUNORA_QUOTA_DOCUMENTS must be a whole number/],
     [{ TUNORA_QUOTA_BYTES: '50MB' }, /TUNORA_QUOTA_BYTES must be a whole number/],
     [{ TUNORA_QUOTA_BYTES: '-5' }, /TUNORA_QUOTA_BYTES must be a whole number/],
+    [{ TUNORA_TLS_CERT: 'cert.pem' }, /TUNORA_TLS_CERT and TUNORA_TLS_KEY must be set together/],
+    [{ TUNORA_HTTP_PORT: '8080' }, /TUNORA_HTTP_PORT only redirects to HTTPS, so it needs TUNORA_TLS_CERT/],
+    [
+      { TUNORA_TLS_CERT: 'cert.pem', TUNORA_TLS_KEY: 'key.pem', TUNORA_HTTP_PORT: '8100' },
+      /TUNORA_HTTP_PORT must differ from TUNORA_PORT \(8100\)/,
+    ],
+    [{ TUNORA_TLS_CERT: 'cert.pem', TUNORA_TLS_KEY: 'key.pem', TUNORA_HTTP_PORT: '80a' }, /TUNORA_HTTP_PORT must be a port/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

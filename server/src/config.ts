@@ -2,6 +2,8 @@ import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SIGN_UP_MODES, type SignUpMode } from '@tunora/protocol';
+import { ConfigError } from './config-error.js';
+import { withSettingsFile } from './settings-file.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -13,8 +15,19 @@ export interface SmtpConfig {
   password: string | undefined;
 }
 
+/** The PEM files the server's HTTPS is served with; read at start and again at SIGHUP. */
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
+}
+
 export interface TunoraConfig {
+  /** The port of HTTPS when `tls` is set, else of plain HTTP. */
   port: number;
+  /** Undefined serves plain HTTP. */
+  tls: TlsFiles | undefined;
+  /** A plain-HTTP port that only redirects to HTTPS, when set (needs `tls`). */
+  httpPort: number | undefined;
   host: string;
   /** Absolute; holds the database, the outbox and whatever else the server keeps. */
   dataDir: string;
@@ -53,10 +66,7 @@ export interface TunoraConfig {
 /** In the data folder unless TUNORA_PLAYER_KEY_FILE names another place. */
 export const PLAYER_KEY_FILE = 'player-passwords.key';
 
-/** A setting that cannot be used; its message names the variable and what is wrong. */
-export class ConfigError extends Error {
-  override readonly name = 'ConfigError';
-}
+export { ConfigError } from './config-error.js';
 
 const defaultClientDir = fileURLToPath(new URL('../../client/dist/browser', import.meta.url));
 
@@ -251,12 +261,40 @@ function ignoredArticlesSetting(env: Environment): readonly string[] {
   return articles;
 }
 
-/** Reads the settings from the given environment; relative paths count from `cwd`. */
-export function loadConfig(env: Environment, cwd: string = process.cwd()): TunoraConfig {
+function tlsSetting(env: Environment, cwd: string): TlsFiles | undefined {
+  const certFile = pathSetting(env, 'TUNORA_TLS_CERT', cwd);
+  const keyFile = pathSetting(env, 'TUNORA_TLS_KEY', cwd);
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new ConfigError('TUNORA_TLS_CERT and TUNORA_TLS_KEY must be set together.');
+  }
+  return { certFile, keyFile };
+}
+
+function httpPortSetting(env: Environment, tls: TlsFiles | undefined, port: number): number | undefined {
+  if (setting(env, 'TUNORA_HTTP_PORT') === undefined) return undefined;
+  const httpPort = portSetting(env, 'TUNORA_HTTP_PORT', 0);
+  if (tls === undefined) {
+    throw new ConfigError('TUNORA_HTTP_PORT only redirects to HTTPS, so it needs TUNORA_TLS_CERT and TUNORA_TLS_KEY.');
+  }
+  if (httpPort === port) throw new ConfigError(`TUNORA_HTTP_PORT must differ from TUNORA_PORT (${port}).`);
+  return httpPort;
+}
+
+/**
+ * Reads the settings from the given environment and the settings file beneath it; relative
+ * paths count from `cwd`.
+ */
+export function loadConfig(givenEnv: Environment, cwd: string = process.cwd()): TunoraConfig {
+  const env = withSettingsFile(givenEnv, cwd);
   const publicOrigin = publicOriginSetting(env);
   const dataDir = pathSetting(env, 'TUNORA_DATA_DIR', cwd) ?? resolve(cwd, 'data');
+  const port = portSetting(env, 'TUNORA_PORT', 8100);
+  const tls = tlsSetting(env, cwd);
   return {
-    port: portSetting(env, 'TUNORA_PORT', 8100),
+    port,
+    tls,
+    httpPort: httpPortSetting(env, tls, port),
     host: setting(env, 'TUNORA_HOST') ?? '0.0.0.0',
     dataDir,
     playerKeyFile: pathSetting(env, 'TUNORA_PLAYER_KEY_FILE', cwd) ?? join(dataDir, PLAYER_KEY_FILE),

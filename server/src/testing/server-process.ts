@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './free-port.js';
+import { httpsRequest } from './https-request.js';
 
 const serverFolder = fileURLToPath(new URL('../..', import.meta.url));
 const READY_WITHIN_MS = 60_000;
@@ -23,19 +24,32 @@ export interface ServerProcess {
   kill(): Promise<ProcessExit>;
 }
 
+/** GET of a JSON answer, over HTTPS when the server's certificate is given; undefined when it fails. */
+async function getJson(url: string, ca: Buffer | undefined): Promise<{ catalogue?: string } | undefined> {
+  try {
+    if (ca === undefined) {
+      const answer = await fetch(url);
+      return answer.ok ? ((await answer.json()) as object) : undefined;
+    }
+    const answer = await httpsRequest(url, ca);
+    return answer.status === 200 ? (JSON.parse(answer.body.toString()) as object) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Whether the server answers with its database, and its music folder has been imported. */
-async function catalogueReady(baseUrl: string): Promise<boolean> {
-  const ready = await fetch(`${baseUrl}/readyz`).then((answer) => answer.ok, () => false);
-  if (!ready) return false;
-  const health = (await fetch(`${baseUrl}/healthz`).then((answer) => answer.json(), () => ({}))) as { catalogue?: string };
-  return health.catalogue === 'ready';
+async function catalogueReady(baseUrl: string, ca: Buffer | undefined): Promise<boolean> {
+  if ((await getJson(`${baseUrl}/readyz`, ca)) === undefined) return false;
+  return (await getJson(`${baseUrl}/healthz`, ca))?.catalogue === 'ready';
 }
 
 /**
  * A real server process, as `npm start` runs it, on its own loopback port, once it answers
  * `/readyz` and has imported its music folder (it listens before that, importing in the background).
+ * Given the certificate it serves (`TUNORA_TLS_CERT`), it is reached over HTTPS.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, { ca }: { ca?: Buffer } = {}): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverFolder,
@@ -51,7 +65,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     return exited;
   };
   const server: ServerProcess = {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: `${ca === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
     child,
     exited,
     output: () => output,
@@ -62,7 +76,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const deadline = Date.now() + READY_WITHIN_MS;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The server process exited with code ${child.exitCode}:\n${output}`);
-    if (await catalogueReady(server.baseUrl)) return server;
+    if (await catalogueReady(server.baseUrl, ca)) return server;
     if (Date.now() > deadline) {
       await server.kill();
       throw new Error(`The server process did not become ready:\n${output}`);
