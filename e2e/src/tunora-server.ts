@@ -30,9 +30,12 @@ async function waitUntilHealthy(baseUrl: string, child: ChildProcess): Promise<v
   throw new Error('The server did not become ready in time');
 }
 
-/** Starts the built server on a fresh data folder, as `npm start` would, on a free loopback port, with extra settings if given. */
-export async function startTunoraServer(settings: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tunora-e2e-'));
+/**
+ * Starts the built server, as `npm start` would, on a free loopback port, with extra settings if
+ * given: on a fresh data folder, removed at the stop, or on `dataDir`, which is left to its owner.
+ */
+export async function startTunoraServer(settings: Record<string, string> = {}, { dataDir: given }: { dataDir?: string } = {}): Promise<RunningServer> {
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'tunora-e2e-'));
   const port = await freePort();
   const child = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
     cwd: repoRoot,
@@ -59,7 +62,7 @@ export async function startTunoraServer(settings: Record<string, string> = {}): 
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (given === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

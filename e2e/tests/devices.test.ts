@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { SongObject } from '@tunora/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -5,6 +8,48 @@ import { logIn, signUp, waitForScreenTitle } from '../src/listener.js';
 import { LISTENER_PASSWORD } from '../src/listener-on-home.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { audioOf, homeQueue, openPlayer, rememberStartedAudio, tapHomeTile, waitUntilHeard } from '../src/playback.js';
+import { startTunoraServer } from '../src/tunora-server.js';
+import { canMakeThrowawayCluster, createTestDatabase, startPostgresCluster } from '../../server/src/testing/postgres-cluster.js';
+
+/** Where each phone connects: the phone and the tablet of one listener, and a stranger. */
+interface Servers {
+  phone: string;
+  tablet: string;
+  stranger: string;
+  stop(): Promise<void>;
+}
+
+async function oneServerOnSqlite(): Promise<Servers> {
+  const baseUrl = inject('baseUrl');
+  return { phone: baseUrl, tablet: baseUrl, stranger: baseUrl, stop: async () => undefined };
+}
+
+/** Two processes on one PostgreSQL database and one data folder, as behind a load balancer. */
+async function twoProcessesOnPostgres(): Promise<Servers> {
+  const cluster = await startPostgresCluster();
+  if (!cluster) throw new Error('PostgreSQL could not be started');
+  const database = await createTestDatabase(cluster.adminUrl);
+  const dataDir = mkdtempSync(join(tmpdir(), 'tunora-e2e-devices-'));
+  const settings = { TUNORA_DATABASE_URL: database.url };
+  const first = await startTunoraServer(settings, { dataDir });
+  const second = await startTunoraServer(settings, { dataDir });
+  return {
+    phone: first.baseUrl,
+    tablet: second.baseUrl,
+    stranger: second.baseUrl,
+    stop: async () => {
+      await Promise.all([first.stop(), second.stop()]);
+      await database.drop();
+      await cluster.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const SETUPS = [
+  { name: 'one server on SQLite', start: oneServerOnSqlite, runs: true },
+  { name: 'two server processes on PostgreSQL', start: twoProcessesOnPostgres, runs: canMakeThrowawayCluster() || !!process.env.TUNORA_TEST_DATABASE_URL },
+];
 
 /** A phone of a listener, on Home, pointed at `baseUrl`. */
 async function phoneOn(baseUrl: string, enter: (page: Page) => Promise<void>): Promise<PhoneSession> {
@@ -37,8 +82,8 @@ async function renameDevice(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name: 'Home' }).click();
 }
 
-describe('playing on another device of the same listener', () => {
-  const baseUrl = inject('baseUrl');
+describe.each(SETUPS.filter((setup) => setup.runs))('playing on another device of the same listener, $name', ({ name, start }) => {
+  let servers: Servers;
   let phone: PhoneSession;
   let tablet: PhoneSession;
   let stranger: PhoneSession;
@@ -46,17 +91,20 @@ describe('playing on another device of the same listener', () => {
   const handOvers: number[] = [];
 
   beforeAll(async () => {
+    servers = await start();
     const email = uniqueEmail();
-    phone = await phoneOn(baseUrl, (page) => signUp(page, baseUrl, email, LISTENER_PASSWORD));
-    tablet = await phoneOn(baseUrl, (page) => logIn(page, baseUrl, email, LISTENER_PASSWORD));
-    stranger = await phoneOn(baseUrl, (page) => signUp(page, baseUrl, uniqueEmail(), LISTENER_PASSWORD));
+    phone = await phoneOn(servers.phone, (page) => signUp(page, servers.phone, email, LISTENER_PASSWORD));
+    tablet = await phoneOn(servers.tablet, (page) => logIn(page, servers.tablet, email, LISTENER_PASSWORD));
+    stranger = await phoneOn(servers.stranger, (page) => signUp(page, servers.stranger, uniqueEmail(), LISTENER_PASSWORD));
     await renameDevice(tablet.page, 'Kitchen tablet');
-    queue = await homeQueue(phone.page);
+    // By path: each phone hears a song from the server it is connected to.
+    queue = (await homeQueue(phone.page)).map((song) => ({ ...song, songUrl: new URL(song.songUrl, servers.phone).pathname }));
   });
 
   afterAll(async () => {
     await Promise.all([phone, tablet, stranger].map((session) => session?.browser.close()));
-    console.log(`hand-over, choose to playing on the other device: ${handOvers.map((ms) => `${ms} ms`).join(', ')}`);
+    await servers?.stop();
+    console.log(`${name}: hand-over, from the choice to playing on the other device: ${handOvers.map((ms) => `${ms} ms`).join(', ')}`);
   });
 
   /** Chooses `device` in the sheet and measures until the element of `songUrl` plays on `target`. */
@@ -100,7 +148,7 @@ describe('playing on another device of the same listener', () => {
     });
     await tablet.page.waitForFunction(
       (url) => (window.startedAudio ?? []).some((element) => element.src === url && element.currentTime >= 15 && !element.paused),
-      new URL(first.songUrl, baseUrl).href,
+      new URL(first.songUrl, tablet.baseUrl).href,
     );
     await steering.getByRole('button', { name: `Like ${first.name}` }).click();
     await steering.getByRole('button', { name: `Unlike ${first.name}` }).waitFor();
