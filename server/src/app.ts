@@ -223,6 +223,7 @@ async function registerEverything(
     covers,
     config,
     now,
+    devices: presence,
   });
 
   const clientApp = await registerClientApp(app, config.clientDir);

@@ -129,6 +129,7 @@ export class DevicePresence {
     this.players.set(uid, players);
     players.set(device.id, { info: device, process: this.process, until });
     this.publish({ k: 'present', p: this.process, uid, device, until });
+    this.refresh(uid);
   }
 
   endSessions(ended: EndedSessions): void {
@@ -139,7 +140,10 @@ export class DevicePresence {
   list(uid: string): DeviceInfo[] {
     const local = [...(this.local.get(uid)?.values() ?? [])].map((device) => device.info);
     const localIds = new Set(local.map((device) => device.id));
-    const others = [...(this.known.get(uid)?.values() ?? [])].filter((device) => !localIds.has(device.info.id) && this.isFresh(device));
+    const heard = [...(this.players.get(uid)?.values() ?? []), ...(this.known.get(uid)?.values() ?? [])];
+    const others = [...new Map(heard.map((device) => [device.info.id, device])).values()].filter(
+      (device) => !localIds.has(device.info.id) && this.isFresh(device),
+    );
     return [...local, ...others.map((device) => device.info)].sort((a, b) => a.id.localeCompare(b.id));
   }
 
