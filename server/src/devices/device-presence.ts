@@ -28,6 +28,13 @@ interface KnownDevice {
   until?: number;
 }
 
+/**
+ * Another process's devices count while it was heard this recently: it says it is alive at every
+ * keep-alive, and lists here are checked at every keep-alive, so a silent one's devices are gone
+ * within the promised time.
+ */
+const HEARD_WITHIN_MS = (DeviceLimits.goneWithinSeconds - DeviceLimits.heartbeatSeconds) * 1000;
+
 type BusMessage =
   | { k: 'present'; p: string; uid: string; device: DeviceInfo; until?: number }
   | { k: 'gone'; p: string; uid: string; id: string }
@@ -157,7 +164,7 @@ export class DevicePresence {
   private isFresh(device: KnownDevice): boolean {
     const now = this.now();
     if (device.until !== undefined) return device.until > now;
-    return now - (this.heardAt.get(device.process) ?? 0) < DeviceLimits.goneWithinSeconds * 1000;
+    return now - (this.heardAt.get(device.process) ?? 0) < HEARD_WITHIN_MS;
   }
 
   private apply(uid: string, id: string, name: string, state: DeviceState | null): void {
