@@ -65,6 +65,8 @@ export class DevicesService {
   });
 
   private connection: PushConnection | undefined;
+  /** Whose device this is now. */
+  private listener: string | undefined;
   private readonly stateSince = new Map<string, number>();
   private readonly lastStates = new Map<string, string>();
   /** The steered device's last state, kept for when it goes without a word. */
@@ -74,8 +76,13 @@ export class DevicesService {
   constructor() {
     const auth = inject(AuthService);
     effect(() => {
-      const signedIn = auth.userId() !== undefined;
-      untracked(() => (signedIn ? this.connect() : this.disconnect()));
+      const uid = auth.user()?.uid;
+      untracked(() => {
+        // Another listener signing in here gets a channel of their own.
+        if (uid !== this.listener) this.disconnect();
+        this.listener = uid;
+        if (uid !== undefined) this.connect();
+      });
     });
     effect(() => {
       this.audio.currentTrackChanges();
