@@ -18,6 +18,7 @@ import { PushChannel, type PushConnection } from '../platform/push-channel';
 import { AudioService } from './audio-service';
 import { AuthService } from './auth-service';
 import { FirestoreService } from './firestore-service';
+import { queueFromCurrent } from './queue-from-current';
 
 /** Changes of the playing track that the other devices hear of; its position alone is not one. */
 const REPORTED_CHANGES: ReadonlySet<TrackChange> = new Set(['playing', 'paused', 'seeked', 'duration']);
@@ -294,17 +295,7 @@ export class DevicesService {
     };
   }
 
-  /** The queue from the current song on, as many songs as can be asked for again at once. */
   private queueNow(): KeptQueue | undefined {
-    const upNext = this.audio.upNext();
-    if (!upNext) return undefined;
-    const inPlayOrder = [upNext.playing, ...upNext.upcoming].slice(0, SongLimits.maxSongsByIds);
-    return {
-      songIds: inPlayOrder.map(({ track }) => track.songId),
-      index: 0,
-      position: upNext.playing.track.progress,
-      isShuffle: this.audio.isShuffle(),
-      isRepeat: this.audio.isRepeat(),
-    };
+    return queueFromCurrent(this.audio);
   }
 }
