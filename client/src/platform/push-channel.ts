@@ -3,6 +3,9 @@ import { BACKEND_CONNECTION } from './backend-connection';
 import { errorFromAnswer, parseJson, sendCommand } from './json-service-request';
 import type { ServiceError } from './service-error';
 
+/** The query key by which the Angular service worker leaves a request to the browser. */
+const SERVICE_WORKER_BYPASS = 'ngsw-bypass';
+
 /** A channel the server closed without refusing it (a restart) is opened again after this long. */
 const RETRY_AFTER_MS = 3_000;
 
@@ -34,7 +37,8 @@ export class ServerSentPushChannel implements PushChannel {
   private readonly origin = inject(BACKEND_CONNECTION).storeOrigin;
 
   open(path: string, query: Record<string, string>, events: readonly string[], listeners: PushListeners): PushConnection {
-    const url = `${this.origin}${path}?${new URLSearchParams(query)}`;
+    // The app's service worker would hold a stream that never ends; the browser takes it itself.
+    const url = `${this.origin}${path}?${new URLSearchParams({ ...query, [SERVICE_WORKER_BYPASS]: 'true' })}`;
     let source: EventSource | undefined;
     let retry: ReturnType<typeof setTimeout> | undefined;
     let closed = false;

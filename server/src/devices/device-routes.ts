@@ -45,7 +45,8 @@ export const deviceRoutes: FastifyPluginAsync<DeviceRoutesOptions> = async (app,
       const channel = new EventStreamChannel(reply);
       channel.start();
       presence.open(uid, tokenHash, { id: device, name, state: null }, channel);
-      request.raw.once('close', () => presence.close(uid, device, channel));
+      // The response, not the request, closes when the device goes: the request was read long ago.
+      reply.raw.once('close', () => presence.close(uid, device, channel));
       return reply;
     },
   );

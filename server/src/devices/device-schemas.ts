@@ -64,7 +64,8 @@ export const eventsSchema = {
     type: 'object',
     required: ['device', 'name'],
     additionalProperties: false,
-    properties: { device: deviceId, name: deviceName },
+    // The app's service worker is told to leave the stream alone by a key of its own.
+    properties: { device: deviceId, name: deviceName, 'ngsw-bypass': { type: 'string', maxLength: 10 } },
   },
   response: errorResponses,
 } as const;
