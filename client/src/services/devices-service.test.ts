@@ -89,7 +89,8 @@ describe('this app among its listener’s devices', () => {
     doubles.push.emit('command', { from: TABLET.id, command: { type: 'pause' } });
     await waitUntil(() => audio.playingTrack()?.isPlaying === false, 'paused');
     doubles.push.emit('command', { from: TABLET.id, command: { type: 'next' } });
-    await waitUntil(() => audio.playingTrack()?.songId === 's1', 'the next song');
+    // Waited for until it plays, so that the test ends with no start still on its way.
+    await waitUntil(() => audio.playingTrack()?.songId === 's1' && audio.playingTrack()?.isPlaying === true, 'the next song plays');
   });
 
   it('takes the queue back, paused where it stood, when the steered device goes', async () => {
