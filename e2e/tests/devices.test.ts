@@ -123,6 +123,7 @@ describe.each(SETUPS.filter((setup) => setup.runs))('playing on another device o
     await openDevices(phone.page);
     await sheet(phone.page).getByRole('button', { name: /^Kitchen tablet/ }).waitFor();
     await sheet(phone.page).getByRole('button', { name: /^This device/ }).waitFor();
+    await phone.page.screenshot({ path: '/tmp/shots/devices-sheet.png' });
 
     const leftAt = (await audioOf(phone.page, first.songUrl)).currentTime;
     await handOver(phone.page, /^Kitchen tablet/, tablet.page, first.songUrl, leftAt);
@@ -130,6 +131,7 @@ describe.each(SETUPS.filter((setup) => setup.runs))('playing on another device o
     const steering = player(phone.page).locator('steered-playback');
     await steering.getByText('Playing on Kitchen tablet').waitFor();
     await steering.getByRole('heading', { name: first.name }).waitFor();
+    await phone.page.screenshot({ path: '/tmp/shots/devices-steering.png' });
 
     await steering.getByRole('button', { name: 'Pause', exact: true }).click();
     await waitUntilSilent(tablet.page);
@@ -161,6 +163,7 @@ describe.each(SETUPS.filter((setup) => setup.runs))('playing on another device o
 
     // The tablet handed it back, so the tablet now steers the phone from its bar.
     await bar(tablet.page).getByText('Playing on Chrome on Linux').waitFor();
+    await tablet.page.screenshot({ path: '/tmp/shots/devices-steering-bar.png' });
     await bar(tablet.page).getByRole('button', { name: 'Pause', exact: true }).click();
     await waitUntilSilent(phone.page);
     await bar(tablet.page).getByRole('button', { name: 'Play', exact: true }).click();
