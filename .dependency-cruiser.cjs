@@ -10,7 +10,7 @@ const SERVER_FLOORS = [
   ['config.ts', 'thread-pool-size.ts', 'collect-garbage.ts', 'worker-pool.ts', 'process-alive.ts'],
   ['http/', 'mail/', 'command-line.ts'],
   ['web/', 'media/', 'auth/'],
-  ['library/', 'players/', 'store/', 'running-server-settings.ts'],
+  ['library/', 'players/', 'store/', 'devices/', 'running-server-settings.ts'],
   ['songs/'],
   ['subsonic/'],
   ['db/'],

@@ -51,8 +51,9 @@ async function waitUntilHealthy(baseUrl: string, child: ChildProcess, until: Ser
 }
 
 /**
- * Starts the built server on a fresh data folder, as `npm start` would, on a free loopback port, with
- * extra settings if given. With a certificate (TUNORA_TLS_CERT, one for `tunora.test`) it is reached
+ * Starts the built server, as `npm start` would, on a free loopback port, with extra settings if
+ * given: on a fresh data folder, removed at the stop, or on `dataDir`, which is left to its owner.
+ * With a certificate (TUNORA_TLS_CERT, one for `tunora.test`) it is reached
  * over HTTPS at that name.
  */
 export async function startTunoraServer(

@@ -6,3 +6,4 @@ export * from './songs.js';
 export * from './catalogue.js';
 export * from './kept-queue.js';
 export * from './playlists.js';
+export * from './devices.js';

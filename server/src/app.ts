@@ -3,7 +3,7 @@ import type { Writable } from 'node:stream';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import { AUTH_BASE_PATH, RequestErrors, SONGS_BASE_PATH, STORE_BASE_PATH } from '@tunora/protocol';
+import { AUTH_BASE_PATH, DEVICES_BASE_PATH, RequestErrors, SONGS_BASE_PATH, STORE_BASE_PATH } from '@tunora/protocol';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AccountService } from './auth/account-service.js';
 import { authRoutes } from './auth/auth-routes.js';
@@ -12,6 +12,9 @@ import { OWASP_SCRYPT_PARAMETERS, PasswordHasher, type ScryptParameters } from '
 import { type TunoraConfig, redactedDatabaseUrl } from './config.js';
 import { DATABASE_FILE_NAME } from './db/sqlite/database.js';
 import { openStorage } from './db/open-storage.js';
+import { openBroadcast } from './db/open-broadcast.js';
+import { DevicePresence } from './devices/device-presence.js';
+import { deviceRoutes } from './devices/device-routes.js';
 import type { Storage } from './storage/storage.js';
 import { appOriginCors } from './http/app-origin-cors.js';
 import { clientErrorHandler } from './http/client-error-handler.js';
@@ -152,6 +155,14 @@ async function registerEverything(
     }),
   );
 
+  const broadcast = await openBroadcast(config);
+  app.addHook('onClose', () => broadcast.close());
+  const presence = new DevicePresence({
+    broadcast,
+    sessionUid: (tokenHash) => storage.sessions.findUid(tokenHash),
+    log: (error) => app.log.warn({ err: error }, 'A device message could not be sent to the other server processes.'),
+  });
+
   const hashingThreads = new HashingThreads();
   app.addHook('onClose', () => hashingThreads.close());
   const accounts = new AccountService({
@@ -165,9 +176,10 @@ async function registerEverything(
     now,
     signUpsPerHour: config.signUpsPerHour,
     signUpMode: config.signUpMode,
+    sessionsEnded: (ended) => presence.endSessions(ended),
   });
 
-  const routeMethods = new RouteMethods([AUTH_BASE_PATH, STORE_BASE_PATH, SONGS_BASE_PATH, SUBSONIC_BASE_PATH]);
+  const routeMethods = new RouteMethods([AUTH_BASE_PATH, DEVICES_BASE_PATH, STORE_BASE_PATH, SONGS_BASE_PATH, SUBSONIC_BASE_PATH]);
   routeMethods.track(app);
   const storageHealth = new StorageHealth({ database: databaseName(config), log: app.log, now });
   app.decorate('storageHealth', storageHealth);
@@ -195,6 +207,7 @@ async function registerEverything(
 
   await app.register(healthRoutes, { storage, health: storageHealth });
   await app.register(authRoutes, { accounts, config });
+  await app.register(deviceRoutes, { presence, accounts, config });
   await app.register(playerCredentialRoutes, { accounts, players, config });
   const store = new StoreService(storage.documents);
   await app.register(storeRoutes, { store, accounts, config });
@@ -218,6 +231,7 @@ async function registerEverything(
     covers,
     config,
     now,
+    devices: presence,
   });
 
   const clientApp = await registerClientApp(app, config.clientDir);

@@ -8,6 +8,7 @@ import { PageVisibility } from '../platform/page-visibility';
 import { AudioService } from './audio-service';
 import { AuthService } from './auth-service';
 import { FirestoreService } from './firestore-service';
+import { queueFromCurrent } from './queue-from-current';
 
 /** While a track plays, its position is kept at most this often. */
 export const KEEP_WHILE_PLAYING_MS = 10_000;
@@ -72,21 +73,8 @@ export class PlaybackMemory {
     return this.audio.currentTrackChanges() + this.audio.queueEdits();
   }
 
-  /** At most as many songs as can be asked for again at once, from the current one on. */
   private queueNow(): KeptQueue | undefined {
-    const upNext = this.audio.upNext();
-    if (!upNext) return undefined;
-    const inPlayOrder = [upNext.playing, ...upNext.upcoming].slice(0, SongLimits.maxSongsByIds);
-    const queue: KeptQueue = {
-      songIds: inPlayOrder.map(({ track }) => track.songId),
-      index: 0,
-      position: upNext.playing.track.progress,
-      isShuffle: this.audio.isShuffle(),
-      isRepeat: this.audio.isRepeat(),
-    };
-    const context = this.audio.queueContext();
-    if (context) queue.context = context;
-    return queue;
+    return queueFromCurrent(this.audio);
   }
 
   /** Songs gone from the catalogue are dropped; when the current one is gone, the next that is left starts from its beginning. */

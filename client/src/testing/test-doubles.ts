@@ -13,6 +13,8 @@ import { FakeDeviceBridge } from './fake-device-bridge';
 import { FakeDocumentStoreClient } from './fake-document-store-client';
 import { FakeAlertController, FakeLoadingController, FakeTopOverlay, OverlayLog } from './fake-overlays';
 import { LISTENER_STORAGE } from '../platform/remembered-listener';
+import { PushChannel } from '../platform/push-channel';
+import { FakePushChannel } from './fake-push-channel';
 
 export interface TestDoubles {
   accounts: FakeAccountsClient;
@@ -22,6 +24,7 @@ export interface TestDoubles {
   overlaysOnTop: FakeTopOverlay;
   /** The browser storage the signed-in listener is kept in. */
   storage: Map<string, string>;
+  push: FakePushChannel;
 }
 
 export const TEST_ORIGIN = 'http://localhost:8100';
@@ -40,6 +43,7 @@ export function provideTestDoubles(kept?: TestDoubles): { providers: (Provider |
     overlays,
     overlaysOnTop: new FakeTopOverlay(),
     storage: new Map(),
+    push: new FakePushChannel(),
   };
   return {
     doubles,
@@ -53,6 +57,7 @@ export function provideTestDoubles(kept?: TestDoubles): { providers: (Provider |
       { provide: LoadingController, useValue: new FakeLoadingController(overlays) },
       { provide: AlertController, useValue: new FakeAlertController(overlays) },
       { provide: TopOverlay, useValue: doubles.overlaysOnTop },
+      { provide: PushChannel, useValue: doubles.push },
       {
         provide: LISTENER_STORAGE,
         useValue: {

@@ -36,6 +36,8 @@ export interface AccountServiceDependencies {
   /** Sign-ups one client address may make in an hour. */
   signUpsPerHour: number;
   signUpMode: SignUpMode;
+  /** Told when sessions end: one at a sign-out, every one of a listener at a password reset. */
+  sessionsEnded?: (ended: { tokenHash: string } | { uid: string }) => void;
 }
 
 /** Who is asking: `deviceUid` is the account that a valid device cookie names, if any. */
@@ -132,7 +134,10 @@ export class AccountService {
   }
 
   async logOut(token: string | undefined): Promise<void> {
-    if (token !== undefined) await this.deps.sessions.delete(hashToken(token));
+    if (token === undefined) return;
+    const tokenHash = hashToken(token);
+    await this.deps.sessions.delete(tokenHash);
+    this.deps.sessionsEnded?.({ tokenHash });
   }
 
   /** The account signed in with the token, or null for none, an unknown or an ended session. */
@@ -179,6 +184,7 @@ export class AccountService {
     const passwordHash = await this.deps.hasher.hash(password);
     const uid = await this.deps.resetTokens.redeem(hashToken(token), this.deps.now(), passwordHash);
     if (uid === undefined) throw new HttpError(400, AuthErrors.invalidResetToken);
+    this.deps.sessionsEnded?.({ uid });
   }
 
   private async usableInvitation(code: string | undefined): Promise<string> {

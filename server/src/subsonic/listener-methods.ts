@@ -1,4 +1,4 @@
-import { SongLimits } from '@tunora/protocol';
+import { DeviceLimits, type DeviceState, SongLimits } from '@tunora/protocol';
 import type { PlayerCall, SubsonicMethod } from './player-call.js';
 import type { PlayerAlbum, PlayerArtist, PlayerSong } from '../storage/player-catalogue.js';
 import { albumEntry, artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
@@ -9,6 +9,24 @@ const APP_CLIENT_NAME = 'tunora';
 
 /** Longer client names are cut: players send a short name of themselves. */
 const MAX_CLIENT_NAME_LENGTH = 100;
+
+/** A player's "now playing" outlasts its song by this much, for the gap before its next notice. */
+const NOW_PLAYING_GRACE_SECONDS = 60;
+
+function playerName(client: string | undefined): string {
+  const name = (client ?? '').trim().slice(0, DeviceLimits.maxNameLength);
+  return name === '' ? 'Another player' : name;
+}
+
+function nowPlayingState(song: PlayerSong): DeviceState {
+  return {
+    song: { songId: song.id, title: song.title, artist: song.artist, art: '' },
+    position: 0,
+    duration: song.duration ?? 0,
+    isPlaying: true,
+    queue: { songIds: [song.id], index: 0, position: 0, isShuffle: false, isRepeat: 0 },
+  };
+}
 
 function microsecondsToIso(microseconds: number | undefined): string | undefined {
   return microseconds === undefined ? undefined : new Date(Math.floor(microseconds / 1000)).toISOString();
@@ -81,12 +99,17 @@ export const listenerMethods: Record<string, SubsonicMethod> = {
   },
 
   /**
-   * A played song joins the recently played songs as when the app plays it. "Now playing"
-   * notices (submission=false) are taken and kept nowhere: nothing here shows them.
+   * A played song joins the recently played songs as when the app plays it. A "now playing"
+   * notice (submission=false) lists the player among the listener's devices while the song lasts.
    */
-  async scrobble({ params, catalogue, library }) {
+  async scrobble({ params, catalogue, library, listener, devices }) {
     const ids = params.requiredAll('id');
-    if (!params.boolean('submission', true)) return {};
+    if (!params.boolean('submission', true)) {
+      const [song] = await catalogue.songsByIds(ids.slice(0, 1));
+      if (song === undefined) throw notFound('Song');
+      devices.nowPlaying(listener.uid, playerName(params.get('c')), nowPlayingState(song), (song.duration ?? 0) + NOW_PLAYING_GRACE_SECONDS);
+      return {};
+    }
     const times = params.all('time').map(Number);
     const songs = await catalogue.songsByIds(ids);
     if (songs.length < new Set(ids).size) throw notFound('Song');

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
 import type { CoverRenditions } from '../media/cover-renditions.js';
+import type { DevicePresence } from '../devices/device-presence.js';
 import type { PlayerListener } from '../players/player-access.js';
 import type { SongCatalogue } from '../storage/song-catalogue.js';
 import type { ListenerLibrary } from './listener-library.js';
@@ -21,6 +22,8 @@ export interface PlayerCall {
   ignoredArticles: readonly string[];
   request: FastifyRequest;
   reply: FastifyReply;
+  /** Where a player's "now playing" notice lists it among the listener's devices. */
+  devices: Pick<DevicePresence, 'nowPlaying'>;
 }
 
 /** What a method that sent a file itself answers. */

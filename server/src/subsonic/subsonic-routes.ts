@@ -9,6 +9,7 @@ import type { SchemaTypes } from '../http/schema-types.js';
 import { STORAGE_FAILURE_ANSWERS } from '../http/storage-failure-answers.js';
 import type { Mp3Renditions } from '../media/mp3-renditions.js';
 import type { CoverRenditions } from '../media/cover-renditions.js';
+import type { DevicePresence } from '../devices/device-presence.js';
 import type { PlayerAccess } from '../players/player-access.js';
 import type { StoreService } from '../store/store-service.js';
 import { browseMethods } from './browse-methods.js';
@@ -36,6 +37,7 @@ export interface SubsonicRoutesOptions {
   covers: CoverRenditions;
   config: TunoraConfig;
   now: () => number;
+  devices: Pick<DevicePresence, 'nowPlaying'>;
 }
 
 const METHODS: Readonly<Record<string, SubsonicMethod>> = {
@@ -150,6 +152,7 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
         ignoredArticles: config.ignoredArticles,
         request,
         reply,
+        devices: options.devices,
       });
       return answer === FILE_SENT ? reply : sendAnswer(reply, format, answer);
     },

@@ -2,6 +2,8 @@ import { Component, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavigationService } from '../../app/navigation-service';
 import { AudioService } from '../../services/audio-service';
+import { DevicesService } from '../../services/devices-service';
+import { SteeredPlaybackComponent } from '../steered-playback/steered-playback';
 import { AudioTrackPlayComponent } from '../../playback/audio-track-play.component';
 import { CoverImageDirective } from '../cover-image/cover-image';
 
@@ -13,10 +15,11 @@ import { CoverImageDirective } from '../cover-image/cover-image';
   selector: 'footer-player',
   templateUrl: './components-footer-player.html',
   styleUrl: './components-footer-player.scss',
-  imports: [AudioTrackPlayComponent, IonSpinner, CoverImageDirective],
+  imports: [AudioTrackPlayComponent, IonSpinner, CoverImageDirective, SteeredPlaybackComponent],
 })
 export class ComponentsFooterPlayerComponent {
   protected readonly audio = inject(AudioService);
+  protected readonly devices = inject(DevicesService);
   private readonly navigation = inject(NavigationService);
 
   /** Share of the bar the stripe fills; empty while the duration is unknown. */

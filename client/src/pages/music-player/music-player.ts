@@ -25,6 +25,9 @@ import { AudioTrackPlayComponent } from '../../playback/audio-track-play.compone
 import { IAudioTrack } from '../../playback/audio-track';
 import { AudioTrackProgressBarComponent } from '../../playback/audio-track-progress-bar.component';
 import { UpNextSheetComponent } from '../../components/up-next/up-next-sheet';
+import { DevicesSheetComponent } from '../../components/devices-sheet/devices-sheet';
+import { SteeredPlaybackComponent } from '../../components/steered-playback/steered-playback';
+import { DevicesService } from '../../services/devices-service';
 import { Song } from '../../data/song';
 import { trackToSong } from '../../data/song-track-mapping';
 import { AuthService } from '../../services/auth-service';
@@ -52,10 +55,13 @@ import { listenForPlayingRowUpdates } from '../playing-row-updates';
     AudioTrackPlayComponent,
     AudioTrackProgressBarComponent,
     UpNextSheetComponent,
+    DevicesSheetComponent,
+    SteeredPlaybackComponent,
   ],
 })
 export class MusicPlayerPage implements OnInit {
   protected readonly audio = inject(AudioService);
+  protected readonly devices = inject(DevicesService);
   private readonly firestore = inject(FirestoreService);
   private readonly loading = inject(LoadingController);
   private readonly navigation = inject(NavigationService);
@@ -69,6 +75,8 @@ export class MusicPlayerPage implements OnInit {
   private readonly userId = inject(AuthService).userId;
   /** The up-next sheet is open over the player. */
   isQueueShown = false;
+  /** The devices sheet is open over the player. */
+  isDevicesShown = false;
   /** The track `playingSong` was built from. */
   private followedTrack: IAudioTrack | undefined;
 

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward, radioOutline } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { DeviceNameFieldComponent } from '../../components/device-name-field/device-name-field';
 import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
@@ -41,6 +42,7 @@ export const SIGN_OUT_PAUSE_MS = 500;
     SongRowsComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
+    DeviceNameFieldComponent,
   ],
 })
 export class ProfilePage {
