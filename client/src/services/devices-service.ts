@@ -10,6 +10,7 @@ import {
   type KeptQueue,
   SongLimits,
 } from '@tunora/protocol';
+import { queueContextOf } from '../data/queue-context';
 import { songToTrack } from '../data/song-track-mapping';
 import { AudioProvider } from '../playback/audio-provider';
 import type { TrackChange } from '../playback/audio-track';
@@ -251,6 +252,7 @@ export class DevicesService {
       position: stillThere >= 0 ? queue.position : 0,
       isShuffle: queue.isShuffle,
       isRepeat: queue.isRepeat,
+      context: queueContextOf(queue.context),
     });
     if (play) this.audio.play();
   }

@@ -11,7 +11,7 @@ const playing: DeviceState = {
   position: 42.5,
   duration: 180,
   isPlaying: true,
-  queue: { songIds: ['song-1', 'song-2'], index: 0, position: 42.5, isShuffle: false, isRepeat: 0 },
+  queue: { songIds: ['song-1', 'song-2'], index: 0, position: 42.5, isShuffle: false, isRepeat: 0, context: { kind: 'album', name: 'Rivers' } },
 };
 
 describe.each(TEST_ENGINES)('devices of a listener on %s', (engine) => {

@@ -16,6 +16,12 @@ const keptQueue = {
     position: seconds,
     isShuffle: { type: 'boolean' },
     isRepeat: { type: 'integer', enum: [0, 1, 2] },
+    context: {
+      type: 'object',
+      required: ['kind', 'name'],
+      additionalProperties: false,
+      properties: { kind: { type: 'string', minLength: 1, maxLength: 20 }, name: text },
+    },
   },
 } as const;
 
