@@ -116,7 +116,7 @@ describe('browsing and searching', () => {
     const upcoming = sheet.getByRole('list', { name: 'Next in queue' }).locator('media-row .name');
     await expect.poll(() => upcoming.allTextContents()).toEqual(foundSongs.slice(1).map((song) => song.name));
     await sheet.getByRole('button', { name: 'Close the queue' }).click();
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
 
     await page.getByRole('button', { name: 'reset' }).click();
     const recent = page.getByRole('region', { name: 'Recent Searches' });
