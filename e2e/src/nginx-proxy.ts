@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../server/src/testing/free-port.js';
-import { TEST_HOST, type TestCertificate } from './test-certificate.js';
+import { TEST_HOST, type TestCertificate } from '../../server/src/testing/test-certificate.js';
 
 /** The configuration the README shows, as an operator installs it. */
 export const NGINX_CONFIG_FILE = fileURLToPath(new URL('../../docs/nginx/tunora.conf', import.meta.url));

@@ -1,5 +1,6 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { TEST_HOST, type TestCertificate } from '../../server/src/testing/test-certificate.js';
 import { findChromium } from './find-chromium.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -43,6 +44,11 @@ export async function openPhone({
   });
   const page = await context.newPage();
   return { browser, context, page, baseUrl: inject('baseUrl') };
+}
+
+/** Chromium flags that reach `tunora.test` on this machine and trust the certificate by its key. */
+export function trustingChromiumArgs(certificate: TestCertificate): string[] {
+  return [`--host-resolver-rules=MAP ${TEST_HOST} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${certificate.spkiHash}`];
 }
 
 let accountCounter = 0;

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../server/src/testing/free-port.js';
-import { httpsRequest } from './https-request.js';
-import { TEST_HOST } from './test-certificate.js';
+import { httpsRequest } from '../../server/src/testing/https-request.js';
+import { TEST_HOST } from '../../server/src/testing/test-certificate.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 

@@ -5,23 +5,20 @@ import { AuthPaths, MEDIA_EXTENSION, SESSION_COOKIE_NAME, SONGS_BASE_PATH } from
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freePort } from '../../server/src/testing/free-port.js';
-import { httpsRequest } from '../src/https-request.js';
+import { httpsRequest } from '../../server/src/testing/https-request.js';
+import { makeTestCertificate, type TestCertificate } from '../../server/src/testing/test-certificate.js';
+import { waitForWorkerControl } from '../src/app-worker.js';
 import { findNginx, NGINX_CONFIG_FILE, type NginxProxy, startNginxProxy } from '../src/nginx-proxy.js';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { homeQueue } from '../src/playback.js';
-import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
-import { makeTestCertificate, type TestCertificate, trustingChromiumArgs } from '../src/test-certificate.js';
+import { openPhone, type PhoneSession, trustingChromiumArgs, uniqueEmail } from '../src/phone-browser.js';
 import { type RunningServer, startTunoraServer } from '../src/tunora-server.js';
 
 const password = 'violet-harbour-42';
 
 /** Waits until a service worker controls the page: only a secure context gets one. */
 async function waitForControllingWorker(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      navigator.serviceWorker.controller ??
-      new Promise((taken) => navigator.serviceWorker.addEventListener('controllerchange', taken, { once: true })),
-  );
+  await waitForWorkerControl(page);
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 }
 

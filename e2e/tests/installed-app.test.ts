@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { waitForWorkerControl } from '../src/app-worker.js';
 import { copyOfBuiltApp } from '../src/deployed-build.js';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
@@ -10,11 +11,7 @@ const password = 'violet-harbour-42';
 
 /** Waits until the app's service worker controls the page, has kept a whole version of the app and is idle. */
 async function waitForInstalledApp(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      navigator.serviceWorker.controller ??
-      new Promise((taken) => navigator.serviceWorker.addEventListener('controllerchange', taken, { once: true })),
-  );
+  await waitForWorkerControl(page);
   // The worker tells of its work only on its state page. (An asynchronous test given to
   // waitForFunction would pass at once: it takes the promise itself for a yes.)
   await expect
