@@ -176,6 +176,11 @@ export class PostgresLibraryIndex implements LibraryIndex {
     return (await this.database.query<LibrarySong>(`SELECT ${SONG_FIELDS} FROM catalogue_songs ORDER BY relative_path`)).rows;
   }
 
+  async songsAfter(relativePath: string | undefined, limit: number): Promise<LibrarySong[]> {
+    const query = `SELECT ${SONG_FIELDS} FROM catalogue_songs WHERE relative_path > $1 ORDER BY relative_path LIMIT $2`;
+    return (await this.database.query<LibrarySong>(query, [relativePath ?? '', limit])).rows;
+  }
+
   async storePicture(picture: LibraryPicture): Promise<void> {
     await this.database.query(
       'INSERT INTO catalogue_pictures (picture_id, content_type, data) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
