@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, type Stats } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { MAX_PICTURE_SIZE, MEDIA_EXTENSION, PICTURES_SEGMENT, SongErrors, SongQueryKeys } from '@tunora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { errorResponses } from '../http/error-body-schema.js';
@@ -9,6 +9,8 @@ import { CATALOGUE_ID_PATTERN, type SongCatalogue } from '../storage/song-catalo
 import type { CoverPicture, CoverRenditions } from './cover-renditions.js';
 import { availableMedia } from './available-media.js';
 import { parseRange } from './byte-range.js';
+import { MusicFolderPlaces } from './music-folder-bounds.js';
+import { RecentSongSources } from './recent-song-sources.js';
 import { fileEntityTag, noneMatch, notModifiedSince, rangeStillValid } from './entity-tags.js';
 import type { Mp3Renditions } from './mp3-renditions.js';
 
@@ -54,48 +56,67 @@ export interface MediaHeaders {
 
 const SONG_MEDIA_HEADERS: MediaHeaders = { contentType: 'audio/mpeg', cacheControl: MEDIA_CACHE };
 
-/** Sends a media file with byte ranges, entity tags and conditional requests. */
+/**
+ * Sends a media file with byte ranges, entity tags and conditional requests, all from one open
+ * handle: what is described is what is sent. `check` may refuse the opened file.
+ */
 export async function sendMedia(
   reply: FastifyReply,
   path: string,
   method: string,
   { contentType, cacheControl }: MediaHeaders = SONG_MEDIA_HEADERS,
+  check?: (opened: Stats) => Promise<void>,
 ): Promise<FastifyReply> {
-  let info;
+  let handle: FileHandle;
+  let info: Stats;
   try {
-    info = await stat(path);
+    handle = await open(path, 'r');
   } catch (error) {
     throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
   }
-  const { size } = info;
-  const entityTag = fileEntityTag(size, info.mtimeMs);
-  const lastModified = info.mtime.toUTCString();
-  const { headers } = reply.request;
-  reply.headers({
-    'content-type': contentType,
-    'accept-ranges': 'bytes',
-    'cache-control': cacheControl,
-    etag: entityTag,
-    'last-modified': lastModified,
-  });
-  const unchanged =
-    headers['if-none-match'] !== undefined
-      ? noneMatch(headers['if-none-match'], entityTag)
-      : notModifiedSince(headers['if-modified-since'], lastModified);
-  if (unchanged) return reply.code(304).send();
-
-  const ifRange = headers['if-range'];
-  const range = rangeStillValid(Array.isArray(ifRange) ? ifRange[0] : ifRange, entityTag, lastModified)
-    ? parseRange(headers.range, size)
-    : ({ kind: 'whole' } as const);
-  if (range.kind === 'unsatisfiable') {
-    throw new HttpError(416, SongErrors.rangeNotSatisfiable, { 'content-range': `bytes */${size}` });
+  try {
+    info = await handle.stat();
+    await check?.(info);
+  } catch (error) {
+    await handle.close();
+    throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
   }
-  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
-  if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
-  reply.header('content-length', String(end - start + 1));
-  if (method === 'HEAD' || size === 0) return reply.send();
-  return reply.send(createReadStream(path, { start, end, highWaterMark: STREAM_CHUNK_BYTES }));
+  let streaming = false;
+  try {
+    const { size } = info;
+    const entityTag = fileEntityTag(size, info.mtimeMs);
+    const lastModified = info.mtime.toUTCString();
+    const { headers } = reply.request;
+    reply.headers({
+      'content-type': contentType,
+      'accept-ranges': 'bytes',
+      'cache-control': cacheControl,
+      etag: entityTag,
+      'last-modified': lastModified,
+    });
+    const unchanged =
+      headers['if-none-match'] !== undefined
+        ? noneMatch(headers['if-none-match'], entityTag)
+        : notModifiedSince(headers['if-modified-since'], lastModified);
+    if (unchanged) return reply.code(304).send();
+
+    const ifRange = headers['if-range'];
+    const range = rangeStillValid(Array.isArray(ifRange) ? ifRange[0] : ifRange, entityTag, lastModified)
+      ? parseRange(headers.range, size)
+      : ({ kind: 'whole' } as const);
+    if (range.kind === 'unsatisfiable') {
+      throw new HttpError(416, SongErrors.rangeNotSatisfiable, { 'content-range': `bytes */${size}` });
+    }
+    const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
+    if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+    reply.header('content-length', String(end - start + 1));
+    if (method === 'HEAD' || size === 0) return reply.send();
+    streaming = true;
+    // The stream closes the handle when it ends, fails or is cut off.
+    return reply.send(createReadStream('', { fd: handle, start, end, highWaterMark: STREAM_CHUNK_BYTES }));
+  } finally {
+    if (!streaming) await handle.close();
+  }
 }
 
 /** Sends a cover, which never changes under its id and size. */
@@ -119,7 +140,9 @@ export function sendPicture(reply: FastifyReply, picture: CoverPicture): Fastify
  * `..`, encoded slashes or NUL bytes only ever name a song that does not exist.
  */
 export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions): Promise<void> {
-  const { catalogue, renditions, covers } = options;
+  const { renditions, covers } = options;
+  const catalogue = new RecentSongSources(options.catalogue);
+  const places = new MusicFolderPlaces();
 
   const typed = app.withTypeProvider<SchemaTypes>();
 
@@ -134,6 +157,12 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
       const songId = songIdOf(request.params.fileName);
       const source = songId === undefined ? undefined : await catalogue.songSource(songId);
       if (source === undefined) throw new HttpError(404, SongErrors.songNotFound);
+      // An MP3 is sent as it is, its place in the music folder checked on the opened file.
+      if (source.format === 'mp3') {
+        return sendMedia(reply, source.filePath, request.method, SONG_MEDIA_HEADERS, (opened) =>
+          places.check(source.filePath, source.relativePath, opened),
+        );
+      }
       return sendMedia(reply, await availableMedia(renditions.locate(source)), request.method);
     },
   });
