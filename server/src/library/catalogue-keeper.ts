@@ -1,8 +1,8 @@
-import { watch, type FSWatcher } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { collectGarbage } from '../collect-garbage.js';
 import type { Storage } from '../storage/storage.js';
 import { CATALOGUE_IMPORT_JOB } from './catalogue-import-job.js';
+import { watchMusicFolder, type FolderWatch } from './folder-watcher.js';
 import { MusicFolderUnavailableError } from './import-library.js';
 import { prepareDemoCatalogue, type CatalogueSettings } from './prepare-catalogue.js';
 import { runLibraryImport, type LibraryImportContext } from './run-library-import.js';
@@ -60,7 +60,7 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
   let unavailable: string | undefined;
   let quietTimer: NodeJS.Timeout | undefined;
   let retryTimer: NodeJS.Timeout | undefined;
-  let watcher: FSWatcher | undefined;
+  let watcher: FolderWatch | undefined;
   let watchedFolder: string | undefined;
   const idleWaiters: (() => void)[] = [];
 
@@ -74,17 +74,23 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
     if (!options.watch || libraryDir === undefined || stopped) return;
     const identity = await stat(libraryDir).then((info) => `${info.dev}:${info.ino}`, () => undefined);
     if (identity === watchedFolder && watcher !== undefined) return;
-    watcher?.close();
+    const previous = watcher;
     watcher = undefined;
+    await previous?.close();
     watchedFolder = identity;
     if (identity === undefined) return;
     try {
-      watcher = watch(libraryDir, { recursive: true, persistent: false }, onChange);
-      watcher.on('error', (error) => {
-        log.warn(`Watching the music folder stopped (${error.message}); it is scanned again at the next rescan.`);
-        watcher?.close();
-        watcher = undefined;
+      const watching = await watchMusicFolder(libraryDir, {
+        onChange,
+        onFailure: (message) => {
+          log.warn(`Watching the music folder stopped (${message}); it is scanned again at the next rescan.`);
+          if (watcher === watching) watcher = undefined;
+          void watching.close();
+        },
       });
+      if (stopped) return void watching.close();
+      watcher = watching;
+      if (watching.partial) log.warn('The music folder has more folders than can be watched; changes below the others are found by the periodic rescan.');
     } catch (error) {
       log.warn(`The music folder cannot be watched (${error instanceof Error ? error.message : String(error)}); it is scanned periodically.`);
     }
@@ -190,7 +196,7 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
       if (retryTimer !== undefined) clearTimeout(retryTimer);
       quietTimer = undefined;
       if (periodic !== undefined) clearInterval(periodic);
-      watcher?.close();
+      await watcher?.close();
       due = false;
       await running;
       notifyIdle();
