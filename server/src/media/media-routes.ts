@@ -1,5 +1,6 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { finished, Readable } from 'node:stream';
 import { MAX_PICTURE_SIZE, MEDIA_EXTENSION, PICTURES_SEGMENT, SongErrors, SongQueryKeys } from '@tunora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { errorResponses } from '../http/error-body-schema.js';
@@ -11,6 +12,7 @@ import { availableMedia } from './available-media.js';
 import { parseRange } from './byte-range.js';
 import { MusicFolderPlaces } from './music-folder-bounds.js';
 import { RecentSongSources } from './recent-song-sources.js';
+import { type FileOpener, KeptFileHandles, type LentFile, openEachTime } from './kept-file-handles.js';
 import { fileEntityTag, noneMatch, notModifiedSince, rangeStillValid } from './entity-tags.js';
 import type { Mp3Renditions } from './mp3-renditions.js';
 
@@ -26,6 +28,8 @@ const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 const MAX_NAME_LENGTH = 100;
 // Larger reads than the default 64 KiB mean fewer system calls per song.
 const STREAM_CHUNK_BYTES = 256 * 1024;
+/** A range up to this size, as a player asks for, is read in one go and sent as it is: a stream costs more than the read. */
+const READ_WHOLE_BYTES = 1024 * 1024;
 
 // A bounded whole number: a size out of range is refused, and within it only the kept sizes are ever made.
 const pictureQuery = {
@@ -56,6 +60,24 @@ export interface MediaHeaders {
 
 const SONG_MEDIA_HEADERS: MediaHeaders = { contentType: 'audio/mpeg', cacheControl: MEDIA_CACHE };
 
+/** Bytes `start` to `end` of the file; a file cut short since its size was read fails, so that what is sent is what was described. */
+async function readPart(handle: FileHandle, start: number, end: number): Promise<Buffer> {
+  const length = end - start + 1;
+  const part = Buffer.allocUnsafe(length);
+  for (let read = 0; read < length; ) {
+    const { bytesRead } = await handle.read(part, read, length - read, start + read);
+    if (bytesRead === 0) throw new HttpError(503, SongErrors.mediaUnavailable);
+    read += bytesRead;
+  }
+  return part;
+}
+
+async function* partsOf(handle: FileHandle, start: number, end: number): AsyncGenerator<Buffer> {
+  for (let at = start; at <= end; at += STREAM_CHUNK_BYTES) {
+    yield await readPart(handle, at, Math.min(end, at + STREAM_CHUNK_BYTES - 1));
+  }
+}
+
 /**
  * Sends a media file with byte ranges, entity tags and conditional requests, all from one open
  * handle: what is described is what is sent. `check` may refuse the opened file.
@@ -66,19 +88,21 @@ export async function sendMedia(
   method: string,
   { contentType, cacheControl }: MediaHeaders = SONG_MEDIA_HEADERS,
   check?: (opened: Stats) => Promise<void>,
+  files: FileOpener = openEachTime,
 ): Promise<FastifyReply> {
-  let handle: FileHandle;
+  let file: LentFile;
   let info: Stats;
   try {
-    handle = await open(path, 'r');
+    file = await files.open(path);
   } catch (error) {
     throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
   }
+  const { handle } = file;
   try {
     info = await handle.stat();
     await check?.(info);
   } catch (error) {
-    await handle.close();
+    await file.release();
     throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
   }
   let streaming = false;
@@ -111,11 +135,14 @@ export async function sendMedia(
     if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
     reply.header('content-length', String(end - start + 1));
     if (method === 'HEAD' || size === 0) return reply.send();
+    if (end - start + 1 <= READ_WHOLE_BYTES) return reply.send(await readPart(handle, start, end));
     streaming = true;
-    // The stream closes the handle when it ends, fails or is cut off.
-    return reply.send(createReadStream('', { fd: handle, start, end, highWaterMark: STREAM_CHUNK_BYTES }));
+    // The handle is given back when the stream ends, fails or is cut off; a kept handle stays open.
+    const stream = Readable.from(partsOf(handle, start, end), { objectMode: false });
+    finished(stream, () => void file.release());
+    return reply.send(stream);
   } finally {
-    if (!streaming) await handle.close();
+    if (!streaming) await file.release();
   }
 }
 
@@ -143,6 +170,8 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
   const { renditions, covers } = options;
   const catalogue = new RecentSongSources(options.catalogue);
   const places = new MusicFolderPlaces();
+  const songFiles = new KeptFileHandles();
+  app.addHook('onClose', async () => songFiles.closeAll());
 
   const typed = app.withTypeProvider<SchemaTypes>();
 
@@ -161,6 +190,7 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
       if (source.format === 'mp3') {
         return sendMedia(reply, source.filePath, request.method, SONG_MEDIA_HEADERS, (opened) =>
           places.check(source.filePath, source.relativePath, opened),
+          songFiles,
         );
       }
       return sendMedia(reply, await availableMedia(renditions.locate(source)), request.method);
