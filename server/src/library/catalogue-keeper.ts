@@ -69,16 +69,17 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
     for (const resolve of idleWaiters.splice(0)) resolve();
   };
 
-  // The folder itself is watched, by its identity: a disk mounted over it is a new folder to watch.
-  const startWatching = async () => {
-    if (!options.watch || libraryDir === undefined || stopped) return;
+  // The folder itself is watched, by its identity: a disk mounted over it is a new folder to
+  // watch. Whether a new watch began.
+  const startWatching = async (): Promise<boolean> => {
+    if (!options.watch || libraryDir === undefined || stopped) return false;
     const identity = await stat(libraryDir).then((info) => `${info.dev}:${info.ino}`, () => undefined);
-    if (identity === watchedFolder && watcher !== undefined) return;
+    if (identity === watchedFolder && watcher !== undefined) return false;
     const previous = watcher;
     watcher = undefined;
     await previous?.close();
     watchedFolder = identity;
-    if (identity === undefined) return;
+    if (identity === undefined) return false;
     try {
       const watching = await watchMusicFolder(libraryDir, {
         onChange,
@@ -88,11 +89,16 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
           void watching.close();
         },
       });
-      if (stopped) return void watching.close();
+      if (stopped) {
+        await watching.close();
+        return false;
+      }
       watcher = watching;
       if (watching.partial) log.warn('The music folder has more folders than can be watched; changes below the others are found by the periodic rescan.');
+      return true;
     } catch (error) {
       log.warn(`The music folder cannot be watched (${error instanceof Error ? error.message : String(error)}); it is scanned periodically.`);
+      return false;
     }
   };
 
@@ -132,6 +138,8 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
       return;
     }
     running = (async () => {
+      // Watched before it is read: what changes while it is read, or just after, is then seen.
+      await startWatching();
       try {
         const ran = await storage.exclusively(CATALOGUE_IMPORT_JOB, async () => {
           await importOnce();
@@ -147,7 +155,9 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
       } catch (error) {
         if (!isAbort(error)) log.error(`The catalogue could not be brought up to date; it stays as it was: ${error instanceof Error ? error.message : String(error)}`);
       }
-      await startWatching();
+      // A watch that begins only now (the folder is back, or another disk is mounted there) did
+      // not see what changed since the import read the folder.
+      if (await startWatching()) due = true;
     })().finally(() => {
       running = undefined;
       if (due && !stopped) {
