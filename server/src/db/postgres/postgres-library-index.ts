@@ -11,6 +11,7 @@ import type {
 } from '../../storage/library-index.js';
 import { type PrefixCount, type RankedHit, SearchSummaryBuilder, type SearchText } from '../sql/catalogue-search-rank.js';
 import { songSearchWords, suggestionWords, type SongSearchWords } from '../sql/catalogue-search-words.js';
+import { raiseCatalogueVersion } from './postgres-catalogue-version.js';
 import type { PostgresClient, PostgresDatabase } from './postgres-database.js';
 import { wordDeletionRows } from '../sql/typo-words.js';
 
@@ -199,12 +200,13 @@ export class PostgresLibraryIndex implements LibraryIndex {
       await applySongChanges(client, changes);
       await replaceDerived(client, derived);
       await writePostgresSearchSummary(client, this.rankedHitsFrom);
-      await client.query('UPDATE catalogue_version SET version = version + 1');
+      await raiseCatalogueVersion(client);
       // Fresh figures for the planner, so that searches and suggestions use the indexes.
       await client.query(
         'ANALYZE catalogue_songs, catalogue_search_prefixes, catalogue_search_ranked_hits, catalogue_suggestions, catalogue_search_word_deletions',
       );
     });
+    this.database.catalogueVersion.changed();
   }
 
   async writeSongs(songs: readonly LibrarySong[], pictures: SongPictures): Promise<void> {
@@ -213,8 +215,9 @@ export class PostgresLibraryIndex implements LibraryIndex {
       await applySongChanges(client, { upserts: [...songs], removedPaths: [] });
       await setSongPictures(client, pictures);
       // Songs written during an import are served at once: answers kept for the old catalogue go.
-      await client.query('UPDATE catalogue_version SET version = version + 1');
+      await raiseCatalogueVersion(client);
     });
+    this.database.catalogueVersion.changed();
   }
 
   async isSettled(): Promise<boolean> {
