@@ -19,7 +19,8 @@ export interface BenchFolder {
   largeFiles: string[];
 }
 
-function tagFor(tags: SongTags): Buffer {
+/** The ID3 tag a bench song carries. */
+export function benchSongTag(tags: SongTags): Buffer {
   return id3v2Tag({
     title: tags.title,
     artist: tags.artist,
@@ -45,13 +46,13 @@ export function benchFolder(parent: string, songs: number): BenchFolder {
   for (let index = 0; index < songs; index++) {
     const folder = join(root, `artist ${Math.floor(index / 1000)}`, `album ${Math.floor(index / 10)}`);
     if (index % 10 === 0) mkdirSync(folder, { recursive: true });
-    writeFileSync(join(folder, `${tags[index].track} ${index}.mp3`), Buffer.concat([tagFor(tags[index]), tiny]));
+    writeFileSync(join(folder, `${tags[index].track} ${index}.mp3`), Buffer.concat([benchSongTag(tags[index]), tiny]));
     if (index % 100_000 === 99_999) console.log(`  wrote ${index + 1} files (${((performance.now() - started) / 1000).toFixed(0)} s)`);
   }
   const tenSeconds = tinyMp3(null, 10);
   const large = Buffer.concat(Array.from({ length: Math.ceil(LARGE_BYTES / tenSeconds.length) }, () => tenSeconds));
   mkdirSync(join(root, 'large'), { recursive: true });
-  largeFiles.forEach((path, index) => writeFileSync(path, Buffer.concat([tagFor(tags[songs + index]), large])));
+  largeFiles.forEach((path, index) => writeFileSync(path, Buffer.concat([benchSongTag(tags[songs + index]), large])));
   writeFileSync(marker, '');
   return { root, tags, largeFiles };
 }
