@@ -1,5 +1,4 @@
 import pg from 'pg';
-import type { PostgresClient } from './postgres-database.js';
 
 /** The channel every process tells the others on, when its import raises the catalogue version. */
 const CHANNEL = 'catalogue_version';
@@ -7,7 +6,7 @@ const CHANNEL = 'catalogue_version';
 const RETRY_AFTER_MS = 1000;
 
 /** Raises the catalogue version in the writer's transaction; the others hear of it when it commits. */
-export async function raiseCatalogueVersion(client: PostgresClient): Promise<void> {
+export async function raiseCatalogueVersion(client: pg.PoolClient): Promise<void> {
   await client.query(`UPDATE catalogue_version SET version = version + 1; NOTIFY ${CHANNEL}`);
 }
 
