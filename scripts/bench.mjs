@@ -1,4 +1,5 @@
-// `npm run bench`: the server's benchmarks, then the app's playback benchmark in Chromium.
+// `npm run bench`: the server's benchmarks (first the real server process on a music folder it
+// writes, see server/README.md), then the app's playback benchmark in Chromium.
 // `npm run bench -- postgres`: the two storage engines side by side instead (PostgreSQL needed).
 import { findChromium } from '../e2e/src/find-chromium.js';
 import { buildClient, buildServer, ensureDependencies, npmCommand, npxCommand, runOrExit } from './project-tasks.mjs';
@@ -9,6 +10,7 @@ if (process.argv.includes('postgres')) {
   await runOrExit(...npmCommand('run', 'bench:engines', '-w', 'server'));
   process.exit(0);
 }
+await runOrExit(...npmCommand('run', 'bench:process', '-w', 'server'));
 await runOrExit(...npmCommand('run', 'bench', '-w', 'server'));
 await runOrExit(...npmCommand('run', 'bench:import', '-w', 'server'));
 

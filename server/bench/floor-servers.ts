@@ -1,6 +1,6 @@
 // The floors the song server is measured against, each in a process of its own as the server
 // is: `fastify <identity> <br> <gzip>` answers those files' bytes as a bare Fastify does, and
-// `media <file>` streams byte ranges of a file with node:http and fs. Prints its port.
+// `media <file>...` streams byte ranges of those files with node:http and fs. Prints its port.
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,11 +22,14 @@ if (kind === 'fastify') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log((app.server.address() as AddressInfo).port);
 } else if (kind === 'media') {
-  const [filePath] = files;
-  const size = statSync(filePath).size;
+  // `/<n>` is the n-th file given; `/` the first.
+  const sizes = files.map((file) => statSync(file).size);
   const server = createServer((request, response) => {
-    const range = parseRange(request.headers.range, size);
-    if (range.kind !== 'part') {
+    const index = Number(request.url?.slice(1) || 0);
+    const filePath = files[index];
+    const size = sizes[index];
+    const range = parseRange(request.headers.range, size ?? 0);
+    if (filePath === undefined || range.kind !== 'part') {
       response.writeHead(416).end();
       return;
     }

@@ -8,12 +8,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { id3v2Tag } from '../src/library/demo/id3v2-tag.js';
 import type * as ImportLibrary from '../src/library/import-library.js';
 import type { ImportSummary } from '../src/library/import-library.js';
 import type * as SqliteStorage from '../src/db/sqlite/sqlite-storage.js';
 import { tinyMp3 } from '../src/library/testing/tiny-mp3.js';
 import { syntheticTags } from './bench-catalogue.js';
+import { benchSongTag } from './bench-folder.js';
 
 const compiled = (path: string) => new URL(`../dist/${path}`, import.meta.url).href;
 const { openSqliteStorage } = (await import(compiled('db/sqlite/sqlite-storage.js'))) as typeof SqliteStorage;
@@ -37,17 +37,7 @@ function writeFolder(folder: string, count: number, audioFor: (index: number) =>
     const albumFolder = join(folder, `album ${Math.floor(index / 10)}`);
     if (index % 10 === 0) mkdirSync(albumFolder, { recursive: true });
     const path = join(albumFolder, `${tags.track} ${index}.mp3`);
-    const tag = id3v2Tag({
-      title: tags.title,
-      artist: tags.artist,
-      albumArtist: tags.artist,
-      album: tags.album,
-      genre: tags.genre ?? '',
-      mood: tags.mood,
-      track: String(tags.track),
-      year: tags.year ?? 2000,
-    });
-    writeFileSync(path, Buffer.concat([tag, audioFor(index)]));
+    writeFileSync(path, Buffer.concat([benchSongTag(tags), audioFor(index)]));
     paths.push(path);
   });
   return paths;

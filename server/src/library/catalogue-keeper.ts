@@ -1,8 +1,8 @@
-import { watch, type FSWatcher } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { collectGarbage } from '../collect-garbage.js';
 import type { Storage } from '../storage/storage.js';
 import { CATALOGUE_IMPORT_JOB } from './catalogue-import-job.js';
+import { watchMusicFolder, type FolderWatch } from './folder-watcher.js';
 import { MusicFolderUnavailableError } from './import-library.js';
 import { prepareDemoCatalogue, type CatalogueSettings } from './prepare-catalogue.js';
 import { runLibraryImport, type LibraryImportContext } from './run-library-import.js';
@@ -60,7 +60,7 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
   let unavailable: string | undefined;
   let quietTimer: NodeJS.Timeout | undefined;
   let retryTimer: NodeJS.Timeout | undefined;
-  let watcher: FSWatcher | undefined;
+  let watcher: FolderWatch | undefined;
   let watchedFolder: string | undefined;
   const idleWaiters: (() => void)[] = [];
 
@@ -69,24 +69,36 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
     for (const resolve of idleWaiters.splice(0)) resolve();
   };
 
-  // The folder itself is watched, by its identity: a disk mounted over it is a new folder to watch.
-  const startWatching = async () => {
-    if (!options.watch || libraryDir === undefined || stopped) return;
+  // The folder itself is watched, by its identity: a disk mounted over it is a new folder to
+  // watch. Whether a new watch began.
+  const startWatching = async (): Promise<boolean> => {
+    if (!options.watch || libraryDir === undefined || stopped) return false;
     const identity = await stat(libraryDir).then((info) => `${info.dev}:${info.ino}`, () => undefined);
-    if (identity === watchedFolder && watcher !== undefined) return;
-    watcher?.close();
+    if (identity === watchedFolder && watcher !== undefined) return false;
+    const previous = watcher;
     watcher = undefined;
+    await previous?.close();
     watchedFolder = identity;
-    if (identity === undefined) return;
+    if (identity === undefined) return false;
     try {
-      watcher = watch(libraryDir, { recursive: true, persistent: false }, onChange);
-      watcher.on('error', (error) => {
-        log.warn(`Watching the music folder stopped (${error.message}); it is scanned again at the next rescan.`);
-        watcher?.close();
-        watcher = undefined;
+      const watching = await watchMusicFolder(libraryDir, {
+        onChange,
+        onFailure: (message) => {
+          log.warn(`Watching the music folder stopped (${message}); it is scanned again at the next rescan.`);
+          if (watcher === watching) watcher = undefined;
+          void watching.close();
+        },
       });
+      if (stopped) {
+        await watching.close();
+        return false;
+      }
+      watcher = watching;
+      if (watching.partial) log.warn('The music folder has more folders than can be watched; changes below the others are found by the periodic rescan.');
+      return true;
     } catch (error) {
       log.warn(`The music folder cannot be watched (${error instanceof Error ? error.message : String(error)}); it is scanned periodically.`);
+      return false;
     }
   };
 
@@ -126,6 +138,8 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
       return;
     }
     running = (async () => {
+      // Watched before it is read: what changes while it is read, or just after, is then seen.
+      await startWatching();
       try {
         const ran = await storage.exclusively(CATALOGUE_IMPORT_JOB, async () => {
           await importOnce();
@@ -141,7 +155,9 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
       } catch (error) {
         if (!isAbort(error)) log.error(`The catalogue could not be brought up to date; it stays as it was: ${error instanceof Error ? error.message : String(error)}`);
       }
-      await startWatching();
+      // A watch that begins only now (the folder is back, or another disk is mounted there) did
+      // not see what changed since the import read the folder.
+      if (await startWatching()) due = true;
     })().finally(() => {
       running = undefined;
       if (due && !stopped) {
@@ -190,7 +206,7 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
       if (retryTimer !== undefined) clearTimeout(retryTimer);
       quietTimer = undefined;
       if (periodic !== undefined) clearInterval(periodic);
-      watcher?.close();
+      await watcher?.close();
       due = false;
       await running;
       notifyIdle();

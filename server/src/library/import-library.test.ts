@@ -127,6 +127,16 @@ describe('importLibrary', () => {
     expect(await catalogue.search('cafe', 5)).toEqual([]);
   });
 
+  it('compares the folder with the catalogue batch by batch in one order, whatever the names: a rescan changes nothing', async () => {
+    // Names that JavaScript's own order and the database's order (by UTF-8 bytes) disagree on,
+    // and a folder name that is a prefix of file names beside it.
+    const names = ['a-b.mp3', 'a.mp3', 'a/x.mp3', 'a b/y.mp3', 'z/\u{1F3B5} note.mp3', 'z/\uFB01 ligature.mp3', 'z/\uFFEE.mp3'];
+    names.forEach((name, position) => put(`order/${name}`, tinyMp3({ title: `Ordered ${position}` })));
+    const first = await runImport({ compareBatch: 2 });
+    const again = await runImport({ compareBatch: 3 });
+    expect(again).toMatchObject({ songs: first.songs, added: 0, updated: 0, removed: 0, unchanged: first.songs });
+  });
+
   it("keeps each song's bit rate from its header: a song shorter than a second, or with a large cover, still says 128", async () => {
     put('short/blip.mp3', tinyMp3({ title: 'Blip' }, 0.2));
     await runImport();

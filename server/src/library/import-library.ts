@@ -3,6 +3,7 @@ import { deriveCatalogue } from './derive-catalogue.js';
 import { albumCoverPicture } from './generated-pictures.js';
 import type { LibraryIndex, LibraryPicture, LibrarySong } from '../storage/library-index.js';
 import type { TrackTags } from './read-track-tags.js';
+import { comparePaths } from './path-order.js';
 import { scanMusicFolder, type PassedOver, type ScannedFile } from './scan-music-folder.js';
 import { syncCatalogueDocuments } from './sync-catalogue-documents.js';
 import { MAX_TAG_READERS, startTagReaders, tagReaderHere, type TagIds } from './tag-readers.js';
@@ -48,6 +49,8 @@ export interface ImportOptions {
   /** Stops the reading of files; what was read by then is written, and the import rejects. */
   signal?: AbortSignal;
   now?: () => number;
+  /** Files of the folder, and songs of the catalogue, compared at a time. */
+  compareBatch?: number;
 }
 
 export interface UnreadableFile {
@@ -85,6 +88,34 @@ function isUnchanged(file: ScannedFile, known: LibrarySong | undefined): boolean
     known.fileSize === file.size &&
     known.fileMtimeMs === file.mtimeMs
   );
+}
+
+interface FileToRead {
+  file: ScannedFile;
+  /** The catalogue's song of the same path, when the file was imported before. */
+  known: LibrarySong | undefined;
+}
+
+/** Files of the folder and songs of the catalogue compared at a time: enough that a batch costs more than its message or query, few enough to bound what is held. */
+const COMPARE_BATCH = 2000;
+
+/** The catalogue's songs one after the other in path order, fetched a page at a time. */
+function cataloguePages(index: LibraryIndex, pageSize: number): { next(): Promise<LibrarySong | undefined> } {
+  let page: LibrarySong[] = [];
+  let at = 0;
+  let last: string | undefined;
+  let exhausted = false;
+  return {
+    async next() {
+      if (at >= page.length && !exhausted) {
+        page = await index.songsAfter(last, pageSize);
+        at = 0;
+        exhausted = page.length < pageSize;
+        last = page.at(-1)?.relativePath ?? last;
+      }
+      return at < page.length ? page[at++] : undefined;
+    },
+  };
 }
 
 function isBelow(relativePath: string, folders: readonly string[]): boolean {
@@ -160,23 +191,12 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
   const started = performance.now();
   const importedAt = (options.now ?? Date.now)();
 
-  const scan = await scanMusicFolder(options.libraryDir);
+  const compareBatch = options.compareBatch ?? COMPARE_BATCH;
+  const scan = await scanMusicFolder(options.libraryDir, compareBatch);
   const skipped: PassedOver[] = [];
-  const playable = options.canTranscode ? scan.files : scan.files.filter((file) => file.format === 'mp3');
-  const needConverter = scan.files.length - playable.length;
-  if (needConverter > 0) {
-    log.warn(`${needConverter} file(s) are not MP3 and ffmpeg is not installed, so they were left out.`);
-  }
-
-  const known = new Map((await index.songs()).map((song) => [song.relativePath, song]));
-  if (scan.rootIsEmpty && known.size > 0) {
-    throw new MusicFolderUnavailableError(
-      `the music folder ${options.libraryDir} is empty; if it is on a disk that is not mounted, mount it. The catalogue stays as it was.`,
-    );
-  }
+  let needConverter = 0;
   const unreadable = options.unreadable ?? new Map<string, UnreadableFile>();
   const earlier = new Map(unreadable);
-  unreadable.clear();
   let skippedAgain = 0;
   const skip = (relativePath: string, reason: string, file?: ScannedFile) => {
     skipped.push({ relativePath, reason });
@@ -184,50 +204,89 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
     if (before?.reason === reason && before.size === (file?.size ?? -1) && before.mtimeMs === (file?.mtimeMs ?? -1)) skippedAgain += 1;
     unreadable.set(relativePath, { size: file?.size ?? -1, mtimeMs: file?.mtimeMs ?? -1, reason });
   };
-  for (const { relativePath, reason } of scan.passedOver) skip(relativePath, reason);
 
-  const kept: LibrarySong[] = [];
-  const toRead: ScannedFile[] = [];
-  for (const file of playable) {
-    const song = known.get(file.relativePath);
-    const before = earlier.get(file.relativePath);
-    if (song !== undefined && isUnchanged(file, song)) kept.push(song);
-    else if (before !== undefined && before.size === file.size && before.mtimeMs === file.mtimeMs) skip(file.relativePath, before.reason, file);
-    else toRead.push(file);
-  }
-  const present = new Set(playable.map((file) => file.relativePath));
+  // The folder and the catalogue are compared as both are read, in the same path order, a
+  // batch at a time: nothing proportional to the catalogue is held, and the server's thread
+  // is handed back between batches.
+  const toRead: FileToRead[] = [];
   const removedPaths: string[] = [];
-  for (const song of known.values()) {
-    if (present.has(song.relativePath)) continue;
-    if (isBelow(song.relativePath, scan.unreadableFolders)) kept.push(song);
-    else removedPaths.push(song.relativePath);
+  const unreadableFolders: string[] = [];
+  let unchanged = 0;
+  let total = 0;
+  let catalogueSongs = 0;
+  try {
+    const catalogue = cataloguePages(index, compareBatch);
+    let song = await catalogue.next();
+    if (scan.rootIsEmpty && song !== undefined) {
+      throw new MusicFolderUnavailableError(
+        `the music folder ${options.libraryDir} is empty; if it is on a disk that is not mounted, mount it. The catalogue stays as it was.`,
+      );
+    }
+    unreadable.clear();
+    // A song of the catalogue that the folder no longer has: gone, unless its folder could not be read.
+    const missing = (gone: LibrarySong) => {
+      if (isBelow(gone.relativePath, unreadableFolders)) catalogueSongs += 1;
+      else removedPaths.push(gone.relativePath);
+    };
+    for await (const batch of scan.batches()) {
+      unreadableFolders.push(...batch.unreadableFolders);
+      for (const { relativePath, reason } of batch.passedOver) skip(relativePath, reason);
+      for (const file of batch.files) {
+        if (!options.canTranscode && file.format !== 'mp3') {
+          needConverter += 1;
+          continue;
+        }
+        total += 1;
+        while (song !== undefined && comparePaths(song.relativePath, file.relativePath) < 0) {
+          missing(song);
+          song = await catalogue.next();
+        }
+        const known = song?.relativePath === file.relativePath ? song : undefined;
+        if (known !== undefined) song = await catalogue.next();
+        const before = earlier.get(file.relativePath);
+        if (isUnchanged(file, known)) {
+          unchanged += 1;
+          catalogueSongs += 1;
+        } else if (before !== undefined && before.size === file.size && before.mtimeMs === file.mtimeMs) {
+          skip(file.relativePath, before.reason, file);
+        } else toRead.push({ file, known });
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      options.signal?.throwIfAborted();
+    }
+    while (song !== undefined) {
+      missing(song);
+      song = await catalogue.next();
+    }
+  } finally {
+    await scan.close();
+  }
+  if (needConverter > 0) {
+    log.warn(`${needConverter} file(s) are not MP3 and ffmpeg is not installed, so they were left out.`);
   }
 
-  let done = playable.length - toRead.length;
-  const unchanged = done;
+  let done = total - toRead.length;
   const report = () => {
     const seconds = (performance.now() - started) / 1000;
-    options.onProgress?.({ done, total: playable.length, filesPerSecond: seconds > 0 ? done / seconds : 0 });
+    options.onProgress?.({ done, total, filesPerSecond: seconds > 0 ? done / seconds : 0 });
   };
   report();
 
-  const summarise = (upserts: readonly LibrarySong[], songs: number): ImportSummary => {
-    const updated = upserts.filter((song) => known.has(song.relativePath)).length;
-    return {
-      songs,
-      added: upserts.length - updated,
-      updated,
-      unchanged,
-      removed: removedPaths.length,
-      skipped: skipped.sort((a, b) => (a.relativePath < b.relativePath ? -1 : 1)),
-      skippedAgain,
-      needConverter,
-      seconds: (performance.now() - started) / 1000,
-    };
-  };
-  if (toRead.length === 0 && removedPaths.length === 0 && (await index.isSettled())) return summarise([], kept.length);
+  let added = 0;
+  let updated = 0;
+  const summarise = (songs: number): ImportSummary => ({
+    songs,
+    added,
+    updated,
+    unchanged,
+    removed: removedPaths.length,
+    skipped: skipped.sort((a, b) => (a.relativePath < b.relativePath ? -1 : 1)),
+    skippedAgain,
+    needConverter,
+    seconds: (performance.now() - started) / 1000,
+  });
+  if (toRead.length === 0 && removedPaths.length === 0 && (await index.isSettled())) return summarise(catalogueSongs);
 
-  const upserts: LibrarySong[] = [];
   if (toRead.length > 0) {
     let unwritten: LibrarySong[] = [];
     let unwrittenCovers: LibraryPicture[] = [];
@@ -252,20 +311,21 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
       while (next < toRead.length && options.signal?.aborted !== true) {
         const files = toRead.slice(next, next + READ_BATCH);
         next += files.length;
-        const outcomes = await readers.read(files.map((file) => ({ filePath: file.filePath, relativePath: file.relativePath, size: file.size })));
+        const outcomes = await readers.read(files.map(({ file }) => ({ filePath: file.filePath, relativePath: file.relativePath, size: file.size })));
         outcomes.forEach((outcome, position) => {
-          const file = files[position];
+          const { file, known } = files[position];
           if (!outcome.ok) {
             skip(file.relativePath, outcome.reason, file);
             return;
           }
-          const song = songOf(file, outcome.tags, outcome.ids, known.get(file.relativePath), importedAt);
+          const song = songOf(file, outcome.tags, outcome.ids, known, importedAt);
+          if (known === undefined) added += 1;
+          else updated += 1;
           if (!outcome.tags.hasTitleTag) log.info(`${file.relativePath} has no title tag; it is named after the file.`);
           const { picture } = outcome.tags;
           if (picture !== null && song.embeddedPictureId !== null) {
             unwrittenCovers.push({ pictureId: song.embeddedPictureId, contentType: picture.contentType, data: picture.data });
           }
-          upserts.push(song);
           unwritten.push(song);
         });
         done += files.length;
@@ -282,10 +342,13 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
     options.signal?.throwIfAborted();
   }
 
-  const songs = [...kept, ...upserts];
+  // What the catalogue shows besides its songs is worked out from all of them: those just
+  // written, those kept, less those that are gone.
+  const gone = new Set(removedPaths);
+  const songs = (await index.songs()).filter((song) => !gone.has(song.relativePath));
   const derived = deriveCatalogue(songs);
   await index.applyImport({ upserts: [], removedPaths }, derived);
   await syncCatalogueDocuments(options.storage, songs, derived);
   await index.markSettled();
-  return summarise(upserts, songs.length);
+  return summarise(songs.length);
 }

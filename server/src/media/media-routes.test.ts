@@ -25,6 +25,8 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
   let photoPath: string;
   let shotId: string;
   let file: Buffer;
+  let longSongId: string;
+  let longFile: Buffer;
 
   // Paths go out exactly as written: no normalising of "..", escapes or backslashes.
   function fetchRaw(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawResponse> {
@@ -46,6 +48,9 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
     musicDir = mkdtempSync(join(tmpdir(), 'tunora-media-'));
     mkdirSync(join(musicDir, 'album'));
     writeFileSync(join(musicDir, 'album', 'tone.mp3'), tinyMp3({ title: 'Tone', artist: 'Tester', album: 'Tones' }, 2));
+    // Longer than what is read in one go, so that it is sent as a stream of reads.
+    longFile = tinyMp3({ title: 'Long', artist: 'Tester', album: 'Tones' }, 75);
+    writeFileSync(join(musicDir, 'album', 'long.mp3'), longFile);
     // A cover photo of 600 × 400 pixels, as a tagged file may carry one.
     const photo = encodePng(600, 400, new Uint8Array(600 * 400 * 3).map((_, index) => (index * 7) % 251));
     mkdirSync(join(musicDir, 'photo'));
@@ -53,6 +58,7 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
     const songs = await importMusicFolder(server, musicDir);
     const song = songs.find((candidate) => candidate.fields.name === 'Tone')!;
     songId = song.id;
+    longSongId = songs.find((candidate) => candidate.fields.name === 'Long')!.id;
     picturePath = String(song.fields.albumPicture);
     const shot = songs.find((candidate) => candidate.fields.name === 'Shot')!;
     photoPath = String(shot.fields.albumPicture);
@@ -129,6 +135,17 @@ describe.each(TEST_ENGINES)('the media routes on %s', (engine) => {
         start = end + 1;
       }
       expect(Buffer.concat(parts).equals(withoutPicture)).toBe(true);
+    });
+
+    it.each([
+      ['whole', undefined, 0, -1],
+      ['a range across several reads', 'bytes=1000-1049999', 1000, 1_049_999],
+    ] as const)('sends a song longer than one read %s', async (_case, range, start, last) => {
+      const response = await fetchRaw(`/songs/${longSongId}.mp3`, range === undefined ? {} : { Range: range });
+      expect(longFile.length).toBeGreaterThan(1024 * 1024);
+      const end = last < 0 ? longFile.length + last : last;
+      expect(response.headers['content-length']).toBe(String(end - start + 1));
+      expect(response.body.equals(longFile.subarray(start, end + 1))).toBe(true);
     });
 
     it('answers HEAD with the headers of GET and no body', async () => {

@@ -1,6 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { Readable } from 'node:stream';
-import { stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { finished, Readable } from 'node:stream';
 import { MAX_PICTURE_SIZE, MEDIA_EXTENSION, PICTURES_SEGMENT, SongErrors, SongQueryKeys } from '@tunora/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { errorResponses } from '../http/error-body-schema.js';
@@ -10,6 +10,9 @@ import { CATALOGUE_ID_PATTERN, type SongCatalogue } from '../storage/song-catalo
 import type { CoverPicture, CoverRenditions } from './cover-renditions.js';
 import { availableMedia } from './available-media.js';
 import { parseRange } from './byte-range.js';
+import { MusicFolderPlaces } from './music-folder-bounds.js';
+import { RecentSongSources } from './recent-song-sources.js';
+import { type FileOpener, KeptFileHandles, type LentFile, openEachTime } from './kept-file-handles.js';
 import { fileEntityTag, noneMatch, notModifiedSince, rangeStillValid } from './entity-tags.js';
 import type { Mp3Renditions } from './mp3-renditions.js';
 import { type TagWithoutPictures, tagWithoutPictures } from './tag-without-pictures.js';
@@ -26,6 +29,8 @@ const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 const MAX_NAME_LENGTH = 100;
 // Larger reads than the default 64 KiB mean fewer system calls per song.
 const STREAM_CHUNK_BYTES = 256 * 1024;
+/** A range up to this size, as a player asks for, is read in one go and sent as it is: a stream costs more than the read. */
+const READ_WHOLE_BYTES = 1024 * 1024;
 
 // A bounded whole number: a size out of range is refused, and within it only the kept sizes are ever made.
 const pictureQuery = {
@@ -74,66 +79,113 @@ function keptTagWithoutPictures(path: string, entityTag: string): Promise<TagWit
   return found;
 }
 
-/** Bytes `start` to `end` (inclusive) of the tag followed by the file's audio. */
-function tagAndAudio(path: string, { tag, audioStart }: TagWithoutPictures, start: number, end: number): Readable {
-  async function* parts() {
-    if (start < tag.length) yield tag.subarray(start, Math.min(end + 1, tag.length));
-    if (end >= tag.length) {
-      const from = audioStart + Math.max(0, start - tag.length);
-      yield* createReadStream(path, { start: from, end: audioStart + end - tag.length, highWaterMark: STREAM_CHUNK_BYTES });
-    }
-  }
-  return Readable.from(parts(), { objectMode: false });
-}
-
 const SONG_MEDIA_HEADERS: MediaHeaders = { contentType: 'audio/mpeg', cacheControl: MEDIA_CACHE, withoutPictures: true };
 
-/** Sends a media file with byte ranges, entity tags and conditional requests. */
+/** Bytes `start` to `end` of the file; a file cut short since its size was read fails, so that what is sent is what was described. */
+async function readPart(handle: FileHandle, start: number, end: number): Promise<Buffer> {
+  const length = end - start + 1;
+  const part = Buffer.allocUnsafe(length);
+  for (let read = 0; read < length; ) {
+    const { bytesRead } = await handle.read(part, read, length - read, start + read);
+    if (bytesRead === 0) throw new HttpError(503, SongErrors.mediaUnavailable);
+    read += bytesRead;
+  }
+  return part;
+}
+
+async function* partsOf(handle: FileHandle, start: number, end: number): AsyncGenerator<Buffer> {
+  for (let at = start; at <= end; at += STREAM_CHUNK_BYTES) {
+    yield await readPart(handle, at, Math.min(end, at + STREAM_CHUNK_BYTES - 1));
+  }
+}
+
+/** Bytes `start` to `end` (inclusive) of what is sent: the file, or the tag without pictures followed by its audio. */
+async function* sentParts(handle: FileHandle, shorter: TagWithoutPictures | undefined, start: number, end: number): AsyncGenerator<Buffer> {
+  if (shorter === undefined) {
+    yield* partsOf(handle, start, end);
+    return;
+  }
+  const { tag, audioStart } = shorter;
+  if (start < tag.length) yield tag.subarray(start, Math.min(end + 1, tag.length));
+  if (end >= tag.length) yield* partsOf(handle, audioStart + Math.max(0, start - tag.length), audioStart + end - tag.length);
+}
+
+async function readSent(handle: FileHandle, shorter: TagWithoutPictures | undefined, start: number, end: number): Promise<Buffer> {
+  if (shorter === undefined) return readPart(handle, start, end);
+  const parts: Buffer[] = [];
+  for await (const part of sentParts(handle, shorter, start, end)) parts.push(part);
+  return Buffer.concat(parts);
+}
+
+/**
+ * Sends a media file with byte ranges, entity tags and conditional requests, all from one open
+ * handle: what is described is what is sent. `check` may refuse the opened file.
+ */
 export async function sendMedia(
   reply: FastifyReply,
   path: string,
   method: string,
   { contentType, cacheControl, withoutPictures = false }: MediaHeaders = SONG_MEDIA_HEADERS,
+  check?: (opened: Stats) => Promise<void>,
+  files: FileOpener = openEachTime,
 ): Promise<FastifyReply> {
-  let info;
+  let file: LentFile;
+  let info: Stats;
   try {
-    info = await stat(path);
+    file = await files.open(path);
   } catch (error) {
     throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
   }
-  const fileTag = fileEntityTag(info.size, info.mtimeMs);
-  const shorter = withoutPictures ? await keptTagWithoutPictures(path, fileTag) : undefined;
-  const size = shorter === undefined ? info.size : shorter.tag.length + info.size - shorter.audioStart;
-  // The bytes sent are not the file's, so neither is their validator.
-  const entityTag = shorter === undefined ? fileTag : `${fileTag.slice(0, -1)}-a"`;
-  const lastModified = info.mtime.toUTCString();
-  const { headers } = reply.request;
-  reply.headers({
-    'content-type': contentType,
-    'accept-ranges': 'bytes',
-    'cache-control': cacheControl,
-    etag: entityTag,
-    'last-modified': lastModified,
-  });
-  const unchanged =
-    headers['if-none-match'] !== undefined
-      ? noneMatch(headers['if-none-match'], entityTag)
-      : notModifiedSince(headers['if-modified-since'], lastModified);
-  if (unchanged) return reply.code(304).send();
-
-  const ifRange = headers['if-range'];
-  const range = rangeStillValid(Array.isArray(ifRange) ? ifRange[0] : ifRange, entityTag, lastModified)
-    ? parseRange(headers.range, size)
-    : ({ kind: 'whole' } as const);
-  if (range.kind === 'unsatisfiable') {
-    throw new HttpError(416, SongErrors.rangeNotSatisfiable, { 'content-range': `bytes */${size}` });
+  const { handle } = file;
+  try {
+    info = await handle.stat();
+    await check?.(info);
+  } catch (error) {
+    await file.release();
+    throw new HttpError(503, SongErrors.mediaUnavailable, {}, { cause: error });
   }
-  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
-  if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
-  reply.header('content-length', String(end - start + 1));
-  if (method === 'HEAD' || size === 0) return reply.send();
-  if (shorter !== undefined) return reply.send(tagAndAudio(path, shorter, start, end));
-  return reply.send(createReadStream(path, { start, end, highWaterMark: STREAM_CHUNK_BYTES }));
+  let streaming = false;
+  try {
+    const fileTag = fileEntityTag(info.size, info.mtimeMs);
+    const shorter = withoutPictures ? await keptTagWithoutPictures(path, fileTag) : undefined;
+    const size = shorter === undefined ? info.size : shorter.tag.length + info.size - shorter.audioStart;
+    // The bytes sent are not the file's, so neither is their validator.
+    const entityTag = shorter === undefined ? fileTag : `${fileTag.slice(0, -1)}-a"`;
+    const lastModified = info.mtime.toUTCString();
+    const { headers } = reply.request;
+    reply.headers({
+      'content-type': contentType,
+      'accept-ranges': 'bytes',
+      'cache-control': cacheControl,
+      etag: entityTag,
+      'last-modified': lastModified,
+    });
+    const unchanged =
+      headers['if-none-match'] !== undefined
+        ? noneMatch(headers['if-none-match'], entityTag)
+        : notModifiedSince(headers['if-modified-since'], lastModified);
+    if (unchanged) return reply.code(304).send();
+
+    const ifRange = headers['if-range'];
+    const range = rangeStillValid(Array.isArray(ifRange) ? ifRange[0] : ifRange, entityTag, lastModified)
+      ? parseRange(headers.range, size)
+      : ({ kind: 'whole' } as const);
+    if (range.kind === 'unsatisfiable') {
+      throw new HttpError(416, SongErrors.rangeNotSatisfiable, { 'content-range': `bytes */${size}` });
+    }
+    const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
+    if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+    reply.header('content-length', String(end - start + 1));
+    if (method === 'HEAD' || size === 0) return reply.send();
+    if (end - start + 1 <= READ_WHOLE_BYTES) return reply.send(await readSent(handle, shorter, start, end));
+    streaming = true;
+    // The handle is given back when the stream ends, fails or is cut off; a kept handle stays open.
+    const stream = Readable.from(sentParts(handle, shorter, start, end), { objectMode: false });
+    finished(stream, () => void file.release());
+    return reply.send(stream);
+  } finally {
+    if (!streaming) await file.release();
+  }
 }
 
 /** Sends a cover, which never changes under its id and size. */
@@ -157,7 +209,11 @@ export function sendPicture(reply: FastifyReply, picture: CoverPicture): Fastify
  * `..`, encoded slashes or NUL bytes only ever name a song that does not exist.
  */
 export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOptions): Promise<void> {
-  const { catalogue, renditions, covers } = options;
+  const { renditions, covers } = options;
+  const catalogue = new RecentSongSources(options.catalogue);
+  const places = new MusicFolderPlaces();
+  const songFiles = new KeptFileHandles();
+  app.addHook('onClose', async () => songFiles.closeAll());
 
   const typed = app.withTypeProvider<SchemaTypes>();
 
@@ -172,6 +228,13 @@ export async function mediaRoutes(app: FastifyInstance, options: MediaRoutesOpti
       const songId = songIdOf(request.params.fileName);
       const source = songId === undefined ? undefined : await catalogue.songSource(songId);
       if (source === undefined) throw new HttpError(404, SongErrors.songNotFound);
+      // An MP3 is sent as it is, its place in the music folder checked on the opened file.
+      if (source.format === 'mp3') {
+        return sendMedia(reply, source.filePath, request.method, SONG_MEDIA_HEADERS, (opened) =>
+          places.check(source.filePath, source.relativePath, opened),
+          songFiles,
+        );
+      }
       return sendMedia(reply, await availableMedia(renditions.locate(source)), request.method);
     },
   });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { CatalogueCollections } from '@tunora/protocol';
@@ -104,6 +104,25 @@ describe('paths that climb out of the served folders', () => {
       const response = await rawRequest(server.baseUrl, { target: `/songs/${song.id}.mp3` });
       expect(response.status).toBe(200);
       expect(response.body.equals(songBytes)).toBe(true);
+    }
+  });
+
+  it('does not follow a song served before, then moved out of the folder (the same file) with a link left in its place', async () => {
+    const musicDir = join(base, 'music');
+    const inside = join(musicDir, 'album', 'inside.mp3');
+    const moved = join(outsideDir, 'moved.mp3');
+    const songs = await server.app.storage.documents.list([CatalogueCollections.songs]);
+    for (const song of songs) expect((await rawRequest(server.baseUrl, { target: `/songs/${song.id}.mp3` })).status).toBe(200);
+    renameSync(inside, moved);
+    symlinkSync(moved, inside);
+    try {
+      for (const song of songs) {
+        const response = await rawRequest(server.baseUrl, { target: `/songs/${song.id}.mp3`, headers: [['Range', 'bytes=0-63']] });
+        expect(response.status).toBe(503);
+      }
+    } finally {
+      rmSync(inside);
+      renameSync(moved, inside);
     }
   });
 

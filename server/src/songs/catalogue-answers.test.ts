@@ -79,7 +79,7 @@ describe.each(TEST_ENGINES)('answers kept per catalogue version on %s', (engine)
     }
   });
 
-  it('shows what an import changed at the next request, on this server and on another one sharing its database', async () => {
+  it('shows what an import changed at the next request on this server, and on another one sharing its database once told', async () => {
     const other = await startTestServer({
       dataDir: server.dataDir,
       env: server.config.databaseUrl === undefined ? {} : { TUNORA_DATABASE_URL: server.config.databaseUrl },
@@ -91,12 +91,13 @@ describe.each(TEST_ENGINES)('answers kept per catalogue version on %s', (engine)
         return { ...song, addedAt: song.addedAt + 1000 };
       });
       await fillCatalogue(server.app.storage.libraryIndex, later);
-      for (const target of [server, other]) {
-        for (const acceptEncoding of ['gzip', 'br', 'identity']) {
-          const answer = await getRaw(target.baseUrl, HOME_GROUPS, { 'Accept-Encoding': acceptEncoding });
-          expect(recentlyAdded(answer.json)?.slice(0, 2)).toEqual(['Tin Lantern 2', 'Tin Lantern 1']);
-        }
-      }
+      const newest = async (target: TestServer, acceptEncoding: string) =>
+        recentlyAdded((await getRaw(target.baseUrl, HOME_GROUPS, { 'Accept-Encoding': acceptEncoding })).json)?.slice(0, 2);
+      const shown = ['Tin Lantern 2', 'Tin Lantern 1'];
+      for (const acceptEncoding of ['gzip', 'br', 'identity']) expect(await newest(server, acceptEncoding)).toEqual(shown);
+      // Another process on PostgreSQL hears of the new version from the database a moment later.
+      while (JSON.stringify(await newest(other, 'gzip')) !== JSON.stringify(shown)) await new Promise((resolve) => setTimeout(resolve, 20));
+      for (const acceptEncoding of ['gzip', 'br', 'identity']) expect(await newest(other, acceptEncoding)).toEqual(shown);
     } finally {
       await other.close();
     }

@@ -104,6 +104,8 @@ export interface LibraryChanges {
 export interface LibraryIndex {
   /** Every song, in relative path order. */
   songs(): Promise<LibrarySong[]>;
+  /** Up to `limit` songs after the given relative path (from the first without one), in path order: the catalogue a page at a time. */
+  songsAfter(relativePath: string | undefined, limit: number): Promise<LibrarySong[]>;
   /**
    * Keeps a cover as soon as it is read, so that a large import does not hold them all in
    * memory; one that no song ends up using is dropped by the next `applyImport`.

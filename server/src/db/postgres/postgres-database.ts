@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { postgresMigrations } from './migrations/index.js';
+import { PostgresCatalogueVersion } from './postgres-catalogue-version.js';
 import type { Migration } from '../sql/migration.js';
 
 /** BIGINT columns (milliseconds, microseconds, counts) come back as numbers, not strings. */
@@ -12,7 +13,11 @@ export type PostgresClient = pg.PoolClient;
 
 /** A pool of connections to one PostgreSQL database, and transactions on one connection of it. */
 export class PostgresDatabase {
+  /** Kept for the catalogue's readers and raised by its writers, so that both see one version. */
+  readonly catalogueVersion: PostgresCatalogueVersion;
+
   constructor(readonly pool: pg.Pool) {
+    this.catalogueVersion = new PostgresCatalogueVersion(pool);
     // An idle connection the server dropped (a restart, a failover) must not end the process;
     // the pool opens a new one for the next query.
     pool.on('error', () => undefined);
@@ -61,8 +66,9 @@ export class PostgresDatabase {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    await this.catalogueVersion.close();
+    await this.pool.end();
   }
 }
 

@@ -11,6 +11,7 @@ import type {
 } from '../../storage/library-index.js';
 import { type PrefixCount, type RankedHit, SearchSummaryBuilder, type SearchText } from '../sql/catalogue-search-rank.js';
 import { songSearchWords, suggestionWords, type SongSearchWords } from '../sql/catalogue-search-words.js';
+import { raiseCatalogueVersion } from './postgres-catalogue-version.js';
 import type { PostgresClient, PostgresDatabase } from './postgres-database.js';
 import { wordDeletionRows } from '../sql/typo-words.js';
 
@@ -176,6 +177,11 @@ export class PostgresLibraryIndex implements LibraryIndex {
     return (await this.database.query<LibrarySong>(`SELECT ${SONG_FIELDS} FROM catalogue_songs ORDER BY relative_path`)).rows;
   }
 
+  async songsAfter(relativePath: string | undefined, limit: number): Promise<LibrarySong[]> {
+    const query = `SELECT ${SONG_FIELDS} FROM catalogue_songs WHERE relative_path > $1 ORDER BY relative_path LIMIT $2`;
+    return (await this.database.query<LibrarySong>(query, [relativePath ?? '', limit])).rows;
+  }
+
   async storePicture(picture: LibraryPicture): Promise<void> {
     await this.database.query(
       'INSERT INTO catalogue_pictures (picture_id, content_type, data) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
@@ -194,12 +200,13 @@ export class PostgresLibraryIndex implements LibraryIndex {
       await applySongChanges(client, changes);
       await replaceDerived(client, derived);
       await writePostgresSearchSummary(client, this.rankedHitsFrom);
-      await client.query('UPDATE catalogue_version SET version = version + 1');
+      await raiseCatalogueVersion(client);
       // Fresh figures for the planner, so that searches and suggestions use the indexes.
       await client.query(
         'ANALYZE catalogue_songs, catalogue_search_prefixes, catalogue_search_ranked_hits, catalogue_suggestions, catalogue_search_word_deletions',
       );
     });
+    this.database.catalogueVersion.changed();
   }
 
   async writeSongs(songs: readonly LibrarySong[], pictures: SongPictures): Promise<void> {
@@ -208,8 +215,9 @@ export class PostgresLibraryIndex implements LibraryIndex {
       await applySongChanges(client, { upserts: [...songs], removedPaths: [] });
       await setSongPictures(client, pictures);
       // Songs written during an import are served at once: answers kept for the old catalogue go.
-      await client.query('UPDATE catalogue_version SET version = version + 1');
+      await raiseCatalogueVersion(client);
     });
+    this.database.catalogueVersion.changed();
   }
 
   async isSettled(): Promise<boolean> {

@@ -58,9 +58,8 @@ export class PostgresSongCatalogue implements SongCatalogue {
     return (await this.database.query<CatalogueSong>(text, values)).rows;
   }
 
-  async version(): Promise<number> {
-    const { rows } = await this.database.query<{ version: string }>('SELECT version FROM catalogue_version');
-    return Number(rows[0]?.version ?? 0);
+  version(): Promise<number> {
+    return this.database.catalogueVersion.read();
   }
 
   async recentlyAdded(limit: number): Promise<CatalogueSong[]> {

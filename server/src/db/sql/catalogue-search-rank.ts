@@ -71,6 +71,28 @@ export function queryTerms(lexemes: readonly string[]): QueryTerm[] {
   return lexemes.map((lexeme, index) => ({ lexeme, isPrefix: index === lexemes.length - 1 }));
 }
 
+/** How many songs a term of the query matches, by the summary's counts. */
+function songsMatching(term: QueryTerm, counts: ReadonlyMap<string, PrefixCount>): number {
+  const count = counts.get(term.lexeme);
+  return count === undefined ? 0 : term.isPrefix ? count.songs : count.wordSongs;
+}
+
+/** The term that the fewest songs match: every hit of the query is among its matches. */
+export function rarestTerm(terms: readonly QueryTerm[], counts: ReadonlyMap<string, PrefixCount>): { term: QueryTerm; songs: number } {
+  let rarest = { term: terms[0], songs: songsMatching(terms[0], counts) };
+  for (const term of terms.slice(1)) {
+    const songs = songsMatching(term, counts);
+    if (songs < rarest.songs) rarest = { term, songs };
+  }
+  return rarest;
+}
+
+/** Whether the song has every term: each as a word, the last also as the start of one. */
+export function hasEveryTerm(song: SearchText, terms: readonly QueryTerm[]): boolean {
+  const { words } = songWords(song);
+  return terms.every((term) => words.some((word) => (term.isPrefix ? word.startsWith(term.lexeme) : word === term.lexeme)));
+}
+
 function rarity(songCount: number, matching: number): number {
   return Math.max(Math.log((songCount - matching + 0.5) / (matching + 0.5)), 1e-6);
 }

@@ -44,6 +44,9 @@ export class SqliteLibraryIndex implements LibraryIndex {
   ) {
     this.statements = {
       songs: database.prepare<[], LibrarySong>(`SELECT ${SONG_FIELDS} FROM catalogue_songs ORDER BY relative_path`),
+      songsAfter: database.prepare<[string, number], LibrarySong>(
+        `SELECT ${SONG_FIELDS} FROM catalogue_songs WHERE relative_path > ? ORDER BY relative_path LIMIT ?`,
+      ),
       count: database.prepare<[], { count: number }>('SELECT count(*) AS count FROM catalogue_songs'),
       rowIdOfPath: database.prepare<[string], { row_id: number }>(
         'SELECT row_id FROM catalogue_songs WHERE relative_path = ?',
@@ -113,6 +116,10 @@ export class SqliteLibraryIndex implements LibraryIndex {
 
   async songs(): Promise<LibrarySong[]> {
     return this.statements.songs.all();
+  }
+
+  async songsAfter(relativePath: string | undefined, limit: number): Promise<LibrarySong[]> {
+    return this.statements.songsAfter.all(relativePath ?? '', limit);
   }
 
   async storePicture(picture: LibraryPicture): Promise<void> {

@@ -10,7 +10,16 @@ import type {
   SongCatalogue,
   SongSource,
 } from '../../storage/song-catalogue.js';
-import { type PrefixCount, queryTerms, RANKED_HITS_KEPT, rankHits, type SearchText, type SearchTotals } from '../sql/catalogue-search-rank.js';
+import {
+  hasEveryTerm,
+  type PrefixCount,
+  queryTerms,
+  RANKED_HITS_KEPT,
+  rankHits,
+  rarestTerm,
+  type SearchText,
+  type SearchTotals,
+} from '../sql/catalogue-search-rank.js';
 import { searchLexemes } from '../sql/catalogue-search-words.js';
 import { SqliteCatalogueNames } from './sqlite-catalogue-names.js';
 import { bySuggestionRank, SuggestionChoice, suggestionKey, type SuggestionRow } from '../sql/suggestion-rank.js';
@@ -56,6 +65,11 @@ export function prefixMatchQuery(text: string): string | undefined {
   return words.map((word, index) => `"${word}"${index === words.length - 1 ? '*' : ''}`).join(' ');
 }
 
+
+/** A search of several words reads the matches of its rarest word when they are no more than this many. */
+const RAREST_WORD_MATCHES = 5000;
+/** Longer words are indexed by their start (see `searchLexemes`), so they are not looked up alone. */
+const LONGEST_RAREST_WORD = 256;
 
 /** The song server's catalogue reads, on SQLite. */
 export class SqliteSongCatalogue implements SongCatalogue {
@@ -220,7 +234,17 @@ export class SqliteSongCatalogue implements SongCatalogue {
     }
     const totals = this.statements.searchTotals.get() ?? { songCount: 0, wordCount: 0 };
     const counts = new Map(this.statements.searchCounts.all(JSON.stringify(lexemes)).map((count) => [count.prefix, count]));
-    const ranked = rankHits(this.statements.searchMatches.all(match), queryTerms(lexemes), counts, totals, limit);
+    const terms = queryTerms(lexemes);
+    // Several words are looked for among the matches of the rarest one: matching every word
+    // at once walks the matches of the commonest, a short last word's many words among them.
+    const rarest = terms.length > 1 ? rarestTerm(terms, counts) : undefined;
+    const hits =
+      rarest !== undefined && rarest.songs <= RAREST_WORD_MATCHES && rarest.term.lexeme.length < LONGEST_RAREST_WORD
+        ? this.statements.searchMatches
+            .all(`"${rarest.term.lexeme}"${rarest.term.isPrefix ? '*' : ''}`)
+            .filter((song) => hasEveryTerm(song, terms))
+        : this.statements.searchMatches.all(match);
+    const ranked = rankHits(hits, terms, counts, totals, limit);
     return this.songsByIds(ranked.map((hit) => hit.songId));
   }
 
