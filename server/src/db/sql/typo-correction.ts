@@ -27,6 +27,15 @@ function betterWord(a: { distance: number } & NearWord, b: { distance: number } 
   return a.distance - b.distance || b.songs - a.songs || (a.word < b.word ? -1 : a.word > b.word ? 1 : 0);
 }
 
+/** Songs with the word, or for the last word a word starting with it: what each word is judged rare by. */
+function songsWith(lexemes: readonly string[], counts: ReadonlyMap<string, PrefixCount>): number[] {
+  const last = lexemes.length - 1;
+  return lexemes.map((lexeme, index) => {
+    const count = counts.get(lexeme);
+    return (index === last ? count?.songs : count?.wordSongs) ?? 0;
+  });
+}
+
 /**
  * The text with each rare word replaced by the catalogue word it most likely is a typo of,
  * as words separated by spaces; undefined when no word is rare or none has a correction.
@@ -34,13 +43,11 @@ function betterWord(a: { distance: number } & NearWord, b: { distance: number } 
 export async function correctedText(text: string, lookups: TypoLookups): Promise<string | undefined> {
   const lexemes = searchLexemes(text);
   if (lexemes.length === 0) return undefined;
-  const counts = await lookups.counts(lexemes);
-  const last = lexemes.length - 1;
-  const rare = lexemes.map((lexeme, index) => {
-    const count = counts.get(lexeme);
-    const songs = (index === last ? count?.songs : count?.wordSongs) ?? 0;
-    return songs < RARE_WORD_SONGS && isTypoCandidate(lexeme);
-  });
+  return correction(lexemes, songsWith(lexemes, await lookups.counts(lexemes)), lookups);
+}
+
+async function correction(lexemes: readonly string[], songs: readonly number[], lookups: TypoLookups): Promise<string | undefined> {
+  const rare = lexemes.map((lexeme, index) => songs[index] < RARE_WORD_SONGS && isTypoCandidate(lexeme));
   if (!rare.includes(true)) return undefined;
   const keys = new Set<string>();
   lexemes.forEach((lexeme, index) => {
@@ -78,12 +85,17 @@ export async function withCorrection<Entry>(
   keyOf: (entry: Entry) => string,
   lookups: TypoLookups,
 ): Promise<Entry[]> {
-  const found = await find(text);
+  const lexemes = searchLexemes(text);
+  if (lexemes.length === 0) return find(text);
+  // Every name and song is counted by its words: a word that none has finds nothing as typed,
+  // so only its correction is looked up.
+  const songs = songsWith(lexemes, await lookups.counts(lexemes));
+  const found = songs.includes(0) ? [] : await find(text);
   if (found.length >= limit) return found;
-  const correction = await correctedText(text, lookups);
-  if (correction === undefined) return found;
+  const corrected = await correction(lexemes, songs, lookups);
+  if (corrected === undefined) return found;
   const seen = new Set(found.map(keyOf));
-  for (const entry of await find(correction)) {
+  for (const entry of await find(corrected)) {
     if (found.length >= limit) break;
     const key = keyOf(entry);
     if (seen.has(key)) continue;

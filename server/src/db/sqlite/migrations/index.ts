@@ -10,6 +10,7 @@ import { playerCredentialsMigration } from './016-player-credentials.js';
 import { catalogueNamesMigration } from './017-catalogue-names.js';
 import type { Migration } from '../../sql/migration.js';
 import { bitRateAndNewestAlbumsMigration } from './018-bit-rate-and-newest-albums.js';
+import { suggestionWordStartsMigration } from './019-suggestion-word-starts.js';
 
 /** Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the catalogue and what serves it. */
 export const migrations: readonly Migration[] = [
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   playerCredentialsMigration,
   catalogueNamesMigration,
   bitRateAndNewestAlbumsMigration,
+  suggestionWordStartsMigration,
 ];
