@@ -2,7 +2,8 @@
 // outside as phones reach it, each figure beside its floor from the same run and its target:
 // home groups against a bare Fastify answering the same bytes, media against node:http with fs,
 // a burst of log-ins against the bare hash, and what the process holds. TUNORA_BENCH_SONGS sets
-// the catalogue's size; TUNORA_BENCH_PARTS=search measures only search and suggestions.
+// the catalogue's size; TUNORA_BENCH_PARTS=search measures only search and suggestions,
+// TUNORA_BENCH_PARTS=players only the players' newest albums beside the home groups.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
@@ -38,6 +39,7 @@ import {
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const SEARCH_ONLY = process.env.TUNORA_BENCH_PARTS === 'search';
+const PLAYERS_ONLY = process.env.TUNORA_BENCH_PARTS === 'players';
 const HOME_GROUPS = '/songs/getHomeScreenGroupBySongs';
 const LOAD_CONNECTIONS = 50;
 const LOAD_SECONDS = 10;
@@ -481,6 +483,11 @@ async function main(): Promise<void> {
     if (!SEARCH_ONLY) {
       await homeGroupsRows(tunora, dataDir);
       await playerApiRows(tunora);
+    }
+    if (PLAYERS_ONLY) {
+      await stop(tunora.child);
+      printRows();
+      return;
     }
     const app = await buildApp(loadConfig({ TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-app'), TUNORA_LOG_LEVEL: 'silent' }));
     try {

@@ -1,15 +1,19 @@
 import { SongLimits } from '@tunora/protocol';
 import { foldText } from '../library/fold-text.js';
 import { artistIndexName } from './artist-index-name.js';
-import type { PlayerCall, SubsonicMethod } from './player-call.js';
+import { KeptAlbumListAnswers } from './kept-album-list-answers.js';
+import { FILE_SENT, type PlayerCall, type SubsonicMethod } from './player-call.js';
 import type { PlayerAlbum, PlayerArtist, PlayerSong, Window } from '../storage/player-catalogue.js';
 import { albumEntry, artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
 import { invalidParameter, notFound } from './subsonic-errors.js';
+import { answerFormat, okText, sendText } from './subsonic-answer.js';
 import type { SubsonicParams } from './subsonic-params.js';
 import type { AnswerObject } from './xml-answer.js';
 
 /** The one music folder: the whole catalogue. */
 export const MUSIC_FOLDER = { id: 1, name: 'Music' } as const;
+
+const albumListAnswers = new KeptAlbumListAnswers();
 
 /** The most entries one list answers, as the API caps its lists. */
 const MAX_LIST_SIZE = 500;
@@ -223,9 +227,17 @@ export const browseMethods: Record<string, SubsonicMethod> = {
     return { song: songEntry(song, await call.library.starredIds()) };
   },
 
+  /** Players open on it, so it is sent as encoded before, as the app's home groups are. */
   async getAlbumList2(call) {
-    const [albums, starred] = await Promise.all([listedAlbums(call), call.library.starredIds()]);
-    return { albumList2: { album: albums.map((album) => albumEntry(album, starred)) } };
+    const [albums, starred] = await Promise.all([listedAlbums(call), call.library.starredAlbums()]);
+    const format = answerFormat(call.params.get('f'));
+    sendText(
+      call.reply,
+      albumListAnswers.text(albums, starred, format, () =>
+        okText(format, { albumList2: { album: albums.map((album) => albumEntry(album, starred)) } }),
+      ),
+    );
+    return FILE_SENT;
   },
 
   async getRandomSongs({ params, catalogue, library }) {

@@ -37,14 +37,23 @@ function failed(error: SubsonicError): AnswerObject {
   return envelope('failed', { error: { code: error.code, message: error.message } });
 }
 
-function send(reply: FastifyReply, format: AnswerFormat, root: AnswerObject): FastifyReply {
-  const { contentType, body } = answerText(format, root);
+/** An answer sent as it was encoded, so that one encoded once can be sent again. */
+export function sendText(reply: FastifyReply, { contentType, body }: AnswerText): FastifyReply {
   // Answers are the listener's own (likes, queue): never kept by a shared cache.
   return reply.code(200).header('cache-control', 'no-store').type(contentType).send(body);
 }
 
+function send(reply: FastifyReply, format: AnswerFormat, root: AnswerObject): FastifyReply {
+  return sendText(reply, answerText(format, root));
+}
+
+/** A successful answer as it goes on the wire. */
+export function okText(format: AnswerFormat, members: AnswerObject): AnswerText {
+  return answerText(format, envelope('ok', members));
+}
+
 export function sendAnswer(reply: FastifyReply, format: AnswerFormat, members: AnswerObject): FastifyReply {
-  return send(reply, format, envelope('ok', members));
+  return sendText(reply, okText(format, members));
 }
 
 export function sendFailure(reply: FastifyReply, format: AnswerFormat, error: SubsonicError): FastifyReply {
