@@ -6,7 +6,7 @@ import { FILE_SENT, type PlayerCall, type SubsonicMethod } from './player-call.j
 import type { PlayerAlbum, PlayerArtist, PlayerSong, Window } from '../storage/player-catalogue.js';
 import { albumEntry, artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
 import { invalidParameter, notFound } from './subsonic-errors.js';
-import { answerFormat, okText, sendText } from './subsonic-answer.js';
+import { answerFormat, okText, sendKeptAnswer } from './subsonic-answer.js';
 import type { SubsonicParams } from './subsonic-params.js';
 import type { AnswerObject } from './xml-answer.js';
 
@@ -227,16 +227,14 @@ export const browseMethods: Record<string, SubsonicMethod> = {
     return { song: songEntry(song, await call.library.starredIds()) };
   },
 
-  /** Players open on it, so it is sent as encoded before, as the app's home groups are. */
   async getAlbumList2(call) {
     const [albums, starred] = await Promise.all([listedAlbums(call), call.library.starredAlbums()]);
+    const members = () => ({ albumList2: { album: albums.map((album) => albumEntry(album, starred)) } });
+    // Players open on the newest, as the app on its home groups: its window, which the catalogue
+    // keeps per catalogue version, is sent as encoded and compressed before.
+    if (call.params.required('type') !== 'newest') return members();
     const format = answerFormat(call.params.get('f'));
-    sendText(
-      call.reply,
-      albumListAnswers.text(albums, starred, format, () =>
-        okText(format, { albumList2: { album: albums.map((album) => albumEntry(album, starred)) } }),
-      ),
-    );
+    sendKeptAnswer(call.request, call.reply, await albumListAnswers.answer(albums, starred, format, () => okText(format, members())));
     return FILE_SENT;
   },
 

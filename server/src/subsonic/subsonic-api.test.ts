@@ -398,9 +398,13 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
       expect(await readCollection(listener.client, store('albumsFollowed'))).toEqual([]);
     });
 
-    it('marks the albums the app follows in the newest albums, in JSON and XML, at the next read after each change', async () => {
+    it('marks the albums the app follows in the newest albums, in JSON and XML, compressed or not, at the next read after each change', async () => {
       const starredIn = async (): Promise<Record<string, boolean>> => {
-        const json: Json = await (await fetch(rest('getAlbumList2', withKey({ f: 'json', type: 'newest' })))).json();
+        const url = rest('getAlbumList2', withKey({ f: 'json', type: 'newest' }));
+        const [compressed, plain] = await Promise.all(['br, gzip', 'identity'].map((accepted) => fetch(url, { headers: { 'Accept-Encoding': accepted } })));
+        expect([compressed.headers.get('content-encoding'), plain.headers.get('content-encoding')]).toEqual(['br', null]);
+        const json: Json = await compressed.json();
+        expect(await plain.json()).toEqual(json);
         const xml = await (await fetch(rest('getAlbumList2', withKey({ type: 'newest' })))).text();
         const albums: Json[] = json['subsonic-response'].albumList2.album;
         expect(xml.match(/ starred="/g)?.length ?? 0).toBe(albums.filter((album) => album.starred !== undefined).length);
