@@ -214,18 +214,25 @@ async function playerApiRows(tunora: Tunora): Promise<void> {
   const path = `/rest/getAlbumList2?type=newest&size=20&f=json&v=1.16.1&c=bench&apiKey=${encodeURIComponent(key)}`;
   const answer = (await (await fetch(`${tunora.baseUrl}${path}`)).json()) as { 'subsonic-response': { status: string } };
   if (answer['subsonic-response'].status !== 'ok') throw new Error(`getAlbumList2 answered ${JSON.stringify(answer)}`);
-  const groups = await load(tunora.port, HOME_GROUPS, {});
-  const newest = await load(tunora.port, path, {});
-  const ratio = newest.perSecond / groups.perSecond;
-  rows.push({
-    measure: 'getAlbumList2 newest (players), requests/s; floor: home groups',
-    ours: newest.perSecond.toFixed(0),
-    floor: groups.perSecond.toFixed(0),
-    ratio: `${ratio.toFixed(2)}×`,
-    target: '≥ 0.5× home groups',
-    met: ratio >= 0.5,
-  });
-  rows.push({ measure: 'getAlbumList2 newest, p99', ours: ms(newest.p99), floor: ms(groups.p99), ratio: '', target: '< 50 ms', met: newest.p99 < 50 });
+  // Players take compressed answers as a rule.
+  for (const [name, headers] of [
+    ['', {}],
+    [', br and gzip', { 'Accept-Encoding': 'br, gzip' }],
+  ] as const) {
+    const groups = await load(tunora.port, HOME_GROUPS, headers);
+    const newest = await load(tunora.port, path, headers);
+    const ratio = newest.perSecond / groups.perSecond;
+    rows.push({
+      measure: `getAlbumList2 newest (players)${name}, requests/s; floor: home groups`,
+      ours: newest.perSecond.toFixed(0),
+      floor: groups.perSecond.toFixed(0),
+      ratio: `${ratio.toFixed(2)}×`,
+      target: '≥ 0.5× home groups',
+      met: ratio >= 0.5,
+    });
+    const p99 = { measure: `getAlbumList2 newest${name}, p99`, ours: ms(newest.p99), floor: ms(groups.p99), ratio: '' };
+    rows.push({ ...p99, target: '< 50 ms', met: newest.p99 < 50 });
+  }
 }
 
 // Search and suggestions: the catalogue's own queries and their routes, in process.
