@@ -2,7 +2,8 @@
 // outside as phones reach it, each figure beside its floor from the same run and its target:
 // home groups against a bare Fastify answering the same bytes, media against node:http with fs,
 // a burst of log-ins against the bare hash, and what the process holds. TUNORA_BENCH_SONGS sets
-// the catalogue's size; TUNORA_BENCH_PARTS=search measures only search and suggestions.
+// the catalogue's size; TUNORA_BENCH_PARTS=search measures only search and suggestions,
+// TUNORA_BENCH_PARTS=players only the players' newest albums beside the home groups.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
@@ -38,6 +39,7 @@ import {
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const SEARCH_ONLY = process.env.TUNORA_BENCH_PARTS === 'search';
+const PLAYERS_ONLY = process.env.TUNORA_BENCH_PARTS === 'players';
 const HOME_GROUPS = '/songs/getHomeScreenGroupBySongs';
 const LOAD_CONNECTIONS = 50;
 const LOAD_SECONDS = 10;
@@ -212,18 +214,25 @@ async function playerApiRows(tunora: Tunora): Promise<void> {
   const path = `/rest/getAlbumList2?type=newest&size=20&f=json&v=1.16.1&c=bench&apiKey=${encodeURIComponent(key)}`;
   const answer = (await (await fetch(`${tunora.baseUrl}${path}`)).json()) as { 'subsonic-response': { status: string } };
   if (answer['subsonic-response'].status !== 'ok') throw new Error(`getAlbumList2 answered ${JSON.stringify(answer)}`);
-  const groups = await load(tunora.port, HOME_GROUPS, {});
-  const newest = await load(tunora.port, path, {});
-  const ratio = newest.perSecond / groups.perSecond;
-  rows.push({
-    measure: 'getAlbumList2 newest (players), requests/s; floor: home groups',
-    ours: newest.perSecond.toFixed(0),
-    floor: groups.perSecond.toFixed(0),
-    ratio: `${ratio.toFixed(2)}×`,
-    target: '≥ 0.5× home groups',
-    met: ratio >= 0.5,
-  });
-  rows.push({ measure: 'getAlbumList2 newest, p99', ours: ms(newest.p99), floor: ms(groups.p99), ratio: '', target: '< 50 ms', met: newest.p99 < 50 });
+  // Players take compressed answers as a rule.
+  for (const [name, headers] of [
+    ['', {}],
+    [', br and gzip', { 'Accept-Encoding': 'br, gzip' }],
+  ] as const) {
+    const groups = await load(tunora.port, HOME_GROUPS, headers);
+    const newest = await load(tunora.port, path, headers);
+    const ratio = newest.perSecond / groups.perSecond;
+    rows.push({
+      measure: `getAlbumList2 newest (players)${name}, requests/s; floor: home groups`,
+      ours: newest.perSecond.toFixed(0),
+      floor: groups.perSecond.toFixed(0),
+      ratio: `${ratio.toFixed(2)}×`,
+      target: '≥ 0.5× home groups',
+      met: ratio >= 0.5,
+    });
+    const p99 = { measure: `getAlbumList2 newest${name}, p99`, ours: ms(newest.p99), floor: ms(groups.p99), ratio: '' };
+    rows.push({ ...p99, target: '< 50 ms', met: newest.p99 < 50 });
+  }
 }
 
 // Search and suggestions: the catalogue's own queries and their routes, in process.
@@ -481,6 +490,11 @@ async function main(): Promise<void> {
     if (!SEARCH_ONLY) {
       await homeGroupsRows(tunora, dataDir);
       await playerApiRows(tunora);
+    }
+    if (PLAYERS_ONLY) {
+      await stop(tunora.child);
+      printRows();
+      return;
     }
     const app = await buildApp(loadConfig({ TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-app'), TUNORA_LOG_LEVEL: 'silent' }));
     try {

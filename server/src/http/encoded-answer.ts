@@ -18,8 +18,13 @@ type Encoding = 'br' | 'gzip';
  * Serialises and compresses an answer that is sent many times, so both run once; the
  * compressors run on the thread pool, at their best ratio, since the cost is paid once.
  */
-export async function encodeAnswer(value: unknown): Promise<EncodedAnswer> {
-  const identity = Buffer.from(JSON.stringify(value));
+export function encodeAnswer(value: unknown): Promise<EncodedAnswer> {
+  return encodeText(JSON.stringify(value));
+}
+
+/** As `encodeAnswer`, for an answer already in its text form (XML, say). */
+export async function encodeText(text: string): Promise<EncodedAnswer> {
+  const identity = Buffer.from(text);
   const [br, gzip] = await Promise.all([
     brotli(identity, {
       params: {
@@ -50,9 +55,14 @@ export function chosenEncoding(acceptEncoding: string | undefined): Encoding | u
 }
 
 /** Sends the form of the answer the request asks for; the route must not be compressed again on its way out. */
-export function sendEncodedAnswer(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer): FastifyReply {
+export function sendEncodedAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: EncodedAnswer,
+  contentType = 'application/json; charset=utf-8',
+): FastifyReply {
   const encoding = chosenEncoding(request.headers['accept-encoding']);
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  reply.type(contentType).header('vary', 'accept-encoding');
   if (encoding === undefined) return reply.send(answer.identity);
   return reply.header('content-encoding', encoding).send(answer[encoding]);
 }

@@ -1,15 +1,19 @@
 import { SongLimits } from '@tunora/protocol';
 import { foldText } from '../library/fold-text.js';
 import { artistIndexName } from './artist-index-name.js';
-import type { PlayerCall, SubsonicMethod } from './player-call.js';
+import { KeptAlbumListAnswers } from './kept-album-list-answers.js';
+import { FILE_SENT, type PlayerCall, type SubsonicMethod } from './player-call.js';
 import type { PlayerAlbum, PlayerArtist, PlayerSong, Window } from '../storage/player-catalogue.js';
 import { albumEntry, artistEntry, songEntry, type StarredIds } from './subsonic-entries.js';
 import { invalidParameter, notFound } from './subsonic-errors.js';
+import { answerFormat, okText, sendKeptAnswer } from './subsonic-answer.js';
 import type { SubsonicParams } from './subsonic-params.js';
 import type { AnswerObject } from './xml-answer.js';
 
 /** The one music folder: the whole catalogue. */
 export const MUSIC_FOLDER = { id: 1, name: 'Music' } as const;
+
+const albumListAnswers = new KeptAlbumListAnswers();
 
 /** The most entries one list answers, as the API caps its lists. */
 const MAX_LIST_SIZE = 500;
@@ -224,8 +228,14 @@ export const browseMethods: Record<string, SubsonicMethod> = {
   },
 
   async getAlbumList2(call) {
-    const [albums, starred] = await Promise.all([listedAlbums(call), call.library.starredIds()]);
-    return { albumList2: { album: albums.map((album) => albumEntry(album, starred)) } };
+    const [albums, starred] = await Promise.all([listedAlbums(call), call.library.starredAlbums()]);
+    const members = () => ({ albumList2: { album: albums.map((album) => albumEntry(album, starred)) } });
+    // Players open on the newest, as the app on its home groups: its window, which the catalogue
+    // keeps per catalogue version, is sent as encoded and compressed before.
+    if (call.params.required('type') !== 'newest') return members();
+    const format = answerFormat(call.params.get('f'));
+    sendKeptAnswer(call.request, call.reply, await albumListAnswers.answer(albums, starred, format, () => okText(format, members())));
+    return FILE_SENT;
   },
 
   async getRandomSongs({ params, catalogue, library }) {

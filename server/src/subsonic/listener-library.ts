@@ -87,13 +87,20 @@ export class ListenerLibrary {
     return this.store.deleteDocument(`${this.collection(collection)}/${path(id)}`, this.requester);
   }
 
+  private async ids(name: string): Promise<Set<string>> {
+    return new Set((await this.documents(name)).map((document) => document.id));
+  }
+
   async starredIds(): Promise<StarredIds> {
     const [songs, albums, artists] = await Promise.all(
-      [UserCollections.songsFollowed, UserCollections.albumsFollowed, UserCollections.artistsFollowed].map(
-        async (name) => new Set((await this.documents(name)).map((document) => document.id)),
-      ),
+      [UserCollections.songsFollowed, UserCollections.albumsFollowed, UserCollections.artistsFollowed].map((name) => this.ids(name)),
     );
     return { songs, albums, artists };
+  }
+
+  /** For answers that mark only albums: one read where `starredIds` takes three. */
+  async starredAlbums(): Promise<StarredIds> {
+    return { songs: new Set(), albums: await this.ids(UserCollections.albumsFollowed), artists: new Set() };
   }
 
   likeSong(song: PlayerSong): Promise<void> {

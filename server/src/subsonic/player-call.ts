@@ -26,7 +26,7 @@ export interface PlayerCall {
   devices: Pick<DevicePresence, 'nowPlaying'>;
 }
 
-/** What a method that sent a file itself answers. */
+/** What a method that sent its answer itself (a file, or an answer encoded before) answers. */
 export const FILE_SENT = Symbol('file sent');
 
 /** The members of the answer, or FILE_SENT. */

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type EncodedAnswer, sendEncodedAnswer } from '../http/encoded-answer.js';
 import type { SubsonicError } from './subsonic-errors.js';
 import { type AnswerObject, xmlDocument } from './xml-answer.js';
 
@@ -37,14 +38,32 @@ function failed(error: SubsonicError): AnswerObject {
   return envelope('failed', { error: { code: error.code, message: error.message } });
 }
 
+// Answers are the listener's own (likes, queue): never kept by a shared cache.
+const NOT_SHARED = { 'cache-control': 'no-store' } as const;
+
 function send(reply: FastifyReply, format: AnswerFormat, root: AnswerObject): FastifyReply {
   const { contentType, body } = answerText(format, root);
-  // Answers are the listener's own (likes, queue): never kept by a shared cache.
-  return reply.code(200).header('cache-control', 'no-store').type(contentType).send(body);
+  return reply.code(200).headers(NOT_SHARED).type(contentType).send(body);
+}
+
+/** A successful answer as it goes on the wire, to be kept. */
+export function okText(format: AnswerFormat, members: AnswerObject): AnswerText {
+  return answerText(format, envelope('ok', members));
 }
 
 export function sendAnswer(reply: FastifyReply, format: AnswerFormat, members: AnswerObject): FastifyReply {
   return send(reply, format, envelope('ok', members));
+}
+
+/** An answer encoded and compressed once, to be sent many times. */
+export interface KeptAnswer {
+  contentType: string;
+  encoded: EncodedAnswer;
+}
+
+/** An answer encoded and compressed before, in the form the request accepts. */
+export function sendKeptAnswer(request: FastifyRequest, reply: FastifyReply, { contentType, encoded }: KeptAnswer): FastifyReply {
+  return sendEncodedAnswer(request, reply.code(200).headers(NOT_SHARED), encoded, contentType);
 }
 
 export function sendFailure(reply: FastifyReply, format: AnswerFormat, error: SubsonicError): FastifyReply {

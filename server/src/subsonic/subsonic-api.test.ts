@@ -398,6 +398,26 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
       expect(await readCollection(listener.client, store('albumsFollowed'))).toEqual([]);
     });
 
+    it('marks the albums the app follows in the newest albums, in JSON and XML, compressed or not, at the next read after each change', async () => {
+      const starredIn = async (): Promise<Record<string, boolean>> => {
+        const url = rest('getAlbumList2', withKey({ f: 'json', type: 'newest' }));
+        const [compressed, plain] = await Promise.all(['br, gzip', 'identity'].map((accepted) => fetch(url, { headers: { 'Accept-Encoding': accepted } })));
+        expect([compressed.headers.get('content-encoding'), plain.headers.get('content-encoding')]).toEqual(['br', null]);
+        const json: Json = await compressed.json();
+        expect(await plain.json()).toEqual(json);
+        const xml = await (await fetch(rest('getAlbumList2', withKey({ type: 'newest' })))).text();
+        const albums: Json[] = json['subsonic-response'].albumList2.album;
+        expect(xml.match(/ starred="/g)?.length ?? 0).toBe(albums.filter((album) => album.starred !== undefined).length);
+        return Object.fromEntries(albums.map((album) => [album.name, album.starred !== undefined]));
+      };
+      const { album }: Json = await api.getAlbum({ id: ((await api.getSong({ id: songIds.Opening })) as Json).song.albumId });
+      expect(Object.values(await starredIn()).some(Boolean)).toBe(false);
+      expect((await writeDocument(listener.client, store(`albumsFollowed/${album.id}`), { name: album.name })).status).toBe(200);
+      expect(await starredIn()).toEqual({ 'Night <Tides>': true, Summer: false, Winter: false });
+      expect((await listener.client.delete(`${STORE_DOCUMENTS_PATH}/${store(`albumsFollowed/${album.id}`)}`)).status).toBe(200);
+      expect(Object.values(await starredIn()).some(Boolean)).toBe(false);
+    });
+
     it('records a scrobbled song as recently played, newest first, and lists its album as recent', async () => {
       await api.scrobble({ id: songIds.Snow, submission: false });
       expect(await readCollection(listener.client, store('recentlyPlayed'))).toEqual([]);
