@@ -7,9 +7,11 @@
 // test code (testing/, proofs/) stand outside: they may reach any room, engines included.
 const SERVER_FLOORS = [
   ['storage/'],
-  ['config.ts', 'thread-pool-size.ts', 'collect-garbage.ts', 'worker-pool.ts', 'process-alive.ts'],
+  ['config-error.ts', 'thread-pool-size.ts', 'collect-garbage.ts', 'worker-pool.ts', 'process-alive.ts'],
+  ['settings-file.ts', 'systemd-unit.ts'],
+  ['config.ts'],
   ['http/', 'mail/', 'command-line.ts'],
-  ['web/', 'media/', 'auth/'],
+  ['web/', 'media/', 'auth/', 'service-command.ts'],
   ['library/', 'players/', 'store/', 'devices/', 'running-server-settings.ts'],
   ['songs/'],
   ['subsonic/'],
