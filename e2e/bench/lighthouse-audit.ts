@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../src/find-chromium.js';
 import { startTunoraServer } from '../src/tunora-server.js';
 import { freePort } from '../../server/src/testing/free-port.js';
+import { LISTENER_PASSWORD } from '../src/listener-on-home.js';
 
 const TARGETS = { performance: 95, lcpMs: 1500, tbtMs: 200, initialJsKb: 150 };
 
@@ -24,7 +25,7 @@ async function signedUpSession(baseUrl: string): Promise<string> {
   const response = await fetch(`${baseUrl}${AuthPaths.signUp}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Origin: baseUrl },
-    body: JSON.stringify({ email: `audit-${Date.now()}@example.test`, password: 'violet-harbour-42' }),
+    body: JSON.stringify({ email: `audit-${Date.now()}@example.test`, password: LISTENER_PASSWORD }),
   });
   if (!response.ok) throw new Error(`Sign-up failed with status ${response.status}`);
   const cookie = response.headers.getSetCookie().find((line) => line.startsWith(`${SESSION_COOKIE_NAME}=`));

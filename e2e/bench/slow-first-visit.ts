@@ -1,6 +1,7 @@
 // A listener's first visit on a slow phone network: how soon after the welcome screen is painted
 // a tap on its buttons gets an answer, and how soon the first song sounds after its tile is tapped.
 import type { Browser, Page } from 'playwright-core';
+import { LISTENER_PASSWORD } from '../src/listener-on-home.js';
 
 /** A slow mobile network: 400 kbit/s each way, 400 ms round trip. */
 const SLOW_NETWORK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
@@ -91,7 +92,7 @@ export async function measureSlowFirstVisit(browser: Browser, baseUrl: string, v
     const signUpScreenAt = await pageNow(page);
 
     await credentials.fill(`bench-slow-${Date.now()}@example.test`);
-    await page.getByLabel('password').fill('violet-harbour-42');
+    await page.getByLabel('password').fill(LISTENER_PASSWORD);
     await page.getByRole('button', { name: 'Sign up', exact: true }).click();
     const tile = page.locator('page-home button.tile').first();
     await tile.click();

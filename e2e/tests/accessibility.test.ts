@@ -5,8 +5,8 @@ import { waitForScreenTitle } from '../src/listener.js';
 import { openPhone, PHONE_VIEWPORT, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { homeQueue, openPlayer, rememberStartedAudio, startedAudio, tapHomeTile, waitUntilHeard } from '../src/playback.js';
 import { axeViolations, layoutFaults, mainHeadings, smallTapTargets, type Violation } from '../src/screen-checks.js';
+import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-const password = 'violet-harbour-42';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 interface Screen {

@@ -4,8 +4,8 @@ import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { openPlayer, playingFrom, rememberStartedAudio, waitUntilHeard } from '../src/playback.js';
 import { catalogueSearch, genreGroups, genreSongs } from '../src/song-server-reads.js';
+import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-const password = 'violet-harbour-42';
 
 describe('browsing and searching', () => {
   let phone: PhoneSession;

@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, uniqueEmail } from '../src/phone-browser.js';
 import { type RunningServer, startTunoraServer } from '../src/tunora-server.js';
+import { LISTENER_PASSWORD } from '../src/listener-on-home.js';
 
 const IMPORTING = 'Your music is being imported';
 
@@ -20,7 +21,7 @@ it('says on Home that the music is being imported, and fills Home in by itself o
     const serving = await startTunoraServer({}, { dataDir, until: 'listening' });
     servers.push(serving);
     const { page } = phone;
-    await signUp(page, serving.baseUrl, uniqueEmail(), 'violet-harbour-42');
+    await signUp(page, serving.baseUrl, uniqueEmail(), LISTENER_PASSWORD);
     await waitForScreenTitle(page, 'Home');
     await page.getByRole('status').filter({ hasText: IMPORTING }).waitFor();
 

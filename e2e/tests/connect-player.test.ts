@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
+import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-const password = 'violet-harbour-42';
 
 describe('connecting another player', () => {
   let phone: PhoneSession;

@@ -13,8 +13,8 @@ import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { homeQueue } from '../src/playback.js';
 import { openPhone, type PhoneSession, trustingChromiumArgs, uniqueEmail } from '../src/phone-browser.js';
 import { type RunningServer, startTunoraServer } from '../src/tunora-server.js';
+import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-const password = 'violet-harbour-42';
 
 /** Waits until a service worker controls the page: only a secure context gets one. */
 async function waitForControllingWorker(page: Page): Promise<void> {

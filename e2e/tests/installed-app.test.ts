@@ -6,8 +6,8 @@ import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { homeQueue, openPlayer, tapHomeTile } from '../src/playback.js';
 import { startTunoraServer } from '../src/tunora-server.js';
+import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-const password = 'violet-harbour-42';
 
 /** Waits until the app's service worker controls the page, has kept a whole version of the app and is idle. */
 async function waitForInstalledApp(page: Page): Promise<void> {

@@ -5,8 +5,8 @@ import { catalogueAlbums, signedInUid, storeRecentAlbumSearch } from '../src/lib
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { audioOf, homeQueue, openPlayer, rememberStartedAudio, tapHomeTile, waitUntilHeard } from '../src/playback.js';
+import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-const password = 'violet-harbour-42';
 
 describe('the library and the catalogue screens', () => {
   let phone: PhoneSession;

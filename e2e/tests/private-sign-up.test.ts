@@ -8,8 +8,8 @@ import { waitForScreenTitle } from '../src/listener.js';
 import { inviteLink } from '../src/operator-commands.js';
 import { openPhone, PHONE_VIEWPORT, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { type RunningServer, startTunoraServer } from '../src/tunora-server.js';
+import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-const password = 'violet-harbour-42';
 
 describe('private sign-up', () => {
   let phone: PhoneSession;

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogueAlbums, signedInUid, storeRecentAlbumSearch } from '../src/library-store.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { waitForStillScreen } from '../src/screen-checks.js';
+import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-const password = 'violet-harbour-42';
 
 /** Whether focus is on the element, or inside it (also inside a component's shadow tree). */
 function holdsFocus(element: Locator): Promise<boolean> {

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { rememberStartedAudio, startedAudio } from '../src/playback.js';
+import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-const password = 'violet-harbour-42';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('a listener who uses a screen reader', () => {
