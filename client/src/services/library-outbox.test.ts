@@ -52,9 +52,11 @@ describe('the outbox of library changes', () => {
     await waitUntil(() => outbox.pendingOf(uid).length === 0, 'the kept changes are sent');
   }
 
-  it('sends a change at once while the store answers, and keeps nothing', async () => {
+  it('sends each change at once while the store answers, and keeps nothing', async () => {
     await outbox.send(uid, like('s1'));
-    expect(sent()).toEqual(['songsFollowed/s1']);
+    await outbox.send(uid, play('p1'));
+    await outbox.send(uid, like('s2'));
+    expect(sent()).toEqual(['songsFollowed/s1', 'recentlyPlayed/p1', 'songsFollowed/s2']);
     expect(outbox.pendingOf(uid)).toEqual([]);
     expect(doubles.storage.size).toBe(0);
   });

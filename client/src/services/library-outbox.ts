@@ -26,7 +26,7 @@ const LAST_RETRY_MS = 300_000;
 const STORAGE_PREFIX = 'tunora.pending-library-writes.';
 
 /** Whether `error` says the server could not be reached or could not answer, so the change is worth keeping. */
-export function isPassingFailure(error: unknown): boolean {
+function isPassingFailure(error: unknown): boolean {
   return error instanceof ServiceError && PASSING_FAILURES.has(error.code);
 }
 
@@ -51,7 +51,8 @@ export class LibraryOutbox {
   private readonly waiting = new Map<number, Waiting>();
   /** Changes made in this run since the server last failed: they go out for the listener the app shows, unchecked. */
   private readonly fresh = new Set<number>();
-  private readonly sending = new Map<string, Promise<void>>();
+  /** The listeners whose changes are being sent. */
+  private readonly sending = new Set<string>();
   private readonly refusalHandlers: ((error: unknown) => void)[] = [];
   /** The listener whose changes were sent last; the one a retry and the network's return are for. */
   private listener: string | undefined;
@@ -78,7 +79,7 @@ export class LibraryOutbox {
     this.fresh.add(id);
     this.listener = userId;
     const settled = new Promise<void>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
-    void this.sendKept(userId);
+    this.sendKept(userId);
     if (this.outOfReach) this.settle(id);
     const noAnswer = setTimeout(() => {
       this.outOfReach = true;
@@ -90,7 +91,7 @@ export class LibraryOutbox {
   /** Sends what is kept for `userId`, as at their sign-in, once their session is seen to be theirs. */
   sendKeptFor(userId: string): void {
     this.listener = userId;
-    if (this.writesOf(userId).length > 0) void this.sendKept(userId);
+    if (this.writesOf(userId).length > 0) this.sendKept(userId);
   }
 
   /** The change waiting for the document at `path`, if one is: it is newer than what the store holds. */
@@ -107,8 +108,7 @@ export class LibraryOutbox {
   /** At sign-out: what the listener changed and was not sent is dropped, so no one else's session ever sends it. */
   forget(userId: string): void {
     for (const write of this.writesOf(userId)) this.settle(write.id);
-    this.kept.set(userId, []);
-    this.storage.removeItem(STORAGE_PREFIX + userId);
+    this.replaceWrites(userId, []);
     if (this.confirmed === userId) this.confirmed = undefined;
     if (this.listener === userId) {
       this.listener = undefined;
@@ -124,41 +124,45 @@ export class LibraryOutbox {
   private sendAgain(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    if (this.listener !== undefined) void this.sendKept(this.listener);
+    if (this.listener !== undefined) this.sendKept(this.listener);
   }
 
   /** One sending run per listener at a time; changes added meanwhile are picked up by it. */
-  private sendKept(userId: string): Promise<void> {
-    const running = this.sending.get(userId);
-    if (running) return running;
-    const run = this.sendInTurn(userId).finally(() => this.sending.delete(userId));
-    this.sending.set(userId, run);
-    return run;
+  private sendKept(userId: string): void {
+    if (this.sending.has(userId)) return;
+    this.sending.add(userId);
+    void this.sendInTurn(userId);
   }
 
   private async sendInTurn(userId: string): Promise<void> {
-    for (let next = this.writesOf(userId)[0]; next !== undefined; next = this.writesOf(userId)[0]) {
-      // Kept changes wait until the session is seen to be their listener's: another tab may have
-      // signed someone else in meanwhile.
-      if (!this.fresh.has(next.id) && this.confirmed !== userId && !(await this.confirmSession(userId))) return;
-      try {
-        if (next.fields === undefined) await this.store.deleteDocument(next.path);
-        else await this.store.setDocument(next.path, next.fields, { merge: next.merge ?? false });
-      } catch (error) {
-        if (isPassingFailure(error)) {
-          this.holdBack(userId);
-          return;
+    try {
+      for (let next = this.writesOf(userId)[0]; next !== undefined; next = this.writesOf(userId)[0]) {
+        // Kept changes wait until the session is seen to be their listener's: another tab may have
+        // signed someone else in meanwhile.
+        if (!this.fresh.has(next.id) && this.confirmed !== userId && !(await this.confirmSession(userId))) return;
+        try {
+          if (next.fields === undefined) await this.store.deleteDocument(next.path);
+          else await this.store.setDocument(next.path, next.fields, { merge: next.merge ?? false });
+        } catch (error) {
+          if (isPassingFailure(error)) {
+            this.holdBack(userId);
+            return;
+          }
+          this.outOfReach = false;
+          this.remove(userId, next.id);
+          this.refuse(next.id, error);
+          continue;
         }
+        // The store takes a listener's documents only under their own session.
+        this.confirmed = userId;
+        this.outOfReach = false;
+        this.retryDelay = FIRST_RETRY_MS;
         this.remove(userId, next.id);
-        this.refuse(next.id, error);
-        continue;
+        this.settle(next.id);
       }
-      // The store takes a listener's documents only under their own session.
-      this.confirmed = userId;
-      this.outOfReach = false;
-      this.retryDelay = FIRST_RETRY_MS;
-      this.remove(userId, next.id);
-      this.settle(next.id);
+    } finally {
+      // In the same step as the last look for a change: one made a moment later starts a run of its own.
+      this.sending.delete(userId);
     }
   }
 
