@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import { type Page, request } from 'playwright-core';
 
 /** An album of the catalogue as the store returns it. */
 export interface CatalogueAlbum {
@@ -64,4 +64,25 @@ export async function storedOwnPlaylists(page: Page, uid: string): Promise<{ id:
     const { documents } = (await answer.json()) as { documents: { id: string; fields: { name: string; songIds: string[] } }[] };
     return documents.map(({ id, fields }) => ({ id, name: fields.name, songIds: fields.songIds }));
   }, `/store/documents/users/${uid}/playlists`);
+}
+
+/** Another client of the same account: signed in on its own session, reading the store over HTTP. */
+export interface OtherClient {
+  /** The ids of the documents in one of the listener's collections, e.g. `songsFollowed`. */
+  documentIds(uid: string, collection: string): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export async function signInAsOtherClient(baseUrl: string, email: string, password: string): Promise<OtherClient> {
+  const client = await request.newContext({ baseURL: baseUrl, extraHTTPHeaders: { Origin: new URL(baseUrl).origin } });
+  const signedIn = await client.post('/auth/login', { data: { email, password } });
+  if (!signedIn.ok()) throw new Error(`The other client could not sign in (${signedIn.status()})`);
+  return {
+    documentIds: async (uid, collection) => {
+      const answer = await client.get(`/store/documents/users/${uid}/${collection}`);
+      const { documents } = (await answer.json()) as { documents: { id: string }[] };
+      return documents.map((document) => document.id);
+    },
+    close: () => client.dispose(),
+  };
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { waitForWorkerControl } from '../src/app-worker.js';
+import { waitForInstalledApp } from '../src/app-worker.js';
 import { copyOfBuiltApp } from '../src/deployed-build.js';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
@@ -8,24 +8,6 @@ import { homeQueue, openPlayer, tapHomeTile } from '../src/playback.js';
 import { startTunoraServer } from '../src/tunora-server.js';
 import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-
-/** Waits until the app's service worker controls the page, has kept a whole version of the app and is idle. */
-async function waitForInstalledApp(page: Page): Promise<void> {
-  await waitForWorkerControl(page);
-  // The worker tells of its work only on its state page. (An asynchronous test given to
-  // waitForFunction would pass at once: it takes the promise itself for a yes.)
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const state = await (await fetch('/ngsw/state')).text();
-          // Its start-up work done, the worker's queue of idle tasks is empty.
-          return state.includes('Driver state: NORMAL') && state.includes('=== Version ') && /Task queue:\s*Debug log:/.test(state);
-        }),
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-}
 
 /**
  * Waits until the worker keeps one version of the app, the latest it has seen, and this page is

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientErrors, ServiceError } from '../platform/service-error';
 import { provideTestDoubles, type TestDoubles, waitUntil } from '../testing/test-doubles';
 import { AuthService, type SignInState } from './auth-service';
+import { LibraryOutbox } from './library-outbox';
 
 const password = 'violet-harbour-42';
 
@@ -47,6 +48,23 @@ describe('AuthService', () => {
       expect(knownNow(auth)).toBeNull();
       expect(auth.signedInUser()).toMatchObject({ email: 'ada@example.test' });
       expect(auth.userId()).toBe('uid-1');
+    });
+
+    it('drops the library changes the leaving listener made offline, and only theirs', async () => {
+      doubles.accounts.addAccount('ada@example.test', password, { signedIn: true });
+      const auth = TestBed.inject(AuthService);
+      const outbox = TestBed.inject(LibraryOutbox);
+      await stateOnceKnown(auth);
+      doubles.store.failure = new ServiceError(ClientErrors.unreachable.code, ClientErrors.unreachable.message);
+      await outbox.send('uid-1', { path: ['users', 'uid-1', 'songsFollowed', 's1'] });
+      await outbox.send('uid-2', { path: ['users', 'uid-2', 'songsFollowed', 's1'] });
+      doubles.store.failure = undefined;
+
+      await auth.signOut();
+
+      expect(outbox.pendingOf('uid-1')).toEqual([]);
+      expect(outbox.pendingOf('uid-2')).toHaveLength(1);
+      expect([...doubles.storage.keys()].filter((key) => key.includes('uid-1'))).toEqual([]);
     });
 
     describe('when the session cannot be read at start', () => {

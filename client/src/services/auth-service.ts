@@ -51,8 +51,13 @@ export class AuthService {
     this.report(await this.accounts.logIn({ email, password }));
   }
 
+  /** What the listener changed in their library and was not sent yet is dropped with the session. */
   async signOut(): Promise<void> {
+    const leaving = this.#listener()?.uid;
+    // Fetched only now, so the welcome screen does not carry it.
+    const { LibraryOutbox } = await import('./library-outbox');
     await this.accounts.logOut();
+    if (leaving !== undefined) this.injector.get(LibraryOutbox).forget(leaving);
     this.report(null);
   }
 

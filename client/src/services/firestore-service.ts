@@ -48,6 +48,9 @@ import {
   songFromDocument,
 } from './store-record-fields';
 import { byPlaylistName, checkedPlaylistName, checkedSongCount, newPlaylistId, ownPlaylistFromDocument } from './own-playlist-fields';
+import { LibraryOutbox } from './library-outbox';
+import type { LibraryWrite } from './pending-writes';
+import { documentsWithPending, newestFirstWithPending } from './library-with-pending';
 import { showShortToast } from './short-toast';
 import { songServerUrl } from './song-server-url';
 
@@ -69,14 +72,22 @@ export class FirestoreService {
   private readonly settings = inject(APP_SETTINGS);
   /** Absent where no screen can show a toast (the services on their own, as the integration tests run them). */
   private readonly toasts = inject(ToastController, { optional: true });
+  /** Likes, follows and plays go through it, so that they survive the server being out of reach. */
+  private readonly outbox = inject(LibraryOutbox);
 
   /** Base of the song server's JSON paths. */
   readonly serverURL = this.settings.serverURL;
   /** Base of the song server's media addresses. */
   readonly playSongURL = this.settings.playSongURL;
 
+  constructor() {
+    this.outbox.onRefused((error) => void this.showFullLibrary(error));
+  }
+
   /** Merges the user's display name (null when the account has none) into `users/{uid}`. */
   addUser(user: Pick<AuthUser, 'uid' | 'displayName'>): Promise<void> {
+    // Each sign-in report is a moment the server may answer again for what was kept.
+    this.outbox.sendKeptFor(user.uid);
     return this.save([USERS_COLLECTION, user.uid], { name: user.displayName ?? null }, { merge: true });
   }
 
@@ -91,43 +102,40 @@ export class FirestoreService {
   async getRecentlyPlayed(userId: string | undefined): Promise<{ recentlyPlayed: Song[] }> {
     const path = libraryPath(userId, UserCollections.recentlyPlayed);
     const documents = await this.store.queryOrdered(path, 'addedAt', 'desc', RECENTLY_PLAYED_SHOWN);
-    return { recentlyPlayed: documents.map(songFromDocument) };
+    const shown = newestFirstWithPending(documents, this.pendingAfterRead(signedInId(userId)), path, RECENTLY_PLAYED_SHOWN);
+    return { recentlyPlayed: shown.map(songFromDocument) };
   }
 
   async getFavoritePlaylists(userId: string | undefined): Promise<{ favoritePlaylists: Playlist[] }> {
-    const documents = await this.store.listCollection(libraryPath(userId, UserCollections.playlistsFollowed));
-    return { favoritePlaylists: documents.map(playlistFromDocument) };
+    return { favoritePlaylists: (await this.libraryList(userId, UserCollections.playlistsFollowed)).map(playlistFromDocument) };
   }
 
   async getFavoriteSongs(userId: string | undefined): Promise<{ favoriteSongs: Song[] }> {
-    const documents = await this.store.listCollection(libraryPath(userId, UserCollections.songsFollowed));
-    return { favoriteSongs: documents.map(songFromDocument) };
+    return { favoriteSongs: (await this.libraryList(userId, UserCollections.songsFollowed)).map(songFromDocument) };
   }
 
   async getFavoriteAlbums(userId: string | undefined): Promise<{ favoriteAlbums: Album[] }> {
-    const documents = await this.store.listCollection(libraryPath(userId, UserCollections.albumsFollowed));
-    return { favoriteAlbums: documents.map(albumFromDocument) };
+    return { favoriteAlbums: (await this.libraryList(userId, UserCollections.albumsFollowed)).map(albumFromDocument) };
   }
 
   async getFavoriteArtists(userId: string | undefined): Promise<{ favoriteArtists: Artist[] }> {
-    const documents = await this.store.listCollection(libraryPath(userId, UserCollections.artistsFollowed));
-    return { favoriteArtists: documents.map(artistFromDocument) };
+    return { favoriteArtists: (await this.libraryList(userId, UserCollections.artistsFollowed)).map(artistFromDocument) };
   }
 
   async getIsFollowingPlaylist(userId: string | undefined, playlist: Playlist): Promise<{ isFollowing: boolean }> {
-    return { isFollowing: await this.holdsDocument(libraryPath(userId, UserCollections.playlistsFollowed), playlist.playlistId) };
+    return { isFollowing: await this.holdsDocument(userId, UserCollections.playlistsFollowed, playlist.playlistId) };
   }
 
   async getIsFollowingAlbum(userId: string | undefined, album: Album): Promise<{ isFollowing: boolean }> {
-    return { isFollowing: await this.holdsDocument(libraryPath(userId, UserCollections.albumsFollowed), album.albumId) };
+    return { isFollowing: await this.holdsDocument(userId, UserCollections.albumsFollowed, album.albumId) };
   }
 
   async getIsFollowingArtist(userId: string | undefined, artist: Artist): Promise<{ isFollowing: boolean }> {
-    return { isFollowing: await this.holdsDocument(libraryPath(userId, UserCollections.artistsFollowed), artist.artistId) };
+    return { isFollowing: await this.holdsDocument(userId, UserCollections.artistsFollowed, artist.artistId) };
   }
 
   async getSongLikeStatus(userId: string | undefined, song: Song): Promise<{ isLiked: boolean }> {
-    return { isLiked: await this.holdsDocument(libraryPath(userId, UserCollections.songsFollowed), song.songId) };
+    return { isLiked: await this.holdsDocument(userId, UserCollections.songsFollowed, song.songId) };
   }
 
   async addSongToRecentSearches(userId: string | undefined, song: Song): Promise<void> {
@@ -165,8 +173,7 @@ export class FirestoreService {
 
   async addSongToRecentlyPlayed(userId: string | undefined, song: Song): Promise<void> {
     try {
-      const path = libraryPath(userId, UserCollections.recentlyPlayed, song.songId);
-      await this.save(path, { ...songFields(song), addedAt: serverTimestamp() });
+      await this.changeLibrary(userId, UserCollections.recentlyPlayed, song.songId, { ...songFields(song), addedAt: serverTimestamp() });
     } catch (error) {
       console.error('The song could not be added to the recently played songs.', error);
       throw error;
@@ -193,39 +200,35 @@ export class FirestoreService {
   }
 
   async followPlaylist(userId: string | undefined, playlist: Playlist): Promise<void> {
-    const path = libraryPath(userId, UserCollections.playlistsFollowed, playlist.playlistId);
-    await this.save(path, namedPictureFields(playlist), { merge: true });
+    await this.changeLibrary(userId, UserCollections.playlistsFollowed, playlist.playlistId, namedPictureFields(playlist), { merge: true });
   }
 
   async unfollowPlaylist(userId: string | undefined, playlist: Playlist): Promise<void> {
-    await this.store.deleteDocument(libraryPath(userId, UserCollections.playlistsFollowed, playlist.playlistId));
+    await this.changeLibrary(userId, UserCollections.playlistsFollowed, playlist.playlistId);
   }
 
   async followAlbum(userId: string | undefined, album: Album): Promise<void> {
-    const path = libraryPath(userId, UserCollections.albumsFollowed, album.albumId);
-    await this.save(path, albumFields(album), { merge: true });
+    await this.changeLibrary(userId, UserCollections.albumsFollowed, album.albumId, albumFields(album), { merge: true });
   }
 
   async unfollowAlbum(userId: string | undefined, album: Album): Promise<void> {
-    await this.store.deleteDocument(libraryPath(userId, UserCollections.albumsFollowed, album.albumId));
+    await this.changeLibrary(userId, UserCollections.albumsFollowed, album.albumId);
   }
 
   async followArtist(userId: string | undefined, artist: Artist): Promise<void> {
-    const path = libraryPath(userId, UserCollections.artistsFollowed, artist.artistId);
-    await this.save(path, namedPictureFields(artist), { merge: true });
+    await this.changeLibrary(userId, UserCollections.artistsFollowed, artist.artistId, namedPictureFields(artist), { merge: true });
   }
 
   async unfollowArtist(userId: string | undefined, artist: Artist): Promise<void> {
-    await this.store.deleteDocument(libraryPath(userId, UserCollections.artistsFollowed, artist.artistId));
+    await this.changeLibrary(userId, UserCollections.artistsFollowed, artist.artistId);
   }
 
   async likeSong(userId: string | undefined, song: Song): Promise<void> {
-    const path = libraryPath(userId, UserCollections.songsFollowed, song.songId);
-    await this.save(path, songFields(song), { merge: true });
+    await this.changeLibrary(userId, UserCollections.songsFollowed, song.songId, songFields(song), { merge: true });
   }
 
   async unlikeSong(userId: string | undefined, song: Song): Promise<void> {
-    await this.store.deleteDocument(libraryPath(userId, UserCollections.songsFollowed, song.songId));
+    await this.changeLibrary(userId, UserCollections.songsFollowed, song.songId);
   }
 
   // The listener's own playlists. A missing one fails with the store's "not found".
@@ -453,19 +456,60 @@ export class FirestoreService {
     try {
       await this.store.setDocument(path, fields, options);
     } catch (error) {
-      if (this.toasts !== null && error instanceof ServiceError && error.code === StoreErrors.quotaExceeded.code) {
-        await showShortToast(this.toasts, error.message).catch((toastError: unknown) =>
-          console.warn('The full-library message could not be shown.', toastError),
-        );
-      }
+      await this.showFullLibrary(error);
       throw error;
     }
   }
 
-  /** Only ids are compared; an empty id matches nothing, since no stored document has one. */
-  private async holdsDocument(collection: StorePath, id: string): Promise<boolean> {
-    const documents = await this.store.listCollection(collection);
-    return documents.some((document) => document.id === id);
+  /**
+   * A like, follow or play, or with no fields its undoing, sent through the outbox: it completes
+   * also when the server is out of reach and the change is kept to be sent later.
+   */
+  private async changeLibrary(
+    userId: string | undefined,
+    collection: string,
+    documentId: string,
+    fields?: WriteFields,
+    options: { merge?: boolean } = {},
+  ): Promise<void> {
+    const listener = signedInId(userId);
+    const path = libraryPath(listener, collection, documentId);
+    try {
+      await this.outbox.send(listener, { path, fields, merge: options.merge });
+    } catch (error) {
+      await this.showFullLibrary(error);
+      throw error;
+    }
+  }
+
+  private async showFullLibrary(error: unknown): Promise<void> {
+    if (this.toasts !== null && error instanceof ServiceError && error.code === StoreErrors.quotaExceeded.code) {
+      await showShortToast(this.toasts, error.message).catch((toastError: unknown) =>
+        console.warn('The full-library message could not be shown.', toastError),
+      );
+    }
+  }
+
+  /** A library collection as it stands with the listener's waiting changes; reading it is a moment to send them. */
+  private async libraryList(userId: string | undefined, collection: string): Promise<StoreDocument[]> {
+    const path = libraryPath(userId, collection);
+    const documents = await this.store.listCollection(path);
+    return documentsWithPending(documents, this.pendingAfterRead(signedInId(userId)), path);
+  }
+
+  private pendingAfterRead(userId: string): readonly LibraryWrite[] {
+    this.outbox.sendKeptFor(userId);
+    return this.outbox.pendingOf(userId);
+  }
+
+  /**
+   * Only ids are compared; an empty id matches nothing, since no stored document has one. A
+   * change still waiting to be sent answers without the store: it is the newer state.
+   */
+  private async holdsDocument(userId: string | undefined, collection: string, id: string): Promise<boolean> {
+    const pending = this.outbox.pendingAt(signedInId(userId), libraryPath(userId, collection, id));
+    if (pending) return pending.fields !== undefined;
+    return (await this.libraryList(userId, collection)).some((document) => document.id === id);
   }
 }
 
@@ -474,11 +518,16 @@ export class FirestoreService {
  * document. Without a user id it throws, so the operation fails before the store is asked.
  */
 function libraryPath(userId: string | undefined, collection: string, documentId?: string): StorePath {
+  const path = [USERS_COLLECTION, signedInId(userId), collection];
+  return documentId === undefined ? path : [...path, documentId];
+}
+
+/** The listener's id; without one it throws, so the operation fails before the store is asked. */
+function signedInId(userId: string | undefined): string {
   if (!userId) {
     throw new ServiceError(LibraryErrors.noUser.code, LibraryErrors.noUser.message);
   }
-  const path = [USERS_COLLECTION, userId, collection];
-  return documentId === undefined ? path : [...path, documentId];
+  return userId;
 }
 
 /** A kept queue as stored, or none when its fields do not make one. */

@@ -6,6 +6,10 @@ import { DocumentStoreClient, HttpDocumentStoreClient } from '../platform/docume
 import { HttpPlayerCredentialsClient, PlayerCredentialsClient } from '../platform/player-credentials-client';
 import { FetchSongServerHttp, SongServerHttp } from '../platform/song-server-http';
 import { FirestoreService } from '../services/firestore-service';
+import { LibraryOutbox } from '../services/library-outbox';
+import { NetworkStatus } from '../platform/network-status';
+import { LISTENER_STORAGE } from '../platform/remembered-listener';
+import { FakeNetworkStatus } from './fake-network-status';
 
 /**
  * The app's data-access services with their real platform layers, as a page served from
@@ -21,7 +25,24 @@ export function createDataAccessInjector(origin: string): Injector {
       { provide: DocumentStoreClient, useFactory: () => new HttpDocumentStoreClient() },
       { provide: SongServerHttp, useFactory: () => new FetchSongServerHttp() },
       { provide: PlayerCredentialsClient, useFactory: () => new HttpPlayerCredentialsClient() },
+      { provide: NetworkStatus, useValue: new FakeNetworkStatus() },
+      { provide: LISTENER_STORAGE, useValue: new MemoryStorage() },
+      { provide: LibraryOutbox, useFactory: () => new LibraryOutbox() },
       { provide: FirestoreService, useFactory: () => new FirestoreService() },
     ],
   });
+}
+
+/** The browser's local storage, which Node lacks. */
+class MemoryStorage {
+  private readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
 }

@@ -15,6 +15,8 @@ import { FakeAlertController, FakeLoadingController, FakeTopOverlay, OverlayLog 
 import { LISTENER_STORAGE } from '../platform/remembered-listener';
 import { PushChannel } from '../platform/push-channel';
 import { FakePushChannel } from './fake-push-channel';
+import { NetworkStatus } from '../platform/network-status';
+import { FakeNetworkStatus } from './fake-network-status';
 
 export interface TestDoubles {
   accounts: FakeAccountsClient;
@@ -25,6 +27,7 @@ export interface TestDoubles {
   /** The browser storage the signed-in listener is kept in. */
   storage: Map<string, string>;
   push: FakePushChannel;
+  network: FakeNetworkStatus;
 }
 
 export const TEST_ORIGIN = 'http://localhost:8100';
@@ -44,6 +47,7 @@ export function provideTestDoubles(kept?: TestDoubles): { providers: (Provider |
     overlaysOnTop: new FakeTopOverlay(),
     storage: new Map(),
     push: new FakePushChannel(),
+    network: new FakeNetworkStatus(),
   };
   return {
     doubles,
@@ -58,6 +62,7 @@ export function provideTestDoubles(kept?: TestDoubles): { providers: (Provider |
       { provide: AlertController, useValue: new FakeAlertController(overlays) },
       { provide: TopOverlay, useValue: doubles.overlaysOnTop },
       { provide: PushChannel, useValue: doubles.push },
+      { provide: NetworkStatus, useValue: doubles.network },
       {
         provide: LISTENER_STORAGE,
         useValue: {

@@ -1,4 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { StoreErrors } from '@tunora/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError } from '../../platform/service-error';
 import { AudioService } from '../../services/audio-service';
@@ -62,10 +63,10 @@ describe('AlbumPage', () => {
     ]);
   });
 
-  it('keeps the button and shows no toast when the write fails', async () => {
+  it('keeps the button and shows no toast when the store refuses the write', async () => {
     const root = await open();
     await waitUntil(() => button(root, 'FOLLOW') !== undefined, 'the follow state is known');
-    doubles.store.failure = new ServiceError('client/unreachable', 'Could not reach the server.');
+    doubles.store.failure = new ServiceError(StoreErrors.permissionDenied.code, StoreErrors.permissionDenied.message);
 
     button(root, 'FOLLOW')?.click();
     await fixture.whenStable();
