@@ -87,12 +87,6 @@ export function rarestTerm(terms: readonly QueryTerm[], counts: ReadonlyMap<stri
   return rarest;
 }
 
-/** Whether the song has every term: each as a word, the last also as the start of one. */
-export function hasEveryTerm(song: SearchText, terms: readonly QueryTerm[]): boolean {
-  const { words } = songWords(song);
-  return terms.every((term) => words.some((word) => (term.isPrefix ? word.startsWith(term.lexeme) : word === term.lexeme)));
-}
-
 function rarity(songCount: number, matching: number): number {
   return Math.max(Math.log((songCount - matching + 0.5) / (matching + 0.5)), 1e-6);
 }

@@ -11,7 +11,6 @@ import type {
   SongSource,
 } from '../../storage/song-catalogue.js';
 import {
-  hasEveryTerm,
   type PrefixCount,
   queryTerms,
   RANKED_HITS_KEPT,
@@ -235,14 +234,14 @@ export class SqliteSongCatalogue implements SongCatalogue {
     const totals = this.statements.searchTotals.get() ?? { songCount: 0, wordCount: 0 };
     const counts = new Map(this.statements.searchCounts.all(JSON.stringify(lexemes)).map((count) => [count.prefix, count]));
     const terms = queryTerms(lexemes);
-    // Several words are looked for among the matches of the rarest one: matching every word
-    // at once walks the matches of the commonest, a short last word's many words among them.
-    const rarest = terms.length > 1 ? rarestTerm(terms, counts) : undefined;
+    // Every word at once is matched by merging the index's lists, which is quick, except for a
+    // last word of one letter: the index keeps starts of two and three letters only, so it would
+    // gather the lists of every word that letter starts. The rarest word's matches are read
+    // instead then, when few; ranking drops the songs that lack a word.
+    const rarest = terms.length > 1 && [...lexemes[lexemes.length - 1]].length === 1 ? rarestTerm(terms, counts) : undefined;
     const hits =
       rarest !== undefined && rarest.songs <= RAREST_WORD_MATCHES && rarest.term.lexeme.length < LONGEST_RAREST_WORD
-        ? this.statements.searchMatches
-            .all(`"${rarest.term.lexeme}"${rarest.term.isPrefix ? '*' : ''}`)
-            .filter((song) => hasEveryTerm(song, terms))
+        ? this.statements.searchMatches.all(`"${rarest.term.lexeme}"${rarest.term.isPrefix ? '*' : ''}`)
         : this.statements.searchMatches.all(match);
     const ranked = rankHits(hits, terms, counts, totals, limit);
     return this.songsByIds(ranked.map((hit) => hit.songId));
