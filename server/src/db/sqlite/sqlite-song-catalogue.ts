@@ -11,6 +11,7 @@ import type {
   SongSource,
 } from '../../storage/song-catalogue.js';
 import {
+  boundingTerm,
   type PrefixCount,
   queryTerms,
   RANKED_HITS_KEPT,
@@ -234,6 +235,12 @@ export class SqliteSongCatalogue implements SongCatalogue {
     const totals = this.statements.searchTotals.get() ?? { songCount: 0, wordCount: 0 };
     const counts = new Map(this.statements.searchCounts.all(JSON.stringify(lexemes)).map((count) => [count.prefix, count]));
     const terms = queryTerms(lexemes);
+    const bounding = boundingTerm(terms, counts, totals, limit);
+    if (bounding !== undefined) {
+      const best = rankHits(this.statements.rankedHits.all(bounding.lexeme, RANKED_HITS_KEPT), terms, counts, totals, limit);
+      // Words found together less often than expected: every match is ranked instead.
+      if (best.length > 0) return best;
+    }
     // Every word at once is matched by merging the index's lists, which is quick, except for a
     // last word of one letter: the index keeps starts of two and three letters only, so it would
     // gather the lists of every word that letter starts. The rarest word's matches are read
