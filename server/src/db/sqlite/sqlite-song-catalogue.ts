@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { foldText, searchWords } from '../../library/fold-text.js';
+import { foldText } from '../../library/fold-text.js';
 import type { CatalogueSuggestion } from '@tunora/protocol';
 import type {
   CatalogueAlbum,
@@ -22,6 +22,7 @@ import {
 } from '../sql/catalogue-search-rank.js';
 import { searchLexemes } from '../sql/catalogue-search-words.js';
 import { SqliteCatalogueNames } from './sqlite-catalogue-names.js';
+import { prefixMatchQuery } from './sqlite-match-query.js';
 import { bySuggestionRank, SuggestionChoice, suggestionKey, type SuggestionRow } from '../sql/suggestion-rank.js';
 import { correctedText, withCorrection } from '../sql/typo-correction.js';
 
@@ -52,17 +53,6 @@ function songsFromStart(database: Database.Database, column: 'genre' | 'mood') {
   return database.prepare<[string, number], CatalogueSong>(
     `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.${column} = ? ORDER BY s.song_id LIMIT ?`,
   );
-}
-
-
-/**
- * A full-text query that matches every word, the last one also as the start of a word.
- * Words hold only letters, digits and marks, so quoting them leaves nothing to interpret.
- */
-export function prefixMatchQuery(text: string): string | undefined {
-  const words = searchWords(text);
-  if (words.length === 0) return undefined;
-  return words.map((word, index) => `"${word}"${index === words.length - 1 ? '*' : ''}`).join(' ');
 }
 
 
@@ -191,17 +181,11 @@ export class SqliteSongCatalogue implements SongCatalogue {
   }
 
   async artists(text: string, limit: number): Promise<CatalogueArtist[]> {
-    return withCorrection(text, limit, async (typed) => {
-      const match = prefixMatchQuery(typed);
-      return match === undefined ? [] : this.names.artists(match, typed, limit);
-    }, (artist) => artist.artistId, this.names);
+    return withCorrection(text, limit, async (typed) => this.names.artists(typed, limit), (artist) => artist.artistId, this.names);
   }
 
   async albums(text: string, limit: number): Promise<CatalogueAlbum[]> {
-    return withCorrection(text, limit, async (typed) => {
-      const match = prefixMatchQuery(typed);
-      return match === undefined ? [] : this.names.albums(match, typed, limit);
-    }, (album) => album.albumId, this.names);
+    return withCorrection(text, limit, async (typed) => this.names.albums(typed, limit), (album) => album.albumId, this.names);
   }
 
   async correctedText(text: string): Promise<string | undefined> {
