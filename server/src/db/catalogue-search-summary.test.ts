@@ -103,7 +103,7 @@ describe.each(TEST_ENGINES)('search on %s over a catalogue kept from before its 
 
 // More songs are expected to have "love" and an "n" word than a search of several words ranks
 // whole, fewer to have "love" and a "no" one. The best hits of "love" are the songs titled so;
-// those titled "Nova" rank above them when every match is ranked, for their "n" words.
+// those titled "Nova" rank above them when every match is ranked, for their "n" and "no" words.
 const FREQUENT_WORDS = [
   ...Array.from({ length: 40 }, () => ({ title: 'Love', artist: 'Ann', album: 'Noir' })),
   ...Array.from({ length: 10 }, () => ({ title: 'Nova', artist: 'Nova', album: 'Love' })),
@@ -121,10 +121,11 @@ describe.each(TEST_ENGINES)('search of several words on %s that very many songs 
       const names = (songs: CatalogueSong[]) => songs.map((song) => song.name);
       const ids = (songs: CatalogueSong[]) => songs.map((song) => song.songId);
 
-      expect(names(await search('love n', 1000)).slice(0, 11)).toEqual([...Array(10).fill('Nova'), 'Love']);
       const bounded = await search('love n', 25);
       expect(names(bounded)).toEqual(Array(25).fill('Love'));
       expect(ids(bounded)).toEqual(ids(await search('love', 25)));
+      // A longer page goes on from the same hits.
+      expect(ids(await search('love n', 1000))).toEqual(ids(bounded));
 
       const all = await search('love no', 1000);
       expect(names(all).slice(0, 11)).toEqual([...Array(10).fill('Nova'), 'Love']);

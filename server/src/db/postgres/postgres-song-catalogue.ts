@@ -178,7 +178,7 @@ export class PostgresSongCatalogue implements SongCatalogue {
     const { counts = [], ...totals } = summary.rows[0] ?? { songCount: 0, wordCount: 0 };
     const byPrefix = new Map(counts.map((count) => [count.prefix, count]));
     const terms = queryTerms(query.lexemes);
-    const bounding = boundingTerm(terms, byPrefix, totals, limit);
+    const bounding = boundingTerm(terms, byPrefix, totals);
     if (bounding !== undefined) {
       const best = rankHits(await this.keptHits(bounding.lexeme, RANKED_HITS_KEPT), terms, byPrefix, totals, limit);
       // Words found together less often than expected: every match is ranked instead.

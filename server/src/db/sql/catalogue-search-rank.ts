@@ -106,15 +106,15 @@ function expectedMatches(terms: readonly QueryTerm[], counts: ReadonlyMap<string
 
 /**
  * The term whose kept best hits a search of several words ranks in place of all its matches,
- * when those are expected to be many and the kept hits can fill `limit`; undefined otherwise.
+ * when those are expected to be many; undefined otherwise. Whatever the limit, so that a
+ * longer page (a player's second one) goes on from the same hits rather than from others.
  */
 export function boundingTerm(
   terms: readonly QueryTerm[],
   counts: ReadonlyMap<string, PrefixCount>,
   totals: SearchTotals,
-  limit: number,
 ): QueryTerm | undefined {
-  if (terms.length < 2 || limit > RANKED_HITS_KEPT || expectedMatches(terms, counts, totals) <= MANY_MATCHES) return undefined;
+  if (terms.length < 2 || expectedMatches(terms, counts, totals) <= MANY_MATCHES) return undefined;
   return rarestTerm(terms, counts).term;
 }
 

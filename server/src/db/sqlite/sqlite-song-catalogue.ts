@@ -219,7 +219,7 @@ export class SqliteSongCatalogue implements SongCatalogue {
     const totals = this.statements.searchTotals.get() ?? { songCount: 0, wordCount: 0 };
     const counts = new Map(this.statements.searchCounts.all(JSON.stringify(lexemes)).map((count) => [count.prefix, count]));
     const terms = queryTerms(lexemes);
-    const bounding = boundingTerm(terms, counts, totals, limit);
+    const bounding = boundingTerm(terms, counts, totals);
     if (bounding !== undefined) {
       const best = rankHits(this.statements.rankedHits.all(bounding.lexeme, RANKED_HITS_KEPT), terms, counts, totals, limit);
       // Words found together less often than expected: every match is ranked instead.
