@@ -10,7 +10,7 @@ import { fillMissingSearchSummary, PostgresLibraryIndex } from './postgres/postg
 import { PostgresSongCatalogue } from './postgres/postgres-song-catalogue.js';
 import { SqliteLibraryIndex } from './sqlite/sqlite-library-index.js';
 import { SqliteSongCatalogue } from './sqlite/sqlite-song-catalogue.js';
-import type { SongCatalogue } from '../storage/song-catalogue.js';
+import type { CatalogueSong, SongCatalogue } from '../storage/song-catalogue.js';
 import type { LibraryIndex } from '../storage/library-index.js';
 
 // The database as it was before search kept its summary: without those tables, and on
@@ -96,6 +96,42 @@ describe.each(TEST_ENGINES)('search on %s over a catalogue kept from before its 
         await reopened.close();
       }
     } finally {
+      await release();
+    }
+  });
+});
+
+// More songs are expected to have "love" and an "n" word than a search of several words ranks
+// whole, fewer to have "love" and a "no" one. The best hits of "love" are the songs titled so;
+// those titled "Nova" rank above them when every match is ranked, for their "n" and "no" words.
+const FREQUENT_WORDS = [
+  ...Array.from({ length: 40 }, () => ({ title: 'Love', artist: 'Ann', album: 'Noir' })),
+  ...Array.from({ length: 10 }, () => ({ title: 'Nova', artist: 'Nova', album: 'Love' })),
+  ...Array.from({ length: 1000 }, () => ({ title: 'Blue', artist: 'Nova', album: 'Love Songs' })),
+  ...Array.from({ length: 150 }, () => ({ title: 'Grey', artist: 'Iris', album: 'Nights' })),
+];
+
+describe.each(TEST_ENGINES)('search of several words on %s that very many songs match', (engine) => {
+  it('ranks the best hits of its rarest word that have the other words, and every match below the bound', async () => {
+    const { open, release } = await opener(engine);
+    const opened = await open();
+    try {
+      await fillCatalogue(opened.index, FREQUENT_WORDS.map((tags, index) => syntheticSong(tags, index)));
+      const search = (text: string, limit: number) => opened.catalogue.search(text, limit);
+      const names = (songs: CatalogueSong[]) => songs.map((song) => song.name);
+      const ids = (songs: CatalogueSong[]) => songs.map((song) => song.songId);
+
+      const bounded = await search('love n', 25);
+      expect(names(bounded)).toEqual(Array(25).fill('Love'));
+      expect(ids(bounded)).toEqual(ids(await search('love', 25)));
+      // A longer page goes on from the same hits.
+      expect(ids(await search('love n', 1000))).toEqual(ids(bounded));
+
+      const all = await search('love no', 1000);
+      expect(names(all).slice(0, 11)).toEqual([...Array(10).fill('Nova'), 'Love']);
+      expect(ids(await search('love no', 25))).toEqual(ids(all.slice(0, 25)));
+    } finally {
+      await opened.close();
       await release();
     }
   });

@@ -69,6 +69,16 @@ describe.each(TEST_ENGINES)('catalogue search and suggestions on %s', (engine) =
     ]);
   });
 
+  it('finds artists and albums by their other words and the first letter of the last one', async () => {
+    const sections = async (content: string) => {
+      const answer = await search(content);
+      return { artists: answer.artists.map((artist) => artist.name), albums: answer.albums.map((album) => album.name) };
+    };
+    expect(await sections('neon t')).toEqual({ artists: ['Neon Tamarind'], albums: [] });
+    expect(await sections('Midnight B')).toEqual({ artists: [], albums: ['Midnight Boulevard'] });
+    expect(await sections('neon m')).toEqual({ artists: [], albums: [] });
+  });
+
   it.each(['zzqx', 'bxlxvxrd', 'gxaxe'])('answers every section empty for %s, which names nothing within reach', async (content) => {
     expect(await search(content)).toEqual({ query: content, songs: [], artists: [], albums: [] });
     expect((await suggest(content)).suggestions).toEqual([]);

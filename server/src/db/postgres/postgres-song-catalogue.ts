@@ -9,7 +9,14 @@ import type {
   SongCatalogue,
   SongSource,
 } from '../../storage/song-catalogue.js';
-import { type PrefixCount, queryTerms, RANKED_HITS_KEPT, rankHits, type SearchTotals } from '../sql/catalogue-search-rank.js';
+import {
+  boundingTerm,
+  type PrefixCount,
+  queryTerms,
+  RANKED_HITS_KEPT,
+  rankHits,
+  type SearchTotals,
+} from '../sql/catalogue-search-rank.js';
 import { PostgresCatalogueNames } from './postgres-catalogue-names.js';
 import { prefixQuery } from '../sql/catalogue-search-words.js';
 import type { PostgresDatabase } from './postgres-database.js';
@@ -164,20 +171,29 @@ export class PostgresSongCatalogue implements SongCatalogue {
     const query = prefixQuery(text);
     if (query === undefined) return [];
     if (query.lexemes.length === 1 && limit <= RANKED_HITS_KEPT) {
-      const kept = await this.songs(
-        `SELECT ${SONG_COLUMNS} FROM catalogue_search_ranked_hits h JOIN catalogue_songs s ON s.song_id = h.song_id
-         WHERE h.prefix = $1 ORDER BY h.position LIMIT $2`,
-        [query.lexemes[0], limit],
-      );
+      const kept = await this.keptHits(query.lexemes[0], limit);
       if (kept.length > 0) return kept;
     }
-    const [matches, summary] = await Promise.all([
-      this.songs(SEARCH_MATCHES, [query.all]),
-      this.database.query<SearchTotals & { counts: PrefixCount[] }>(SEARCH_COUNTS, [query.lexemes]),
-    ]);
+    const summary = await this.database.query<SearchTotals & { counts: PrefixCount[] }>(SEARCH_COUNTS, [query.lexemes]);
     const { counts = [], ...totals } = summary.rows[0] ?? { songCount: 0, wordCount: 0 };
     const byPrefix = new Map(counts.map((count) => [count.prefix, count]));
-    return rankHits(matches, queryTerms(query.lexemes), byPrefix, totals, limit);
+    const terms = queryTerms(query.lexemes);
+    const bounding = boundingTerm(terms, byPrefix, totals);
+    if (bounding !== undefined) {
+      const best = rankHits(await this.keptHits(bounding.lexeme, RANKED_HITS_KEPT), terms, byPrefix, totals, limit);
+      // Words found together less often than expected: every match is ranked instead.
+      if (best.length > 0) return best;
+    }
+    return rankHits(await this.songs(SEARCH_MATCHES, [query.all]), terms, byPrefix, totals, limit);
+  }
+
+  /** The best hits of a start of a word, as a one-word search ranks them, when many songs have it. */
+  private keptHits(prefix: string, limit: number): Promise<CatalogueSong[]> {
+    return this.songs(
+      `SELECT ${SONG_COLUMNS} FROM catalogue_search_ranked_hits h JOIN catalogue_songs s ON s.song_id = h.song_id
+       WHERE h.prefix = $1 ORDER BY h.position LIMIT $2`,
+      [prefix, limit],
+    );
   }
 
   async relatedSongs(songId: string, limit: number): Promise<CatalogueSong[] | undefined> {

@@ -87,10 +87,35 @@ export function rarestTerm(terms: readonly QueryTerm[], counts: ReadonlyMap<stri
   return rarest;
 }
 
-/** Whether the song has every term: each as a word, the last also as the start of one. */
-export function hasEveryTerm(song: SearchText, terms: readonly QueryTerm[]): boolean {
-  const { words } = songWords(song);
-  return terms.every((term) => words.some((word) => (term.isPrefix ? word.startsWith(term.lexeme) : word === term.lexeme)));
+/**
+ * A search of several words that more songs than this are expected to match ranks only the
+ * kept best hits of its rarest word that have its other words too, as a one-word search ranks
+ * only its kept hits: ranking every match costs in proportion to them, and a common word with
+ * a short start after it matches thousands of songs.
+ */
+export const MANY_MATCHES = 1000;
+
+/**
+ * The songs expected to match every term, were the words found in songs independently of each
+ * other: the summary counts single words only. It is never more than the rarest term's matches.
+ */
+function expectedMatches(terms: readonly QueryTerm[], counts: ReadonlyMap<string, PrefixCount>, totals: SearchTotals): number {
+  if (totals.songCount === 0) return 0;
+  return terms.reduce((expected, term) => (expected * songsMatching(term, counts)) / totals.songCount, totals.songCount);
+}
+
+/**
+ * The term whose kept best hits a search of several words ranks in place of all its matches,
+ * when those are expected to be many; undefined otherwise. Whatever the limit, so that a
+ * longer page (a player's second one) goes on from the same hits rather than from others.
+ */
+export function boundingTerm(
+  terms: readonly QueryTerm[],
+  counts: ReadonlyMap<string, PrefixCount>,
+  totals: SearchTotals,
+): QueryTerm | undefined {
+  if (terms.length < 2 || expectedMatches(terms, counts, totals) <= MANY_MATCHES) return undefined;
+  return rarestTerm(terms, counts).term;
 }
 
 function rarity(songCount: number, matching: number): number {

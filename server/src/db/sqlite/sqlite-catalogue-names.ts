@@ -1,10 +1,39 @@
 import type Database from 'better-sqlite3';
+import { searchWords } from '../../library/fold-text.js';
 import type { CatalogueAlbum, CatalogueArtist } from '../../storage/song-catalogue.js';
+import { searchLexemes } from '../sql/catalogue-search-words.js';
 import type { PrefixCount } from '../sql/catalogue-search-rank.js';
 import { byNameMatch, NAME_CANDIDATES } from '../sql/name-match-rank.js';
 import type { NearWord, TypoLookups } from '../sql/typo-correction.js';
+import { prefixMatchQuery, wordsMatchQuery } from './sqlite-match-query.js';
 
 type Folded<Entry> = Entry & { folded: string };
+
+/**
+ * The first names, in rank order, with every word of the text, the last one also as the start
+ * of a word. The index keeps no starts of one letter, so it would gather the lists of every word
+ * a last letter starts: after other words, the names with those are read in order instead, and
+ * the first ones with a word starting with the letter kept, which are the same names.
+ */
+function candidates<Entry>(
+  names: Database.Statement<[string, number, number, number], Folded<Entry>>,
+  text: string,
+  first: number,
+  last: number,
+): Folded<Entry>[] {
+  const match = prefixMatchQuery(text);
+  if (match === undefined) return [];
+  const words = searchWords(text);
+  const [letter] = searchLexemes(words[words.length - 1]);
+  if (words.length === 1 || letter === undefined || [...letter].length > 1) return names.all(match, first, last, NAME_CANDIDATES);
+  const found: Folded<Entry>[] = [];
+  for (const name of names.iterate(wordsMatchQuery(words.slice(0, -1)), first, last, -1)) {
+    if (!searchLexemes(name.folded).some((word) => word.startsWith(letter))) continue;
+    found.push(name);
+    if (found.length === NAME_CANDIDATES) break;
+  }
+  return found;
+}
 
 /** The SQLite reads that find artists and albums by name, and the words a typo may be of. */
 export class SqliteCatalogueNames implements TypoLookups {
@@ -45,17 +74,16 @@ export class SqliteCatalogueNames implements TypoLookups {
     };
   }
 
-  /** `match` is the full-text query of the text. */
-  artists(match: string, text: string, limit: number): CatalogueArtist[] {
+  artists(text: string, limit: number): CatalogueArtist[] {
     const { first, last } = this.statements.artistRows.get() ?? { first: null, last: null };
     if (first === null || last === null) return [];
-    return byNameMatch(this.statements.artists.all(match, first, last, NAME_CANDIDATES), text, limit);
+    return byNameMatch(candidates(this.statements.artists, text, first, last), text, limit);
   }
 
-  albums(match: string, text: string, limit: number): CatalogueAlbum[] {
+  albums(text: string, limit: number): CatalogueAlbum[] {
     const { first, last } = this.statements.albumRows.get() ?? { first: null, last: null };
     if (first === null || last === null) return [];
-    return byNameMatch(this.statements.albums.all(match, first, last, NAME_CANDIDATES), text, limit);
+    return byNameMatch(candidates(this.statements.albums, text, first, last), text, limit);
   }
 
   async counts(lexemes: readonly string[]): Promise<ReadonlyMap<string, PrefixCount>> {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { foldText, searchWords } from '../../library/fold-text.js';
+import { foldText } from '../../library/fold-text.js';
 import type { CatalogueSuggestion } from '@tunora/protocol';
 import type {
   CatalogueAlbum,
@@ -11,7 +11,7 @@ import type {
   SongSource,
 } from '../../storage/song-catalogue.js';
 import {
-  hasEveryTerm,
+  boundingTerm,
   type PrefixCount,
   queryTerms,
   RANKED_HITS_KEPT,
@@ -22,6 +22,7 @@ import {
 } from '../sql/catalogue-search-rank.js';
 import { searchLexemes } from '../sql/catalogue-search-words.js';
 import { SqliteCatalogueNames } from './sqlite-catalogue-names.js';
+import { prefixMatchQuery } from './sqlite-match-query.js';
 import { bySuggestionRank, SuggestionChoice, suggestionKey, type SuggestionRow } from '../sql/suggestion-rank.js';
 import { correctedText, withCorrection } from '../sql/typo-correction.js';
 
@@ -52,17 +53,6 @@ function songsFromStart(database: Database.Database, column: 'genre' | 'mood') {
   return database.prepare<[string, number], CatalogueSong>(
     `SELECT ${SONG_COLUMNS} FROM catalogue_songs s WHERE s.${column} = ? ORDER BY s.song_id LIMIT ?`,
   );
-}
-
-
-/**
- * A full-text query that matches every word, the last one also as the start of a word.
- * Words hold only letters, digits and marks, so quoting them leaves nothing to interpret.
- */
-export function prefixMatchQuery(text: string): string | undefined {
-  const words = searchWords(text);
-  if (words.length === 0) return undefined;
-  return words.map((word, index) => `"${word}"${index === words.length - 1 ? '*' : ''}`).join(' ');
 }
 
 
@@ -191,17 +181,11 @@ export class SqliteSongCatalogue implements SongCatalogue {
   }
 
   async artists(text: string, limit: number): Promise<CatalogueArtist[]> {
-    return withCorrection(text, limit, async (typed) => {
-      const match = prefixMatchQuery(typed);
-      return match === undefined ? [] : this.names.artists(match, typed, limit);
-    }, (artist) => artist.artistId, this.names);
+    return withCorrection(text, limit, async (typed) => this.names.artists(typed, limit), (artist) => artist.artistId, this.names);
   }
 
   async albums(text: string, limit: number): Promise<CatalogueAlbum[]> {
-    return withCorrection(text, limit, async (typed) => {
-      const match = prefixMatchQuery(typed);
-      return match === undefined ? [] : this.names.albums(match, typed, limit);
-    }, (album) => album.albumId, this.names);
+    return withCorrection(text, limit, async (typed) => this.names.albums(typed, limit), (album) => album.albumId, this.names);
   }
 
   async correctedText(text: string): Promise<string | undefined> {
@@ -235,14 +219,20 @@ export class SqliteSongCatalogue implements SongCatalogue {
     const totals = this.statements.searchTotals.get() ?? { songCount: 0, wordCount: 0 };
     const counts = new Map(this.statements.searchCounts.all(JSON.stringify(lexemes)).map((count) => [count.prefix, count]));
     const terms = queryTerms(lexemes);
-    // Several words are looked for among the matches of the rarest one: matching every word
-    // at once walks the matches of the commonest, a short last word's many words among them.
-    const rarest = terms.length > 1 ? rarestTerm(terms, counts) : undefined;
+    const bounding = boundingTerm(terms, counts, totals);
+    if (bounding !== undefined) {
+      const best = rankHits(this.statements.rankedHits.all(bounding.lexeme, RANKED_HITS_KEPT), terms, counts, totals, limit);
+      // Words found together less often than expected: every match is ranked instead.
+      if (best.length > 0) return best;
+    }
+    // Every word at once is matched by merging the index's lists, which is quick, except for a
+    // last word of one letter: the index keeps starts of two and three letters only, so it would
+    // gather the lists of every word that letter starts. The rarest word's matches are read
+    // instead then, when few; ranking drops the songs that lack a word.
+    const rarest = terms.length > 1 && [...lexemes[lexemes.length - 1]].length === 1 ? rarestTerm(terms, counts) : undefined;
     const hits =
       rarest !== undefined && rarest.songs <= RAREST_WORD_MATCHES && rarest.term.lexeme.length < LONGEST_RAREST_WORD
-        ? this.statements.searchMatches
-            .all(`"${rarest.term.lexeme}"${rarest.term.isPrefix ? '*' : ''}`)
-            .filter((song) => hasEveryTerm(song, terms))
+        ? this.statements.searchMatches.all(`"${rarest.term.lexeme}"${rarest.term.isPrefix ? '*' : ''}`)
         : this.statements.searchMatches.all(match);
     const ranked = rankHits(hits, terms, counts, totals, limit);
     return this.songsByIds(ranked.map((hit) => hit.songId));
