@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import {
   type AuthUser,
@@ -69,6 +69,10 @@ export class FirestoreService {
   private readonly settings = inject(APP_SETTINGS);
   /** Absent where no screen can show a toast (the services on their own, as the integration tests run them). */
   private readonly toasts = inject(ToastController, { optional: true });
+  readonly #likeEdits = signal(0);
+
+  /** Counts the likes and unlikes written from this device, so a download of the liked songs follows them. */
+  readonly likeEdits = this.#likeEdits.asReadonly();
 
   /** Base of the song server's JSON paths. */
   readonly serverURL = this.settings.serverURL;
@@ -222,10 +226,12 @@ export class FirestoreService {
   async likeSong(userId: string | undefined, song: Song): Promise<void> {
     const path = libraryPath(userId, UserCollections.songsFollowed, song.songId);
     await this.save(path, songFields(song), { merge: true });
+    this.#likeEdits.update((count) => count + 1);
   }
 
   async unlikeSong(userId: string | undefined, song: Song): Promise<void> {
     await this.store.deleteDocument(libraryPath(userId, UserCollections.songsFollowed, song.songId));
+    this.#likeEdits.update((count) => count + 1);
   }
 
   // The listener's own playlists. A missing one fails with the store's "not found".
