@@ -176,7 +176,7 @@ export class DownloadsService {
     if (userId) void this.release(userId, []);
   }
 
-  /** Fetches the songs not kept yet, a few at a time; the first failure stops the rest. */
+  /** Fetches the songs not kept yet, a few at a time; the first failure stops the rest and is thrown once they are done. */
   private async keepAll(userId: string, songs: readonly Song[], run: RunningDownload): Promise<void> {
     const pending = [...songs];
     let failed = false;
@@ -201,7 +201,10 @@ export class DownloadsService {
         if (this.running.get(run.list.key) === run) this.showProgress(run);
       }
     };
-    await Promise.all(Array.from({ length: PARALLEL_FETCHES }, fetchNext));
+    // Every fetch under way is waited for, so nothing it keeps lands after the failure is cleaned up.
+    const outcomes = await Promise.allSettled(Array.from({ length: PARALLEL_FETCHES }, fetchNext));
+    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failure) throw failure.reason;
   }
 
   /** Lets go of the kept songs no download holds: those of `songs`, and any left over. */
