@@ -20,6 +20,7 @@ import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
+import { PlayableSongs } from '../../services/playable-songs';
 import { CatalogueFollow } from '../catalogue-follow';
 import { ListDownload } from '../list-download';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
@@ -69,6 +70,7 @@ export class AlbumPage implements OnInit {
     followFailure: 'The album could not be followed.',
     unfollowFailure: 'The album could not be unfollowed.',
   });
+  protected readonly offline = inject(PlayableSongs).offline;
   protected readonly download = new ListDownload(
     () => ({ kind: 'album', id: this.albumId(), name: this.album().name, picture: this.album().picture }),
     () => this.songs(),
@@ -117,7 +119,8 @@ export class AlbumPage implements OnInit {
   /** Offline, a downloaded album still shows its name and cover. */
   private showKeptHeading(): void {
     const kept = this.download.kept();
-    if (kept) this.album.update((album) => ({ ...album, albumId: kept.id, name: kept.name, picture: kept.picture }));
+    const artistName = kept?.songs[0]?.artistName ?? '';
+    if (kept) this.album.update((album) => ({ ...album, albumId: kept.id, name: kept.name, picture: kept.picture, artistName }));
   }
 
   getIsFollowingAlbum(): Promise<void> {
