@@ -12,7 +12,6 @@ describe('songs kept on the phone', () => {
   let phone: PhoneSession;
   let page: Page;
   const title = (text: string) => page.locator('ion-title').filter({ hasText: text }).last();
-  const bar = () => page.getByRole('button', { name: /^Open the player:/ });
   const albumRows = () => page.locator('page-album').getByRole('list', { name: 'Songs' }).getByRole('listitem');
 
   beforeEach(async () => {
@@ -83,7 +82,7 @@ describe('songs kept on the phone', () => {
     await page.reload();
     await waitForScreenTitle(page, 'Home');
     for (const tab of ['Home', 'Browse', 'Search', 'Your library']) await page.getByRole('tab', { name: tab }).waitFor();
-    await page.getByRole('button', { name: `Open the player: ${name}`, exact: false }).waitFor();
+    await page.getByRole('button', { name: `Open the player: ${name}` }).waitFor();
     await page.getByRole('tab', { name: 'Your library' }).click();
     await page.getByText(/^\d+\.\d MB used on this phone$/).waitFor();
     const downloads = page.getByRole('list', { name: 'Downloads' });

@@ -29,11 +29,4 @@ export class KeptSongs {
   async removeAll(userId: string): Promise<void> {
     await caches.delete(downloadStoreName(userId));
   }
-
-  /** The addresses kept for the listener, as their keys. */
-  async keptKeys(userId: string): Promise<Set<string>> {
-    if (!(await caches.has(downloadStoreName(userId)))) return new Set();
-    const requests = await (await caches.open(downloadStoreName(userId))).keys();
-    return new Set(requests.map((request) => request.url));
-  }
 }

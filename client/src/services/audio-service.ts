@@ -459,9 +459,12 @@ export class AudioService {
     return this.drawnNext;
   }
 
+  /** Offline, a song not on the phone is not fetched ahead: it would only fail. */
   private prefetchUpcoming(): void {
     const current = this.provider.current;
-    this.provider.prefetch(current === undefined ? undefined : this.upcomingIndex(current));
+    const upcoming = current === undefined ? undefined : this.upcomingIndex(current);
+    const track = upcoming === undefined ? undefined : this.provider.tracks[upcoming];
+    this.provider.prefetch(track && this.playsNow(track.songId) ? upcoming : undefined);
   }
 
   private notificationFields(track: ITrackConstraint | IAudioTrack): MediaNotificationFields {
