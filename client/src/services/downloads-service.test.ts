@@ -8,6 +8,7 @@ import { FakeKeptSongs } from '../testing/fake-kept-songs';
 import { catalogueSong } from '../testing/playback-doubles';
 import { type ScreenDoubles, setUpSignedInScreen } from '../testing/screen-doubles';
 import { waitUntil } from '../testing/test-doubles';
+import { AuthService } from './auth-service';
 import { DownloadsService } from './downloads-service';
 import { FirestoreService } from './firestore-service';
 import { PlayableSongs } from './playable-songs';
@@ -92,12 +93,19 @@ describe('the downloads of a listener', () => {
     expect(downloads.lists()).toEqual([]);
   });
 
-  it('forgets everything of the listener when they leave', async () => {
+  it('forgets everything of the listener when they leave, and downloads again when they come back', async () => {
     await downloads.download(album('a'), songs('s1'));
     expect(doubles.storage.get(`tunora.downloads.${uid}`)).toContain('s1');
+    const auth = TestBed.inject(AuthService);
+    await auth.signOut();
     await downloads.leave();
     expect(kept.stores.has(uid)).toBe(false);
     expect(downloads.lists()).toEqual([]);
     expect(doubles.storage.has(`tunora.downloads.${uid}`)).toBe(false);
+
+    await auth.signIn('ada@example.test', 'violet-harbour-42');
+    TestBed.tick();
+    await downloads.download(album('b'), songs('s2'));
+    expect(keptIds()).toEqual(['s2']);
   });
 });

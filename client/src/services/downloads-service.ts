@@ -69,10 +69,11 @@ export class DownloadsService {
   readonly keptBytes = computed(() => Object.values(this.#kept()).reduce((sum, song) => sum + song.bytes, 0));
 
   constructor() {
+    // Every sign-in is reported, the same listener's again after a sign-out too.
     effect(() => {
-      const userId = this.auth.userId();
+      const user = this.auth.user();
       untracked(() => {
-        if (userId !== this.userId) this.open(userId);
+        if (user && user.uid !== this.userId) this.open(user.uid);
       });
     });
     effect(() => {
