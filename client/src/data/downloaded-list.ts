@@ -29,3 +29,11 @@ export interface DownloadProgress {
 
 /** Where a list's download stands. */
 export type DownloadState = 'none' | 'running' | 'done';
+
+/** One list's download as a control draws it and acts on it. */
+export interface ListDownloadControl {
+  state(): DownloadState;
+  progress(): DownloadProgress | undefined;
+  download(): Promise<void>;
+  remove(): Promise<void>;
+}

@@ -1,5 +1,5 @@
 import { computed, inject } from '@angular/core';
-import { type DownloadedList, type DownloadedListHeading, downloadedListKey } from '../data/downloaded-list';
+import { type DownloadedList, type DownloadedListHeading, downloadedListKey, type ListDownloadControl } from '../data/downloaded-list';
 import type { Song } from '../data/song';
 import { DownloadsService } from '../services/downloads-service';
 
@@ -7,7 +7,7 @@ import { DownloadsService } from '../services/downloads-service';
  * The download of the list a screen shows: the state its "Download" control draws from, and the
  * kept songs the screen falls back on when the network is not there. Build it while the screen is built.
  */
-export class ListDownload {
+export class ListDownload implements ListDownloadControl {
   private readonly downloads = inject(DownloadsService);
   private readonly key = computed(() => {
     const heading = this.heading();

@@ -1,6 +1,6 @@
-import { Component, computed, input, output } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import type { DownloadProgress, DownloadState } from '../../data/downloaded-list';
+import type { ListDownloadControl } from '../../data/downloaded-list';
 
 /**
  * "Download" for a list: a switch on catalogue screens, a button elsewhere, then the progress
@@ -13,23 +13,22 @@ import type { DownloadProgress, DownloadState } from '../../data/downloaded-list
   imports: [IonToggle],
 })
 export class DownloadControlComponent {
-  readonly state = input<DownloadState>('none');
-  readonly progress = input<DownloadProgress | undefined>(undefined);
+  /** The list's download, which the control draws and starts or removes. */
+  readonly of = input.required<ListDownloadControl>();
   /** A switch, as album and artist screens draw it, or a button with "Remove download". */
   readonly variant = input<'switch' | 'button'>('button');
   /** Off until the list's songs are known. */
   readonly disabled = input(false);
 
-  readonly download = output<void>();
-  readonly removeDownload = output<void>();
-
+  protected readonly state = computed(() => this.of().state());
+  protected readonly progress = computed(() => this.of().progress());
   protected readonly percent = computed(() => {
     const progress = this.progress();
     return progress && progress.total > 0 ? Math.round((progress.done / progress.total) * 100) : 0;
   });
 
   protected switched(on: boolean): void {
-    if (on) this.download.emit();
-    else this.removeDownload.emit();
+    if (on) void this.of().download();
+    else void this.of().remove();
   }
 }
