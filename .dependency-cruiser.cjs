@@ -86,6 +86,20 @@ module.exports = {
       to: { path: '^client/src/(platform|playback|services|app|components|pages|testing)/|^client/src/main\\.ts$' },
     },
     {
+      name: 'client-worker-apart',
+      severity: 'error',
+      comment: 'The service worker runs without the app: it knows only records and the wire contracts.',
+      from: { path: '^client/src/worker/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^client/src/(platform|playback|services|app|components|pages|testing)/|^client/src/main\\.ts$' },
+    },
+    {
+      name: 'client-worker-not-imported',
+      severity: 'error',
+      comment: 'The app reaches its worker only by its script name, never by import.',
+      from: { path: '^client/src/(?!worker/)', pathNot: '\\.test\\.ts$' },
+      to: { path: '^client/src/worker/' },
+    },
+    {
       name: 'client-platform-below-playback',
       severity: 'error',
       comment: 'The layers over the phone and the server know no engine, service or screen.',

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { buildSync } from 'esbuild';
 
 const INITIAL_JS_BUDGET_BYTES = 150_000;
 const browserDir = join(import.meta.dirname, 'dist', 'browser');
@@ -17,6 +18,20 @@ const build = spawnSync('ng', ['build', ...process.argv.slice(2)], {
   env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+
+// The app's own service worker, which answers downloaded songs and loads Angular's for the rest.
+// It is written beside Angular's and left out of Angular's manifest: the browser itself checks a
+// worker's scripts for changes.
+buildSync({
+  entryPoints: [join(import.meta.dirname, 'src', 'worker', 'app-worker.ts')],
+  outfile: join(browserDir, 'app-worker.js'),
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  target: 'es2022',
+  alias: { '@tunora/protocol': join(import.meta.dirname, '..', 'protocol', 'src', 'index.ts') },
+  logLevel: 'warning',
+});
 
 /**
  * Hands the app's entry scripts, which the bundler writes as script tags, to the start page's

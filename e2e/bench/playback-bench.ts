@@ -1,6 +1,7 @@
 // The playback benchmark: how long a tap on a Home tile takes to become sound, what the page
 // fetches besides the tapped song, how long the silence is when the queue moves on by itself,
-// what a queue of 200 tracks costs the page, and a first visit on a slow network. Run after
+// what a queue of 200 tracks costs the page, a first visit on a slow network, and listening
+// offline: downloading a 12-song album and tapping its songs without a network. Run after
 // `npm run build`:
 //   npx tsx e2e/bench/playback-bench.ts
 import { SONGS_BASE_PATH, type SongGroup, SongPaths, type SongObject } from '@tunora/protocol';
@@ -8,6 +9,7 @@ import { type Browser, type CDPSession, chromium, type Page } from 'playwright-c
 import { findChromium } from '../src/find-chromium.js';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { startTunoraServer } from '../src/tunora-server.js';
+import { measureOfflineListening } from './offline-listening.js';
 import { measureSlowFirstVisit } from './slow-first-visit.js';
 
 const TAPS = 20;
@@ -28,6 +30,7 @@ const TARGETS = {
   otherTracksBeforePlayingBytes: 64 * 1024,
   otherBytesFirstWindow: 3 * 1024 * 1024,
   advanceGapMedianMs: 100,
+  offlineTapMedianMs: 50,
 };
 
 interface PageProbe {
@@ -259,6 +262,7 @@ async function main(): Promise<void> {
 
     const { before, after } = await measureLargeQueue(browser, server.baseUrl);
     const slow = await measureSlowFirstVisit(browser, server.baseUrl, PHONE);
+    const offline = await measureOfflineListening(browser, PHONE, PROBE_SCRIPT);
 
     const tapMedian = percentile(taps.delays, 0.5);
     const tapP95 = percentile(taps.delays, 0.95);
@@ -306,6 +310,25 @@ async function main(): Promise<void> {
         verdict: verdict(slow.firstSoundMs, TARGETS.firstSoundMs),
       },
     });
+    const offlineMedian = percentile(offline.tapDelays, 0.5);
+    const downloadMedian = percentile(offline.downloadMs, 0.5);
+    console.log(`\nListening offline (service worker, localhost): ${offline.tapDelays.length} taps on downloaded songs, ${offline.downloadMs.length} downloads:`);
+    console.table({
+      'offline tap → playing (downloaded song), median': {
+        measured: `${Math.round(offlineMedian)} ms`,
+        target: `≤ ${TARGETS.offlineTapMedianMs} ms`,
+        verdict: verdict(offlineMedian, TARGETS.offlineTapMedianMs),
+      },
+      'offline tap → playing (downloaded song), p95': { measured: `${Math.round(percentile(offline.tapDelays, 0.95))} ms`, target: '', verdict: '' },
+      [`download of a 12-song album (${(offline.albumBytes / 1_000_000).toFixed(1)} MB), median`]: {
+        measured: `${Math.round(downloadMedian)} ms`,
+        target: '',
+        verdict: '',
+      },
+    });
+    console.log(
+      `offline taps: ${offline.tapDelays.map((delay) => Math.round(delay)).join(', ')} ms; downloads: ${offline.downloadMs.join(', ')} ms`,
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -155,6 +155,7 @@ describe('the built app', () => {
     writeFileSync(join(clientDir, 'main-ABCD2345.js'), `console.log(${JSON.stringify('♫ '.repeat(4000))});`);
     writeFileSync(join(clientDir, 'chunk-r5AeP6-U.js'), 'export {};');
     writeFileSync(join(clientDir, 'ngsw-worker.js'), 'self;');
+    writeFileSync(join(clientDir, 'app-worker.js'), "importScripts('ngsw-worker.js');");
     writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Tunora"}');
     mkdirSync(join(clientDir, 'media'));
     writeFileSync(join(clientDir, 'media', 'font-XYZ.woff2'), 'font');
@@ -198,6 +199,7 @@ describe('the built app', () => {
     ['/chunk-r5AeP6-U.js', 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],
+    ['/app-worker.js', 'no-cache'],
   ])('serves %s with Cache-Control %s', async (path, cacheControl) => {
     const response = await (await appServer()).client().get(path);
     expect(response.status).toBe(200);

@@ -5,11 +5,12 @@ import { filter } from 'rxjs';
 import { holdsNewerBuild } from './newer-build';
 import { ReloadOffer } from './reload-offer';
 
-const WORKER_SCRIPT = 'ngsw-worker.js';
+// The app's own worker answers downloaded songs and loads Angular's worker for everything else.
+const WORKER_SCRIPT = 'app-worker.js';
 
 /**
- * Installs the service worker that keeps the app's shell and the covers seen for starting
- * without a network, and offers a reload once a newer build has been fetched in the background.
+ * Installs the service worker that keeps the app's shell, the covers seen and the downloaded
+ * songs for starting and listening without a network, and offers a reload once a newer build has been fetched in the background.
  * Fetched after the first screen is up, so it never delays it.
  */
 export function startInstalledApp(root: EnvironmentInjector, announcedBefore: () => VersionReadyEvent | undefined): void {

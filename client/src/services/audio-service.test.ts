@@ -9,7 +9,7 @@ import { MediaNotification } from '../platform/media-notification';
 import { AudioElementStandIns, NETWORK_STEP_MS } from '../testing/audio/audio-element-stand-in';
 import { FakeMediaNotification } from '../testing/audio/fake-media-notification';
 import { seededRandom } from '../testing/seeded-random';
-import { AudioService } from './audio-service';
+import { AudioService, OFFLINE_SKIP_MESSAGE } from './audio-service';
 
 const READY_MS = 2 * NETWORK_STEP_MS;
 const SONG_SECONDS = 2;
@@ -50,6 +50,39 @@ describe('AudioService', () => {
 
   const playingSongId = () => service.playingTrack()?.songId;
   const playToEnd = () => vi.advanceTimersByTime(READY_MS + SONG_SECONDS * 1000);
+
+  describe('offline, with only some songs on the phone', () => {
+    let downloaded: Set<string>;
+    beforeEach(() => {
+      downloaded = new Set();
+      service = new AudioService(provider, notification, showToast, seededRandom(7), (songId) => downloaded.has(songId));
+    });
+
+    it('passes the songs not downloaded, from a tap and at the end of a song, saying so once each time', () => {
+      downloaded = new Set(['c', 'e']);
+      service.setTracksAndPlay(queueOf(...NAMES), 0);
+      expect(playingSongId()).toBe('c');
+      expect(showToast.mock.calls).toEqual([[OFFLINE_SKIP_MESSAGE]]);
+      playToEnd();
+      expect(playingSongId()).toBe('e');
+      playToEnd();
+      expect(playingSongId()).toBe('c');
+      expect(showToast.mock.calls).toEqual([[OFFLINE_SKIP_MESSAGE], [OFFLINE_SKIP_MESSAGE], [OFFLINE_SKIP_MESSAGE]]);
+      // Nothing was asked of a song that is not on the phone, not even its start ahead of time.
+      const asked = elements.elements.filter((element) => element.firedEvents.includes('loadstart')).map((element) => element.src);
+      expect(asked.filter((src) => src === url('a') || src === url('b') || src === url('d'))).toEqual([]);
+    });
+
+    it('with none downloaded shows the tapped song paused, neither loading nor fetched', () => {
+      service.setTracksAndPlay(queueOf('a', 'b'), 1);
+      expect(playingSongId()).toBe('b');
+      expect(service.playingTrack()).toMatchObject({ isPlaying: false });
+      expect(service.playingTrack()?.isLoading).not.toBe(true);
+      expect(showToast.mock.calls).toEqual([[OFFLINE_SKIP_MESSAGE]]);
+      vi.advanceTimersByTime(READY_MS);
+      expect(elements.elements.filter((element) => !element.paused)).toEqual([]);
+    });
+  });
 
   it('moves on when a track ends and wraps to the first after the last', () => {
     expect(service.setTracksAndPlay(queueOf(...NAMES), 2)).toBe(true);

@@ -12,6 +12,7 @@ import {
   MediaNotificationFields,
 } from '../platform/media-notification';
 import { shortToastOptions } from './short-toast';
+import { PlayableSongs } from './playable-songs';
 import { SHUFFLE_RANDOM } from './shuffle-random';
 
 /** A track of the queue and where it stands in the list. */
@@ -44,6 +45,9 @@ const RESTART_AFTER_SECONDS = 3;
 /** What the notification advertises; the skips themselves move by `SKIP_SECONDS`. */
 const NOTIFICATION_SKIP_INTERVAL = 15;
 
+/** Said once whenever the queue passes songs by because they are not on the phone. */
+export const OFFLINE_SKIP_MESSAGE = "You're offline: only downloaded songs play";
+
 const REPEAT_TOASTS: Record<RepeatMode, string> = { 0: 'Repeat OFF', 1: 'Repeat ON', 2: 'Repeat ONCE' };
 
 function toastsOver(controller: ToastController): (message: string) => void {
@@ -57,13 +61,16 @@ function toastsOver(controller: ToastController): (message: string) => void {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    new AudioService(
+  useFactory: () => {
+    const playable = inject(PlayableSongs);
+    return new AudioService(
       inject(AudioProvider),
       inject(MediaNotification),
       toastsOver(inject(ToastController)),
       inject(SHUFFLE_RANDOM),
-    ),
+      (songId) => playable.playsNow(songId),
+    );
+  },
 })
 export class AudioService {
   readonly #trackIndex = signal(0);
@@ -102,6 +109,8 @@ export class AudioService {
     private readonly notification: MediaNotification,
     private readonly showToast: (message: string) => void,
     private readonly random: () => number = Math.random,
+    /** Offline, only the songs kept on the phone can play. */
+    private readonly playsNow: (songId: string) => boolean = () => true,
   ) {
     provider.observe((track, change) => this.followTrack(track, change));
   }
@@ -277,8 +286,9 @@ export class AudioService {
     const track = this.playingTrack();
     // Whoever starts it (the bar's own button included), the queue goes on at its end.
     track?.resumeAt(queue.position, this.playNextAtEnd);
-    // The track the listener will most likely play next: its length shows in the bar.
-    track?.prefetch();
+    // The track the listener will most likely play next: its length shows in the bar. Offline
+    // only a downloaded one can be fetched; the others wait for a tap.
+    if (track && this.playsNow(track.songId)) track.prefetch();
     this.showCurrentPaused();
     return true;
   }
@@ -366,11 +376,34 @@ export class AudioService {
 
   /** Starts the track at `trackIndex`, shows it on the lock screen and tells the list screens. */
   private startTrackAtIndex(): void {
+    if (!this.moveToPlayable()) return;
     this.provider.play(this.trackIndex(), this.playNextAtEnd);
     const started = this.provider.tracks[this.trackIndex()];
     if (started) this.initialiseMusicControls(started);
     this.prefetchUpcoming();
     this.#currentTrackChanges.update((count) => count + 1);
+  }
+
+  /**
+   * A song that cannot play now (offline and not downloaded) is passed by for the next one that
+   * can, in play order, saying why once; with none, the song stays paused rather than waiting on
+   * a network that is not there. False when nothing can start.
+   */
+  private moveToPlayable(): boolean {
+    const tracks = this.provider.tracks;
+    const index = this.trackIndex();
+    if (!tracks[index] || this.playsNow(tracks[index].songId)) return true;
+    const others = Array.from({ length: tracks.length - 1 }, (_, step) => (index + 1 + step) % tracks.length);
+    const playable = others.filter((other) => this.playsNow(tracks[other].songId));
+    this.showToast(OFFLINE_SKIP_MESSAGE);
+    if (playable.length === 0) {
+      this.provider.current = index;
+      this.showCurrentPaused();
+      return false;
+    }
+    this.#trackIndex.set(this.isShuffle() ? playable[Math.floor(this.random() * playable.length)] : playable[0]);
+    this.drawnNext = undefined;
+    return true;
   }
 
   /** The lock screen follows the current track's own reports, whoever paused, resumed or moved it. */
@@ -426,9 +459,12 @@ export class AudioService {
     return this.drawnNext;
   }
 
+  /** Offline, a song not on the phone is not fetched ahead: it would only fail. */
   private prefetchUpcoming(): void {
     const current = this.provider.current;
-    this.provider.prefetch(current === undefined ? undefined : this.upcomingIndex(current));
+    const upcoming = current === undefined ? undefined : this.upcomingIndex(current);
+    const track = upcoming === undefined ? undefined : this.provider.tracks[upcoming];
+    this.provider.prefetch(track && this.playsNow(track.songId) ? upcoming : undefined);
   }
 
   private notificationFields(track: ITrackConstraint | IAudioTrack): MediaNotificationFields {

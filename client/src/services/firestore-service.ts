@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import {
   type AuthUser,
@@ -74,6 +74,10 @@ export class FirestoreService {
   private readonly toasts = inject(ToastController, { optional: true });
   /** Likes, follows and plays go through it, so that they survive the server being out of reach. */
   private readonly outbox = inject(LibraryOutbox);
+  readonly #likeEdits = signal(0);
+
+  /** Counts the likes and unlikes written from this device, so a download of the liked songs follows them. */
+  readonly likeEdits = this.#likeEdits.asReadonly();
 
   /** Base of the song server's JSON paths. */
   readonly serverURL = this.settings.serverURL;
@@ -225,10 +229,12 @@ export class FirestoreService {
 
   async likeSong(userId: string | undefined, song: Song): Promise<void> {
     await this.changeLibrary(userId, UserCollections.songsFollowed, song.songId, songFields(song), { merge: true });
+    this.#likeEdits.update((count) => count + 1);
   }
 
   async unlikeSong(userId: string | undefined, song: Song): Promise<void> {
     await this.changeLibrary(userId, UserCollections.songsFollowed, song.songId);
+    this.#likeEdits.update((count) => count + 1);
   }
 
   // The listener's own playlists. A missing one fails with the store's "not found".

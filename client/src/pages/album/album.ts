@@ -20,7 +20,9 @@ import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
+import { PlayableSongs } from '../../services/playable-songs';
 import { CatalogueFollow } from '../catalogue-follow';
+import { ListDownload } from '../list-download';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
 import { SongMenu } from '../song-menu';
@@ -68,6 +70,11 @@ export class AlbumPage implements OnInit {
     followFailure: 'The album could not be followed.',
     unfollowFailure: 'The album could not be unfollowed.',
   });
+  protected readonly offline = inject(PlayableSongs).offline;
+  protected readonly download = new ListDownload(
+    () => ({ kind: 'album', id: this.albumId(), name: this.album().name, picture: this.album().picture }),
+    () => this.songs(),
+  );
   /** The listener this screen acts for. */
   private readonly userId = inject(AuthService).userId;
   private hasAlbum = false;
@@ -92,6 +99,7 @@ export class AlbumPage implements OnInit {
       this.album.set((await this.firestore.getAlbum(this.albumId())).album);
     } catch (error) {
       console.warn('The album could not be read.', error);
+      this.showKeptHeading();
       return;
     }
     this.hasAlbum = true;
@@ -100,12 +108,19 @@ export class AlbumPage implements OnInit {
 
   getAlbumSongs(): Promise<void> {
     const read = async () => (await this.firestore.getAlbumSongs(this.albumId())).songs;
-    return this.playback.loadSongs(read, "The album's songs could not be read.", (songs, tracks) => {
+    return this.playback.loadSongs(this.download.orKept(read), "The album's songs could not be read.", (songs, tracks) => {
       this.songs.set(songs);
       this.tracks = tracks;
       this.loadedSongs.set(true);
       this.updateSongIsPlaying();
     });
+  }
+
+  /** Offline, a downloaded album still shows its name and cover. */
+  private showKeptHeading(): void {
+    const kept = this.download.kept();
+    const artistName = kept?.songs[0]?.artistName ?? '';
+    if (kept) this.album.update((album) => ({ ...album, albumId: kept.id, name: kept.name, picture: kept.picture, artistName }));
   }
 
   getIsFollowingAlbum(): Promise<void> {

@@ -17,10 +17,13 @@ import { Album } from '../../data/album';
 import { Artist, createArtist } from '../../data/artist';
 import { QueueContext } from '../../data/queue-context';
 import { Song } from '../../data/song';
+import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
+import { PlayableSongs } from '../../services/playable-songs';
 import { CatalogueFollow } from '../catalogue-follow';
+import { ListDownload } from '../list-download';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongListPlayback } from '../song-list-playback';
 import { SongMenu } from '../song-menu';
@@ -62,6 +65,11 @@ export class ArtistPage implements OnInit {
   readonly loadedAlbums = signal(false);
   readonly songs = signal<Song[]>([]);
   tracks: ITrackConstraint[] = [];
+  protected readonly offline = inject(PlayableSongs).offline;
+  protected readonly download = new ListDownload(
+    () => ({ kind: 'artist', id: this.artistId(), name: this.artist().name, picture: this.artist().picture }),
+    () => this.songs(),
+  );
   /** The listener this screen acts for. */
   private readonly userId = inject(AuthService).userId;
   protected readonly following = new CatalogueFollow(() => this.artist(), {
@@ -93,32 +101,42 @@ export class ArtistPage implements OnInit {
       this.artist.set((await this.firestore.getArtist(this.artistId())).artist);
     } catch (error) {
       console.warn('The artist could not be read.', error);
+      // Offline, a downloaded artist still shows their name and picture.
+      const kept = this.download.kept();
+      if (kept) this.artist.update((artist) => ({ ...artist, artistId: kept.id, name: kept.name, picture: kept.picture }));
       return;
     }
     this.hasArtist = true;
     void this.getIsFollowingArtist();
   }
 
-  /** The albums, then the songs of each, album after album; one failed read leaves the spinner up. */
+  /**
+   * The albums, then the songs of each, album after album; one failed read leaves the spinner up,
+   * unless the artist's songs are downloaded: then those are shown, without albums.
+   */
   async getArtistAlbums(): Promise<void> {
     let albums: Album[];
     try {
       albums = (await this.firestore.getArtistAlbums(this.artistId())).albums;
     } catch (error) {
       console.warn("The artist's albums could not be read.", error);
+      const kept = this.download.kept();
+      if (kept) this.showSongs([], kept.songs);
       return;
     }
     const read = async () => {
       const lists = await Promise.all(albums.map(async (album) => (await this.firestore.getAlbumSongs(album.albumId)).songs));
       return lists.flat();
     };
-    await this.playback.loadSongs(read, "The artist's songs could not be read.", (songs, tracks) => {
-      this.albums.set(albums);
-      this.songs.set(songs);
-      this.tracks = tracks;
-      this.loadedAlbums.set(true);
-      this.updateSongIsPlaying();
-    });
+    await this.playback.loadSongs(this.download.orKept(read), "The artist's songs could not be read.", (songs) => this.showSongs(albums, songs));
+  }
+
+  private showSongs(albums: Album[], songs: Song[]): void {
+    this.albums.set(albums);
+    this.songs.set(songs);
+    this.tracks = songs.map((song) => songToTrack(song, 'metadata'));
+    this.loadedAlbums.set(true);
+    this.updateSongIsPlaying();
   }
 
   playSong(index: number): void {

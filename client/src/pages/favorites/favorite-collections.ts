@@ -69,8 +69,11 @@ class StoredFavorites<Item> implements FavoriteCollection {
   }
 }
 
+/** A read of the liked songs as the screen makes it: with the download to fall back on offline. */
+export type LikedSongsRead = (read: () => Promise<Song[]>) => () => Promise<Song[]>;
+
 /** The collection a favorites screen of this kind lists. */
-export function favoriteCollection(type: FavoriteType, firestore: FirestoreService): FavoriteCollection {
+export function favoriteCollection(type: FavoriteType, firestore: FirestoreService, likedRead: LikedSongsRead = (read) => read): FavoriteCollection {
   switch (type) {
     case FavoriteType.Playlist:
       return new StoredFavorites<Playlist>({
@@ -86,7 +89,7 @@ export function favoriteCollection(type: FavoriteType, firestore: FirestoreServi
       return new StoredFavorites<Song>({
         title: 'Favorite Songs',
         removeText: 'Unlike song',
-        read: async (userId) => (await firestore.getFavoriteSongs(userId)).favoriteSongs,
+        read: (userId) => likedRead(async () => (await firestore.getFavoriteSongs(userId)).favoriteSongs)(),
         unfollow: (userId, song) => firestore.unlikeSong(userId, song),
         idOf: (song) => song.songId,
         toRow: ({ name, artistName, albumPicture }) => ({ name, artistName, picture: albumPicture }),

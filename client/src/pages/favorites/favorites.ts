@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
+import { DownloadControlComponent } from '../../components/download-control/download-control';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { MediaRowComponent } from '../../components/media-row/media-row';
 import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
@@ -20,6 +21,7 @@ import { AuthService } from '../../services/auth-service';
 import { AudioService } from '../../services/audio-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates, markPlayingRowsIn } from '../playing-row-updates';
+import { ListDownload } from '../list-download';
 import { SongListPlayback } from '../song-list-playback';
 import { SongMenu } from '../song-menu';
 import { favoriteCollection, showsArtistName } from './favorite-collections';
@@ -39,6 +41,7 @@ import { favoriteCollection, showsArtistName } from './favorite-collections';
     IonContent,
     IonFooter,
     MediaRowComponent,
+    DownloadControlComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
   ],
@@ -54,7 +57,13 @@ export class FavoritesPage {
   /** Navigation parameter: which kind of favorites is listed. */
   readonly favoriteType = input(FavoriteType.Song);
 
-  protected readonly collection = computed(() => favoriteCollection(this.favoriteType(), this.firestore));
+  protected readonly collection = computed(() => favoriteCollection(this.favoriteType(), this.firestore, (read) => this.download.orKept(read)));
+  protected readonly offersDownload = computed(() => this.favoriteType() === FavoriteType.Song);
+  /** The liked songs' download; the other kinds offer none. */
+  protected readonly download = new ListDownload(
+    () => ({ kind: 'liked', id: '', name: 'Liked Songs', picture: this.likedSongs()[0]?.albumPicture ?? '' }),
+    () => this.likedSongs(),
+  );
   protected readonly showsArtistName = computed(() => showsArtistName(this.favoriteType()));
 
   readonly favoriteItems = signal<FavoriteItem[]>([]);
@@ -108,14 +117,19 @@ export class FavoritesPage {
 
   /** The liked songs play as one queue, in the order shown, from the tapped one on. */
   playSong(song: Song): void {
-    const collection = this.collection();
-    const songs = this.favoriteItems().flatMap((item) => {
-      const tap = collection.tap(item.id);
-      return tap && 'play' in tap ? [tap.play] : [];
-    });
+    const songs = this.likedSongs();
     const index = songs.indexOf(song);
     const tracks = songs.map((each) => this.getTrackFromSong(each));
     if (this.playback.playAndRecord(tracks, index, LIKED_SONGS, this.userId(), song)) this.updateSongIsPlaying();
+  }
+
+  /** The liked songs in the order shown. */
+  private likedSongs(): Song[] {
+    const collection = this.collection();
+    return this.favoriteItems().flatMap((item) => {
+      const tap = collection.tap(item.id);
+      return tap && 'play' in tap ? [tap.play] : [];
+    });
   }
 
   getTrackFromSong(song: Song): ITrackConstraint {

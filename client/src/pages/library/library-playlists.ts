@@ -13,6 +13,7 @@ import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { showFailedChange, showShortToast } from '../../services/short-toast';
 import { MediaRowComponent } from '../../components/media-row/media-row';
+import { PlayableSongs } from '../../services/playable-songs';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 
 /** One row of the section: a playlist of the listener's own or a liked one, and the screen it opens. */
@@ -44,6 +45,8 @@ export class LibraryPlaylistsComponent implements OnInit {
 
   readonly rows = signal<LibraryPlaylistRow[]>([]);
   readonly loaded = signal(false);
+  /** Offline the playlists cannot be read: no spinner waits for them. */
+  protected readonly offline = inject(PlayableSongs).offline;
 
   private readonly reads = latestAnswer(
     (userId: string | undefined) => this.readRows(userId),

@@ -16,21 +16,36 @@ import { SongRowsComponent } from '../../components/media-row/song-rows';
 import { WaitingSpinnerComponent } from '../../components/waiting-spinner/waiting-spinner';
 import { Album } from '../../data/album';
 import { Artist } from '../../data/artist';
+import { DownloadedList, DownloadKind } from '../../data/downloaded-list';
 import { FavoriteType } from '../../data/favorite-item';
 import { RECENTLY_PLAYED } from '../../data/queue-context';
 import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
+import { DownloadsService } from '../../services/downloads-service';
+import { PlayableSongs } from '../../services/playable-songs';
 import { DEFAULT_USER_PICTURE, userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongMenu } from '../song-menu';
 import { SongListPlayback } from '../song-list-playback';
 import type { CatalogueIndexKind } from '../catalogue-index/catalogue-index-kinds';
 
+const DOWNLOAD_KIND_NAMES: Record<DownloadKind, string> = {
+  album: 'Album',
+  artist: 'Artist',
+  playlist: 'Playlist',
+  ownPlaylist: 'Playlist',
+  liked: 'Liked songs',
+};
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
 /**
  * The root screen of the "Your library" tab: the way to the profile, to the liked songs and to
- * the catalogue's albums and artists A–Z, the playlists, the followed albums and artists, and the
+ * the catalogue's albums and artists A–Z, the downloads and the space they take, the playlists, the followed albums and artists, and the
  * recently played songs, all reloaded on every entry, the songs also after every play started here.
  */
 @Component({
@@ -64,6 +79,10 @@ export class LibraryPage {
   readonly loaded = signal(false);
   readonly followedAlbums = signal<Album[]>([]);
   readonly followedArtists = signal<Artist[]>([]);
+  private readonly downloadsService = inject(DownloadsService);
+  protected readonly downloads = this.downloadsService.lists;
+  protected readonly spaceUsed = computed(() => `${megabytes(this.downloadsService.keptBytes())} used on this phone`);
+  protected readonly offline = inject(PlayableSongs).offline;
   private readonly auth = inject(AuthService);
   private readonly user = this.auth.signedInUser;
   /** The listener this screen acts for. */
@@ -148,5 +167,30 @@ export class LibraryPage {
 
   openArtist(artist: Artist): Promise<void> {
     return this.navigation.push('artist', { artistId: artist.artistId });
+  }
+
+  /** A download opens the screen it was made on, which shows the kept songs offline. */
+  openDownload(list: DownloadedList): Promise<void> {
+    switch (list.kind) {
+      case 'album':
+        return this.navigation.push('album', { albumId: list.id });
+      case 'artist':
+        return this.navigation.push('artist', { artistId: list.id });
+      case 'playlist':
+        return this.navigation.push('playlist', { playlist: { playlistId: list.id, name: list.name, picture: list.picture } });
+      case 'ownPlaylist':
+        return this.navigation.push('ownPlaylist', { playlistId: list.id });
+      case 'liked':
+        return this.goToFavouriteSongs();
+    }
+  }
+
+  removeDownload(list: DownloadedList): Promise<void> {
+    return this.downloadsService.remove(list.key);
+  }
+
+  protected downloadDetail(list: DownloadedList): string {
+    const songs = list.songs.length === 1 ? '1 song' : `${list.songs.length} songs`;
+    return `${DOWNLOAD_KIND_NAMES[list.kind]} · ${songs}`;
   }
 }

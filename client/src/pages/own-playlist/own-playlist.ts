@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { create, musicalNotes, play, shuffle, trash } from 'ionicons/icons';
 import { NavigationService } from '../../app/navigation-service';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
+import { DownloadControlComponent } from '../../components/download-control/download-control';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
 import { MediaRowComponent } from '../../components/media-row/media-row';
 import { PageToolbarComponent } from '../../components/page-toolbar/page-toolbar';
@@ -33,6 +34,7 @@ import { FirestoreService } from '../../services/firestore-service';
 import { SHUFFLE_RANDOM } from '../../services/shuffle-random';
 import { showFailedChange, showShortToast } from '../../services/short-toast';
 import { latestAnswer } from '../latest-answer';
+import { ListDownload } from '../list-download';
 import { askPlaylistName } from '../playlist-name-prompt';
 import { listenForPlayingRowUpdates, markPlayingRowsIn } from '../playing-row-updates';
 
@@ -67,6 +69,7 @@ export interface OwnPlaylistRow {
     IonReorder,
     IonFooter,
     MediaRowComponent,
+    DownloadControlComponent,
     EmptyStateComponent,
     WaitingSpinnerComponent,
     ComponentsFooterPlayerComponent,
@@ -93,6 +96,10 @@ export class OwnPlaylistPage {
   readonly loaded = signal(false);
   /** The playlist is no longer in the library: deleted in another player, say. */
   readonly missing = signal(false);
+  protected readonly download = new ListDownload(
+    () => ({ kind: 'ownPlaylist', id: this.playlistId(), name: this.name(), picture: this.picture() }),
+    () => this.rows().map((row) => row.song),
+  );
   /** The playlist as the last write (or read) left it in the store. */
   private stored: OwnPlaylistWithSongs | undefined;
   private changes: Promise<void> = Promise.resolve();
@@ -247,6 +254,7 @@ export class OwnPlaylistPage {
     this.missing.set(false);
     this.loaded.set(true);
     this.updateSongIsPlaying();
+    void this.download.follow(shown.songs);
   }
 
   private readFailed(error: unknown): void {
@@ -258,6 +266,14 @@ export class OwnPlaylistPage {
       return;
     }
     console.warn('The playlist could not be read.', error);
+    // Offline, a downloaded playlist shows the songs it had; it is not edited without the store.
+    const kept = this.download.kept();
+    if (kept && !this.loaded()) {
+      this.name.set(kept.name);
+      this.rows.set(kept.songs.map((song) => ({ key: this.nextKey++, song })));
+      this.loaded.set(true);
+      this.updateSongIsPlaying();
+    }
   }
 
 }

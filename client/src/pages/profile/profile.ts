@@ -19,6 +19,7 @@ import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { PlaybackMemory } from '../../services/playback-memory';
+import { DownloadsService } from '../../services/downloads-service';
 import { userPictureOf } from '../../services/user-picture';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
 import { SongMenu } from '../song-menu';
@@ -49,6 +50,7 @@ export class ProfilePage {
   private readonly auth = inject(AuthService);
   private readonly firestore = inject(FirestoreService);
   private readonly playbackMemory = inject(PlaybackMemory);
+  private readonly downloads = inject(DownloadsService);
   private readonly playback = new SongListPlayback();
   private readonly songMenu = new SongMenu();
   private readonly navigation = inject(NavigationService);
@@ -111,6 +113,8 @@ export class ProfilePage {
       console.error('Sign-out failed.', error);
       return;
     }
+    // Only once signed out: a sign-out that failed leaves the listener their songs.
+    await this.downloads.leave();
     await this.navigation.setRoot('login');
   }
 

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import type { GenreGroup } from '@tunora/protocol';
 import { NavigationService } from '../../app/navigation-service';
+import { DownloadControlComponent } from '../../components/download-control/download-control';
 import { CatalogueHeaderComponent } from '../../components/catalogue-header/catalogue-header';
 import { ComponentsFooterPlayerComponent } from '../../components/components-footer-player/components-footer-player';
 import { EmptyStateComponent } from '../../components/empty-state/empty-state';
@@ -17,6 +18,7 @@ import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
+import { ListDownload } from '../list-download';
 import { SongListPlayback } from '../song-list-playback';
 import { SongMenu } from '../song-menu';
 import { genreListView, playlistListView } from './song-list-view';
@@ -36,6 +38,7 @@ import { genreListView, playlistListView } from './song-list-view';
     IonContent,
     IonFooter,
     CatalogueHeaderComponent,
+    DownloadControlComponent,
     WaitingSpinnerComponent,
     EmptyStateComponent,
     SongRowsComponent,
@@ -64,6 +67,11 @@ export class SongListPage implements OnInit {
   /** One descriptor per song, in the same order, so a row's index is its track's index. */
   tracks: ITrackConstraint[] = [];
   readonly loadedSongs = signal(false);
+  /** A playlist's download; a genre's list offers none. */
+  protected readonly download = new ListDownload(
+    () => ({ kind: 'playlist', id: this.view().listId, name: this.view().name, picture: this.view().picture }),
+    () => this.songs(),
+  );
   /** The listener this screen acts for. */
   private readonly userId = inject(AuthService).userId;
 
@@ -83,7 +91,7 @@ export class SongListPage implements OnInit {
   getSongs(): Promise<void> {
     const view = this.view();
     const read = () => this.firestore.getPlaylistSongs(view.listId);
-    return this.playback.loadSongs(read, view.readFailure, (songs, tracks) => {
+    return this.playback.loadSongs(view.kind === 'playlist' ? this.download.orKept(read) : read, view.readFailure, (songs, tracks) => {
       this.songs.set(songs);
       this.tracks = tracks;
       this.loadedSongs.set(true);
