@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { type Attempt, type AttemptLimiter, PLAYER_SIGN_IN_POLICY } from '../auth/attempt-limiter.js';
 import { HttpError } from '../http/http-error.js';
 import type { PlayerAccess, PlayerListener } from '../players/player-access.js';
+import type { RateLimitWindow } from '../storage/rate-limit-repository.js';
 import { SubsonicError, SubsonicErrorCodes, invalidApiKey, missingParameter } from './subsonic-errors.js';
 import type { SubsonicParams } from './subsonic-params.js';
 
@@ -48,6 +49,11 @@ function limitReached(error: HttpError): SubsonicError {
     `Too many failed sign-in attempts from this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     error.headers,
   );
+}
+
+function inApiTerms(error: unknown): never {
+  if (error instanceof HttpError && error.statusCode === 429) throw limitReached(error);
+  throw error;
 }
 
 type Credentials =
@@ -98,13 +104,7 @@ export class PlayerAuthentication {
       email: credentials.kind === 'apiKey' ? keyAttemptName(credentials.apiKey) : credentials.username.trim().toLowerCase(),
       clientIp,
     };
-    try {
-      await this.limiter.assertAllowed(PLAYER_SIGN_IN_POLICY, attempt, true, this.now());
-    } catch (error) {
-      if (error instanceof HttpError && error.statusCode === 429) throw limitReached(error);
-      throw error;
-    }
-    const listener = await this.verified(credentials);
+    const listener = await this.verified(credentials, attempt);
     if (listener instanceof SubsonicError) {
       await this.limiter.record(PLAYER_SIGN_IN_POLICY, attempt, this.now());
       throw listener;
@@ -114,11 +114,21 @@ export class PlayerAuthentication {
     return listener;
   }
 
-  private async verified(credentials: Credentials): Promise<PlayerListener | SubsonicError> {
+  private async verified(credentials: Credentials, attempt: Attempt): Promise<PlayerListener | SubsonicError> {
     if (credentials.kind === 'apiKey') {
-      const listener = await this.access.listenerOfApiKey(credentials.apiKey);
-      return listener ?? invalidApiKey();
+      // Players send the key with every call: the limits' counters are read with it, in one read.
+      const buckets = this.limiter.bucketsOf(PLAYER_SIGN_IN_POLICY, attempt, true);
+      const admit = (windows: readonly (RateLimitWindow | undefined)[]) => {
+        try {
+          this.limiter.assertWithin(PLAYER_SIGN_IN_POLICY, attempt, true, windows, this.now());
+        } catch (error) {
+          inApiTerms(error);
+        }
+      };
+      return (await this.access.listenerOfApiKey(credentials.apiKey, { buckets, admit })) ?? invalidApiKey();
     }
+    // Refused past the limits before the credentials count, as log-in is.
+    await this.limiter.assertAllowed(PLAYER_SIGN_IN_POLICY, attempt, true, this.now()).catch(inApiTerms);
     const found = await this.access.playerPasswordOf(credentials.username);
     if (found === undefined) return wrongCredentials();
     const { playerPassword, ...listener } = found;
