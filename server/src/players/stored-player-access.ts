@@ -25,11 +25,12 @@ export class StoredPlayerAccess implements PlayerAccess {
   async listenerOfApiKey(apiKey: string, admission?: SignInAdmission): Promise<PlayerListener | undefined> {
     const shaped = apiKey !== '' && apiKey.length <= MAX_API_KEY_LENGTH;
     if (!shaped && admission === undefined) return undefined;
+    const now = this.options.now();
     // A key of no possible shape is not looked up: the empty hash finds nobody.
-    const { holder, windows } = await this.options.credentials.apiKeySignIn(shaped ? hashToken(apiKey) : '', admission?.buckets ?? [], this.options.now());
+    const keyHash = shaped ? hashToken(apiKey) : '';
+    const { holder, windows } = await this.options.credentials.apiKeySignIn(keyHash, admission?.buckets ?? [], now);
     admission?.admit(windows);
     if (holder === undefined) return undefined;
-    const now = this.options.now();
     if (holder.lastUsedAt === undefined || now - holder.lastUsedAt >= LAST_USED_PRECISION_MS) {
       // The last use is only a hint for the listener: a full disk must not stop a player's reads.
       await this.options.credentials.markApiKeyUsed(holder.keyId, now).catch((error: unknown) => {
