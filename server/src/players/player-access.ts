@@ -9,11 +9,12 @@ export interface PlayerListener {
   likesVersion: number;
 }
 
-/** The attempt counters that may refuse a sign-in, read together with the credentials so that a call costs one read. */
+/** What a player's call reads together with its API key, so that the call costs one read. */
 export interface SignInAdmission {
+  /** The attempt counters that may refuse the sign-in. */
   buckets: readonly string[];
-  /** Throws when a running window of the buckets, in their order, refuses the attempt. */
-  admit(windows: readonly (RateLimitWindow | undefined)[]): void;
+  /** Told what was read before anything else is done; throws when a running window of the buckets, in their order, refuses the attempt. */
+  admit(read: { windows: readonly (RateLimitWindow | undefined)[]; catalogueVersion: number }): void;
 }
 
 /** Where the Subsonic API asks who a player is; it never sees an account password. */

@@ -28,8 +28,8 @@ export class StoredPlayerAccess implements PlayerAccess {
     const now = this.options.now();
     // A key of no possible shape is not looked up: the empty hash finds nobody.
     const keyHash = shaped ? hashToken(apiKey) : '';
-    const { holder, windows } = await this.options.credentials.apiKeySignIn(keyHash, admission?.buckets ?? [], now);
-    admission?.admit(windows);
+    const { holder, ...read } = await this.options.credentials.apiKeySignIn(keyHash, admission?.buckets ?? [], now);
+    admission?.admit(read);
     if (holder === undefined) return undefined;
     if (holder.lastUsedAt === undefined || now - holder.lastUsedAt >= LAST_USED_PRECISION_MS) {
       // The last use is only a hint for the listener: a full disk must not stop a player's reads.

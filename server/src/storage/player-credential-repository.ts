@@ -36,6 +36,8 @@ export interface ApiKeySignIn {
   holder: ApiKeyHolder | undefined;
   /** The running window of each attempt bucket asked for, in the order asked; undefined where none runs. */
   windows: (RateLimitWindow | undefined)[];
+  /** The catalogue's version in the same read, so that the call needs no read of its own to know its kept answers are current. */
+  catalogueVersion: number;
 }
 
 /** A listener's player password, encrypted, as found by the address players give as user name. */
@@ -54,8 +56,8 @@ export interface PlayerCredentialRepository {
   /** Oldest first. */
   apiKeysOf(uid: string): Promise<ApiKeyInfo[]>;
   /**
-   * The key's holder together with the attempt counters that may refuse its sign-in, in one
-   * read, since players sign in on every call. A hash no key has (an empty one) finds nobody.
+   * The key's holder together with the attempt counters that may refuse its sign-in and the
+   * catalogue version, in one read, since players sign in on every call. A hash no key has (an empty one) finds nobody.
    */
   apiKeySignIn(keyHash: string, attemptBuckets: readonly string[], now: number): Promise<ApiKeySignIn>;
   markApiKeyUsed(keyId: string, usedAt: number): Promise<void>;

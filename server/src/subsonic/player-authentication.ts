@@ -90,6 +90,12 @@ function credentialsOf(params: SubsonicParams): Credentials {
   return { kind: 'password', username, password };
 }
 
+/** Who signed in, and the catalogue version when the sign-in read it along. */
+export interface PlayerSignIn {
+  listener: PlayerListener;
+  catalogueVersion: number | undefined;
+}
+
 /** Who a player is, by API key, token or player password; never by the account password. */
 export class PlayerAuthentication {
   constructor(
@@ -98,34 +104,37 @@ export class PlayerAuthentication {
     private readonly now: () => number,
   ) {}
 
-  async authenticate(params: SubsonicParams, clientIp: string): Promise<PlayerListener> {
+  async authenticate(params: SubsonicParams, clientIp: string): Promise<PlayerSignIn> {
     const credentials = credentialsOf(params);
     const attempt: Attempt = {
       email: credentials.kind === 'apiKey' ? keyAttemptName(credentials.apiKey) : credentials.username.trim().toLowerCase(),
       clientIp,
     };
-    const listener = await this.verified(credentials, attempt);
-    if (listener instanceof SubsonicError) {
+    const signIn = await this.verified(credentials, attempt);
+    if (signIn instanceof SubsonicError) {
       await this.limiter.record(PLAYER_SIGN_IN_POLICY, attempt, this.now());
-      throw listener;
+      throw signIn;
     }
     // The pair's count is not cleared on success: that would be a write on every call, and
     // the fixed window ends the count anyway.
-    return listener;
+    return signIn;
   }
 
-  private async verified(credentials: Credentials, attempt: Attempt): Promise<PlayerListener | SubsonicError> {
+  private async verified(credentials: Credentials, attempt: Attempt): Promise<PlayerSignIn | SubsonicError> {
     if (credentials.kind === 'apiKey') {
-      // Players send the key with every call: the limits' counters are read with it, in one read.
+      // Players send the key with every call: the limits' counters and the catalogue version are read with it, in one read.
       const buckets = this.limiter.bucketsOf(PLAYER_SIGN_IN_POLICY, attempt, true);
-      const admit = (windows: readonly (RateLimitWindow | undefined)[]) => {
+      let catalogueVersion: number | undefined;
+      const admit = (read: { windows: readonly (RateLimitWindow | undefined)[]; catalogueVersion: number }) => {
         try {
-          this.limiter.assertWithin(PLAYER_SIGN_IN_POLICY, attempt, true, windows, this.now());
+          this.limiter.assertWithin(PLAYER_SIGN_IN_POLICY, attempt, true, read.windows, this.now());
         } catch (error) {
           inApiTerms(error);
         }
+        catalogueVersion = read.catalogueVersion;
       };
-      return (await this.access.listenerOfApiKey(credentials.apiKey, { buckets, admit })) ?? invalidApiKey();
+      const listener = await this.access.listenerOfApiKey(credentials.apiKey, { buckets, admit });
+      return listener === undefined ? invalidApiKey() : { listener, catalogueVersion };
     }
     // Refused past the limits before the credentials count, as log-in is.
     await this.limiter.assertAllowed(PLAYER_SIGN_IN_POLICY, attempt, true, this.now()).catch(inApiTerms);
@@ -136,6 +145,6 @@ export class PlayerAuthentication {
       credentials.kind === 'token'
         ? sameText(credentials.token, md5Hex(playerPassword + credentials.salt))
         : sameText(sentPassword(credentials.password) ?? '', playerPassword);
-    return matches ? listener : wrongCredentials();
+    return matches ? { listener, catalogueVersion: undefined } : wrongCredentials();
   }
 }

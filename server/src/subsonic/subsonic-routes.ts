@@ -137,7 +137,7 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
       if (name === 'getOpenSubsonicExtensions') return sendAnswer(reply, format, OPEN_SUBSONIC_EXTENSIONS);
       const method = Object.hasOwn(METHODS, name) ? METHODS[name] : undefined;
       if (method === undefined) throw notImplemented(name);
-      const listener = await authentication.authenticate(params, request.ip);
+      const { listener, catalogueVersion } = await authentication.authenticate(params, request.ip);
       const requester = {
         uid: listener.uid,
         servedOrigin: servedOrigin(request, config.publicOrigin),
@@ -147,7 +147,7 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
         params,
         listener,
         library: new ListenerLibrary(store, requester, config.quota, { version: listener.likesVersion, kept: starred }),
-        catalogue,
+        catalogue: catalogue.atVersion(catalogueVersion),
         songs: storage.catalogue,
         renditions: options.renditions,
         covers: options.covers,

@@ -14,12 +14,14 @@ interface SignInRow {
   last_used_at: number | null;
   likes_version: number | null;
   windows: { bucket: string; count: number; expires_at: number }[];
+  catalogue_version: number | null;
 }
 
-// One row whether or not the key exists, with the buckets' running windows beside it.
+// One row whether or not the key exists, with the buckets' running windows and the catalogue version beside it.
 const SIGN_IN = `SELECT k.id AS key_id, k.uid, a.email, k.last_used_at, coalesce(v.version, 0)::float8 AS likes_version,
     coalesce((SELECT json_agg(json_build_object('bucket', bucket, 'count', count, 'expires_at', expires_at))
-      FROM rate_limit_counters WHERE bucket = ANY($2::text[]) AND expires_at > $3), '[]') AS windows
+      FROM rate_limit_counters WHERE bucket = ANY($2::text[]) AND expires_at > $3), '[]') AS windows,
+    (SELECT version FROM catalogue_version)::float8 AS catalogue_version
   FROM (SELECT 1) AS one
   LEFT JOIN api_keys k ON k.key_hash = $1
   LEFT JOIN accounts a ON a.uid = k.uid
@@ -56,6 +58,7 @@ export class PostgresPlayerCredentialRepository implements PlayerCredentialRepos
           ? undefined
           : { keyId: row.key_id, uid: row.uid, email: row.email, lastUsedAt: row.last_used_at ?? undefined, likesVersion: Number(row.likes_version) },
       windows: attemptBuckets.map((bucket) => windows.get(bucket)),
+      catalogueVersion: Number(row.catalogue_version ?? 0),
     };
   }
 

@@ -14,9 +14,9 @@ interface ApiKeyRow {
   last_used_at: number | null;
 }
 
-/** A row of the sign-in read: the key's holder (kind 1) or the window of an attempt bucket (kind 0). */
+/** A row of the sign-in read: the catalogue version (kind 2), the key's holder (kind 1) or the window of an attempt bucket (kind 0). */
 interface SignInRow {
-  kind: 0 | 1;
+  kind: 0 | 1 | 2;
   a: string;
   b: string | number;
   c: string | number;
@@ -33,7 +33,9 @@ function signInText(buckets: number): string {
     SELECT 1, api_keys.id, api_keys.uid, accounts.email, api_keys.last_used_at, coalesce(likes_versions.version, 0)
     FROM api_keys JOIN accounts ON accounts.uid = api_keys.uid
     LEFT JOIN likes_versions ON likes_versions.uid = api_keys.uid
-    WHERE api_keys.key_hash = ?`;
+    WHERE api_keys.key_hash = ?
+    UNION ALL
+    SELECT 2, '', version, 0, NULL, NULL FROM catalogue_version`;
 }
 
 export class SqlitePlayerCredentialRepository implements PlayerCredentialRepository {
@@ -93,6 +95,7 @@ export class SqlitePlayerCredentialRepository implements PlayerCredentialReposit
           ? undefined
           : { keyId: key.a, uid: String(key.b), email: String(key.c), lastUsedAt: key.d ?? undefined, likesVersion: Number(key.e) },
       windows: attemptBuckets.map((bucket) => windows.get(bucket)),
+      catalogueVersion: Number(rows.find((row) => row.kind === 2)?.b ?? 0),
     };
   }
 
