@@ -3,8 +3,8 @@
 // /work/bench-data or the temporary folder, and reused) plus 40 of about 8 MB. Measured from
 // outside: the worst answer to a probe sent every 100 ms during the import, the start-up scan
 // of a restart and a rescan (SIGHUP), the resident memory after each, the import's files/s,
-// search p95 over HTTP by kind, and media requests/s against node:http with fs on the same
-// files. TUNORA_BENCH_POSTGRES=1 also imports into PostgreSQL (a throwaway cluster).
+// search p95 over HTTP by kind, the players' newest albums beside the home groups, and media
+// requests/s against node:http with fs on the same files. TUNORA_BENCH_POSTGRES=1 also imports into PostgreSQL (a throwaway cluster).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
@@ -19,6 +19,7 @@ import { createTestDatabase, startPostgresCluster } from '../src/testing/postgre
 import { threadPoolEnv } from '../src/thread-pool-size.js';
 import { benchFolder, type BenchFolder } from './bench-folder.js';
 import { catalogueSearchPath, percentile, queriesByKind } from './bench-catalogue.js';
+import { HOME_GROUPS, LOAD_CONNECTIONS, load, newestAlbumsPath, playerApiKey } from './player-load.js';
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const DATA_PARENT = process.env.TUNORA_BENCH_DATA ?? tmpdir();
@@ -204,6 +205,19 @@ async function searchRows(server: Server, folder: BenchFolder): Promise<void> {
   agent.destroy();
 }
 
+/** The players' first screen beside the app's, in the same run, both compressed as clients take them. */
+async function playerRows(server: Server): Promise<void> {
+  const path = newestAlbumsPath(await playerApiKey(`http://127.0.0.1:${server.port}`));
+  const headers = { 'Accept-Encoding': 'br, gzip' };
+  const groups = await load(server.port, HOME_GROUPS, headers);
+  const newest = await load(server.port, path, headers);
+  rows.push({
+    measure: `getAlbumList2 newest with a player's API key, ${LOAD_CONNECTIONS} connections, requests/s`,
+    value: `${newest.perSecond.toFixed(0)} = ${(newest.perSecond / groups.perSecond).toFixed(2)}× home groups (${groups.perSecond.toFixed(0)}); p99 ${newest.p99} ms beside ${groups.p99} ms`,
+    target: '≥ 0.5× home groups',
+  });
+}
+
 /** Requests/s of `connections` readers asking for random 256 KiB ranges of random files. */
 async function rangeLoad(port: number, paths: readonly string[], size: number): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: MEDIA_CONNECTIONS });
@@ -293,6 +307,7 @@ async function main(): Promise<void> {
     const filesPerSecond = (SONGS + folder.largeFiles.length) / importSeconds;
     rows.push({ measure: `import through the server, ${SONGS.toLocaleString('en')} small files`, value: `${filesPerSecond.toFixed(0)} files/s (${importSeconds.toFixed(1)} s)`, target: '≥ 5,000 files/s' });
     await searchRows(server, folder);
+    await playerRows(server);
     await mediaRows(server, dataDir, folder);
     await stopServer(server);
 

@@ -11,8 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { AuthPaths, PlayerCredentialPaths } from '@tunora/protocol';
-import autocannon from 'autocannon';
+import { AuthPaths } from '@tunora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { DEFAULT_HASHING_THREADS } from '../src/auth/hashing-threads.js';
@@ -36,13 +35,11 @@ import {
   syntheticTags,
   typedPrefixes,
 } from './bench-catalogue.js';
+import { HOME_GROUPS, LOAD_CONNECTIONS, load, newestAlbumsPath, playerApiKey } from './player-load.js';
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const SEARCH_ONLY = process.env.TUNORA_BENCH_PARTS === 'search';
 const PLAYERS_ONLY = process.env.TUNORA_BENCH_PARTS === 'players';
-const HOME_GROUPS = '/songs/getHomeScreenGroupBySongs';
-const LOAD_CONNECTIONS = 50;
-const LOAD_SECONDS = 10;
 const MEDIA_READERS = 50;
 const MEDIA_REQUESTS = 3000;
 const MEDIA_RANGE_BYTES = 256 * 1024;
@@ -152,15 +149,6 @@ function getBytes(port: number, path: string, headers: Record<string, string>): 
   });
 }
 
-async function load(port: number, path: string, headers: Record<string, string>): Promise<{ perSecond: number; p99: number }> {
-  const run = (seconds: number) =>
-    autocannon({ url: `http://127.0.0.1:${port}${path}`, connections: LOAD_CONNECTIONS, duration: seconds, headers });
-  await run(2);
-  const result = await run(LOAD_SECONDS);
-  if (result.errors > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors and ${result.non2xx} failed answers on ${path}`);
-  return { perSecond: result.requests.average, p99: result.latency.p99 };
-}
-
 async function homeGroupsRows(tunora: Tunora, dataDir: string): Promise<void> {
   const encodings: Record<string, string>[] = [{}, { 'Accept-Encoding': 'br' }, { 'Accept-Encoding': 'gzip' }];
   const files = encodings.map((headers, index) => {
@@ -191,27 +179,9 @@ async function homeGroupsRows(tunora: Tunora, dataDir: string): Promise<void> {
   }
 }
 
-/** An API key of a fresh listener, made as the app makes one, through a session. */
-async function playerApiKey(baseUrl: string): Promise<string> {
-  const signUp = await fetch(`${baseUrl}${AuthPaths.signUp}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: baseUrl },
-    body: JSON.stringify({ email: 'bench.player@example.org', password: 'violet-harbour-42-lantern' }),
-  });
-  const cookie = signUp.headers.getSetCookie().map((entry) => entry.split(';')[0]).join('; ');
-  const made = await fetch(`${baseUrl}${PlayerCredentialPaths.apiKeys}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: baseUrl, Cookie: cookie },
-    body: JSON.stringify({ label: 'Bench' }),
-  });
-  if (made.status !== 201) throw new Error(`Making an API key answered ${made.status}`);
-  return ((await made.json()) as { key: string }).key;
-}
-
 /** The players' list of newest albums, against the home groups in the same run: both are a first screen. */
 async function playerApiRows(tunora: Tunora): Promise<void> {
-  const key = await playerApiKey(tunora.baseUrl);
-  const path = `/rest/getAlbumList2?type=newest&size=20&f=json&v=1.16.1&c=bench&apiKey=${encodeURIComponent(key)}`;
+  const path = newestAlbumsPath(await playerApiKey(tunora.baseUrl));
   const answer = (await (await fetch(`${tunora.baseUrl}${path}`)).json()) as { 'subsonic-response': { status: string } };
   if (answer['subsonic-response'].status !== 'ok') throw new Error(`getAlbumList2 answered ${JSON.stringify(answer)}`);
   // Players take compressed answers as a rule.
@@ -453,7 +423,7 @@ async function demoFootprint(): Promise<void> {
 
 function printRows(): void {
   console.log(
-    `\nSong server at ${SONGS.toLocaleString('en')} songs; ${LOAD_CONNECTIONS} connections for ${LOAD_SECONDS} s per load row. ` +
+    `\nSong server at ${SONGS.toLocaleString('en')} songs; ${LOAD_CONNECTIONS} connections for 10 s per load row. ` +
       'Each floor ran in this same run; figures on a shared machine are indicative.\n',
   );
   console.log('| Measure | Tunora | Floor | Ratio | Target | Met |');

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AuthPaths, type DocumentResponse, type VideoSearchAnswer } from '@tunora/protocol';
+import { type ApiKeyCreatedResponse, AuthPaths, type DocumentResponse, PlayerCredentialPaths, type VideoSearchAnswer } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient } from './testing/test-client.js';
 import { engineSettings, TEST_ENGINES } from './testing/test-engines.js';
@@ -9,6 +9,9 @@ import { startServerProcess, type ServerProcess } from './testing/server-process
 import { tinyMp3 } from './library/testing/tiny-mp3.js';
 
 const password = 'violet-harbour-42';
+// The players' answers are loosely typed JSON; the test reads them as such.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
 
 describe.skipIf(!TEST_ENGINES.includes('postgres'))('two server processes on one PostgreSQL', () => {
   let first: ServerProcess;
@@ -96,5 +99,29 @@ describe.skipIf(!TEST_ENGINES.includes('postgres'))('two server processes on one
     }
     expect(statuses.slice(0, 10).every((status) => status === 401 || status === 400)).toBe(true);
     expect(statuses.slice(10)).toEqual([429, 429]);
+  });
+
+  it("shows a like made through either process in the other's next player answer, and refuses a key revoked on one on the other at once", async () => {
+    const { uid, onFirst, onSecond } = await listenerOnBoth();
+    const { key, apiKey } = (await onFirst.post(PlayerCredentialPaths.apiKeys, { label: 'Car' })).body as ApiKeyCreatedResponse;
+    const call = async (server: ServerProcess, method: string, query: Record<string, string> = {}) => {
+      const search = new URLSearchParams({ apiKey: key, v: '1.16.1', c: 'test', f: 'json', ...query });
+      return ((await (await fetch(`${server.baseUrl}/rest/${method}?${search}`)).json()) as { 'subsonic-response': Json })['subsonic-response'];
+    };
+    const starredOn = async (server: ServerProcess) =>
+      ((await call(server, 'getAlbumList2', { type: 'newest' })).albumList2.album as Json[]).map((album) => album.starred !== undefined);
+    const [albumId] = ((await call(second, 'getAlbumList2', { type: 'newest' })).albumList2.album as Json[]).map((album) => album.id);
+    // Each process has read the marks once, and keeps them until the likes change.
+    expect([await starredOn(first), await starredOn(second)]).toEqual([[false], [false]]);
+
+    expect((await onFirst.put(`/store/documents/users/${uid}/albumsFollowed/${albumId}`, { fields: { name: 'Followed' } })).status).toBe(200);
+    expect(await starredOn(second)).toEqual([true]);
+    expect((await call(second, 'unstar', { albumId })).status).toBe('ok');
+    expect(await starredOn(first)).toEqual([false]);
+    expect((await call(first, 'star', { albumId })).status).toBe('ok');
+    expect(await starredOn(second)).toEqual([true]);
+
+    expect((await onSecond.delete(`${PlayerCredentialPaths.apiKeys}/${apiKey.id}`)).status).toBe(200);
+    for (const server of [first, second]) expect((await call(server, 'ping')).error?.code).toBe(44);
   });
 });

@@ -21,7 +21,7 @@ it('makes, lists and revokes keys, and makes, renews and removes the player pass
 
   const { key, apiKey } = await credentials.createApiKey('Car stereo');
   expect(await credentials.apiKeys()).toEqual([apiKey]);
-  expect(await backend.server.app.playerAccess.listenerOfApiKey(key)).toEqual({ uid: user.uid, email: user.email });
+  expect(await backend.server.app.playerAccess.listenerOfApiKey(key)).toEqual({ uid: user.uid, email: user.email, likesVersion: 0 });
   await credentials.revokeApiKey(apiKey.id);
   expect(await credentials.apiKeys()).toEqual([]);
   await expect(credentials.revokeApiKey(apiKey.id)).rejects.toEqual(

@@ -86,19 +86,41 @@ export class AttemptLimiter {
 
   /** `trustedDevice`: the client has signed in to this account before, so the account-wide limit spares it. */
   async assertAllowed(policy: AttemptPolicy, attempt: Attempt, trustedDevice: boolean, now: number): Promise<void> {
-    const checks: [string, Limit][] = [
-      [pairBucket(policy, attempt), policy.pair],
-      [clientBucket(policy.name, attempt.clientIp), policy.client],
-    ];
-    if (!trustedDevice) checks.push([accountBucket(policy, attempt.email), policy.account]);
+    const buckets = this.bucketsOf(policy, attempt, trustedDevice);
+    const windows = await Promise.all(buckets.map((bucket) => this.counters.current(bucket, now)));
+    this.assertWithin(policy, attempt, trustedDevice, windows, now);
+  }
+
+  /** The buckets whose windows may refuse the attempt, for a caller that reads them with something else. */
+  bucketsOf(policy: AttemptPolicy, attempt: Attempt, trustedDevice: boolean): string[] {
+    return this.checks(policy, attempt, trustedDevice).map(([bucket]) => bucket);
+  }
+
+  /** As `assertAllowed`, with the running windows of `bucketsOf`'s buckets, in their order, already read. */
+  assertWithin(
+    policy: AttemptPolicy,
+    attempt: Attempt,
+    trustedDevice: boolean,
+    windows: readonly (RateLimitWindow | undefined)[],
+    now: number,
+  ): void {
     let refusedUntil: RateLimitWindow | undefined;
-    for (const [bucket, { limit }] of checks) {
-      const window = await this.counters.current(bucket, now);
+    for (const [index, [, { limit }]] of this.checks(policy, attempt, trustedDevice).entries()) {
+      const window = windows[index];
       if (window === undefined || window.count < limit) continue;
       // Retry-After names the end of the last window that refuses, when the attempt is really let in again.
       if (refusedUntil === undefined || window.expiresAt > refusedUntil.expiresAt) refusedUntil = window;
     }
     if (refusedUntil !== undefined) throw tooManyRequests(refusedUntil, now);
+  }
+
+  private checks(policy: AttemptPolicy, attempt: Attempt, trustedDevice: boolean): [string, Limit][] {
+    const checks: [string, Limit][] = [
+      [pairBucket(policy, attempt), policy.pair],
+      [clientBucket(policy.name, attempt.clientIp), policy.client],
+    ];
+    if (!trustedDevice) checks.push([accountBucket(policy, attempt.email), policy.account]);
+    return checks;
   }
 
   async record(policy: AttemptPolicy, attempt: Attempt, now: number): Promise<void> {

@@ -79,7 +79,7 @@ describe('failures of the storage', () => {
       throw Object.assign(new Error(failure.message), failure);
     };
     storage.documents.commit = fail;
-    storage.playerCredentials.holderOfApiKey = fail;
+    storage.playerCredentials.apiKeySignIn = fail;
 
     for (const attempt of [1, 2]) {
       const answer = await writeDocument(client, `users/${uid}/notes/n${attempt}`, { text: 'lost' });

@@ -61,7 +61,7 @@ describe.each(TEST_ENGINES)('a listener’s keys and password for other players,
     expect(stored).not.toContain(key);
     expect(stored).toContain(hashToken(key));
 
-    expect(await server.app.playerAccess.listenerOfApiKey(key)).toEqual({ uid: listener.uid, email: 'owner@example.test' });
+    expect(await server.app.playerAccess.listenerOfApiKey(key)).toEqual({ uid: listener.uid, email: 'owner@example.test', likesVersion: 0 });
     expect((await listKeys(listener.client))[0].lastUsedAt).toBe(now);
 
     const revokedByOther = await other.client.delete(`${apiKeys}/${apiKey.id}`);

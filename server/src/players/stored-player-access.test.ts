@@ -50,7 +50,7 @@ describe.each(TEST_ENGINES)('who a player is, on %s', (engine) => {
     const key = await createApiKey(server.app.storage, listener.uid, 'Car stereo');
     const access = server.app.playerAccess;
 
-    expect(await access.listenerOfApiKey(key)).toEqual({ uid: listener.uid, email: 'key.holder@example.test' });
+    expect(await access.listenerOfApiKey(key)).toEqual({ uid: listener.uid, email: 'key.holder@example.test', likesVersion: 0 });
     const used = () => credentials().apiKeysOf(listener.uid);
     expect(await used()).toEqual([expect.objectContaining({ label: 'Car stereo', lastUsedAt: now })]);
     const firstUse = now;
@@ -69,6 +69,46 @@ describe.each(TEST_ENGINES)('who a player is, on %s', (engine) => {
     expect(await access.listenerOfApiKey(key)).toBeUndefined();
   });
 
+  it("raises the version of a listener's likes with each committed change to what they like, and with nothing else", async () => {
+    now = Date.parse('2026-05-01T10:00:00Z');
+    await start();
+    const listener = await signUpListener(server.baseUrl);
+    const bystander = await signUpListener(server.baseUrl);
+    const key = await createApiKey(server.app.storage, listener.uid);
+    const version = async () => (await server.app.playerAccess.listenerOfApiKey(key))?.likesVersion;
+    const { documents } = server.app.storage;
+    const below = (uid: string, name: string) => ['users', uid, name];
+    const quota = { root: { collection: ['users'], id: listener.uid }, maxDocuments: 1000, maxBytes: 1_000_000 };
+
+    expect(await version()).toBe(0);
+    await documents.commit([{ collection: below(listener.uid, 'songsFollowed'), id: 's1', fields: { name: 'One' }, merge: false }]);
+    expect(await version()).toBe(1);
+    // One commit touching all three liked collections is one change.
+    await documents.commit([
+      { collection: below(listener.uid, 'albumsFollowed'), id: 'a1', fields: { name: 'A' }, merge: true },
+      { collection: below(listener.uid, 'artistsFollowed'), id: 'r1', fields: { name: 'R' }, merge: true },
+      { collection: below(listener.uid, 'songsFollowed'), id: 's1' },
+    ]);
+    expect(await version()).toBe(2);
+    for (const unrelated of [
+      { collection: below(listener.uid, 'recentlyPlayed'), id: 's1', fields: { name: 'One' }, merge: false },
+      { collection: ['users'], id: listener.uid, fields: { name: 'Me' }, merge: true },
+      { collection: below(bystander.uid, 'songsFollowed'), id: 's1', fields: { name: 'One' }, merge: false },
+      { collection: ['users', listener.uid, 'playlists', 'p1', 'songsFollowed'], id: 's1', fields: { name: 'One' }, merge: false },
+    ]) {
+      await documents.commit([unrelated]);
+    }
+    expect(await version()).toBe(2);
+    // A commit that is refused changes nothing, its version neither.
+    const tooMany = { ...quota, maxDocuments: 1 };
+    await expect(
+      documents.commit([{ collection: below(listener.uid, 'songsFollowed'), id: 's2', fields: { name: 'Two' }, merge: false }], tooMany),
+    ).rejects.toThrow();
+    expect(await version()).toBe(2);
+    await documents.deleteCollection(below(listener.uid, 'albumsFollowed'));
+    expect(await version()).toBe(3);
+  });
+
   it('gives the player password back in the clear for the address as log-in matches it, and fails safe with another key file', async () => {
     now = Date.parse('2026-05-01T10:00:00Z');
     await start();
@@ -80,6 +120,7 @@ describe.each(TEST_ENGINES)('who a player is, on %s', (engine) => {
     expect(await server.app.playerAccess.playerPasswordOf('  Sealed@Example.TEST ')).toEqual({
       uid: listener.uid,
       email: 'sealed@example.test',
+      likesVersion: 0,
       playerPassword: password,
     });
     expect(await server.app.playerAccess.playerPasswordOf('bystander@example.test')).toBeUndefined();

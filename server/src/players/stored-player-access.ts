@@ -3,7 +3,7 @@ import { normalizeEmail } from '../auth/credentials-rules.js';
 import { hashToken } from '../auth/session-token.js';
 import { isStorageFull } from '../storage/storage-errors.js';
 import { MAX_API_KEY_LENGTH } from './api-key.js';
-import type { PlayerAccess, PlayerListener } from './player-access.js';
+import type { PlayerAccess, PlayerListener, SignInAdmission } from './player-access.js';
 import type { PlayerPasswordKey } from './player-password-key.js';
 import { openPlayerPassword } from './player-password-seal.js';
 
@@ -22,18 +22,22 @@ export interface StoredPlayerAccessOptions {
 export class StoredPlayerAccess implements PlayerAccess {
   constructor(private readonly options: StoredPlayerAccessOptions) {}
 
-  async listenerOfApiKey(apiKey: string): Promise<PlayerListener | undefined> {
-    if (apiKey === '' || apiKey.length > MAX_API_KEY_LENGTH) return undefined;
-    const holder = await this.options.credentials.holderOfApiKey(hashToken(apiKey));
-    if (holder === undefined) return undefined;
+  async listenerOfApiKey(apiKey: string, admission?: SignInAdmission): Promise<PlayerListener | undefined> {
+    const shaped = apiKey !== '' && apiKey.length <= MAX_API_KEY_LENGTH;
+    if (!shaped && admission === undefined) return undefined;
     const now = this.options.now();
+    // A key of no possible shape is not looked up: the empty hash finds nobody.
+    const keyHash = shaped ? hashToken(apiKey) : '';
+    const { holder, ...read } = await this.options.credentials.apiKeySignIn(keyHash, admission?.buckets ?? [], now);
+    admission?.admit(read);
+    if (holder === undefined) return undefined;
     if (holder.lastUsedAt === undefined || now - holder.lastUsedAt >= LAST_USED_PRECISION_MS) {
       // The last use is only a hint for the listener: a full disk must not stop a player's reads.
       await this.options.credentials.markApiKeyUsed(holder.keyId, now).catch((error: unknown) => {
         if (!isStorageFull(error)) throw error;
       });
     }
-    return { uid: holder.uid, email: holder.email };
+    return { uid: holder.uid, email: holder.email, likesVersion: holder.likesVersion };
   }
 
   async playerPasswordOf(username: string): Promise<(PlayerListener & { playerPassword: string }) | undefined> {
@@ -44,6 +48,6 @@ export class StoredPlayerAccess implements PlayerAccess {
       this.options.onUnreadablePassword(found.uid);
       return undefined;
     }
-    return { uid: found.uid, email: found.email, playerPassword };
+    return { uid: found.uid, email: found.email, likesVersion: found.likesVersion, playerPassword };
   }
 }

@@ -19,9 +19,12 @@ export class CatalogueAnswerCache {
 
   constructor(private readonly catalogue: Pick<SongCatalogue, 'version'>) {}
 
-  /** What `build` makes for `key`, made once per catalogue version; a failed build is not kept. */
-  async answer<T>(key: string, build: () => Promise<T>): Promise<T> {
-    const version = await this.catalogue.version();
+  /**
+   * What `build` makes for `key`, made once per catalogue version; a failed build is not kept.
+   * `knownVersion`: the version the request has read already, in a read of its own.
+   */
+  async answer<T>(key: string, build: () => Promise<T>, knownVersion?: number): Promise<T> {
+    const version = knownVersion ?? (await this.catalogue.version());
     if (version > this.latestVersion) {
       this.latestVersion = version;
       for (const [keptKey, kept] of this.kept) if (kept.version < version) this.kept.delete(keptKey);

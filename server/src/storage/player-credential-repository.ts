@@ -1,3 +1,5 @@
+import type { RateLimitWindow } from './rate-limit-repository.js';
+
 /** An API key as its listener sees it listed; the key itself is never kept. */
 export interface ApiKeyInfo {
   id: string;
@@ -24,6 +26,18 @@ export interface ApiKeyHolder {
   /** Trimmed and in lower case. */
   email: string;
   lastUsedAt: number | undefined;
+  /** The version of what the listener likes: 0 until they first like something, raised by every change. */
+  likesVersion: number;
+}
+
+/** What a player's sign-in with an API key reads, at once. */
+export interface ApiKeySignIn {
+  /** Undefined for a key that was never made or has been revoked. */
+  holder: ApiKeyHolder | undefined;
+  /** The running window of each attempt bucket asked for, in the order asked; undefined where none runs. */
+  windows: (RateLimitWindow | undefined)[];
+  /** The catalogue's version in the same read, so that the call needs no read of its own to know its kept answers are current. */
+  catalogueVersion: number;
 }
 
 /** A listener's player password, encrypted, as found by the address players give as user name. */
@@ -32,6 +46,8 @@ export interface SealedPlayerPassword {
   email: string;
   /** The encrypted password; only the key file outside the database opens it. */
   sealed: string;
+  /** As `ApiKeyHolder.likesVersion`. */
+  likesVersion: number;
 }
 
 /** API keys and player passwords, with which other players sign in without the account password. */
@@ -39,8 +55,11 @@ export interface PlayerCredentialRepository {
   createApiKey(key: NewApiKey): Promise<void>;
   /** Oldest first. */
   apiKeysOf(uid: string): Promise<ApiKeyInfo[]>;
-  /** Undefined for a key that was never made or has been revoked. */
-  holderOfApiKey(keyHash: string): Promise<ApiKeyHolder | undefined>;
+  /**
+   * The key's holder together with the attempt counters that may refuse its sign-in and the
+   * catalogue version, in one read, since players sign in on every call. A hash no key has (an empty one) finds nobody.
+   */
+  apiKeySignIn(keyHash: string, attemptBuckets: readonly string[], now: number): Promise<ApiKeySignIn>;
   markApiKeyUsed(keyId: string, usedAt: number): Promise<void>;
   /** Whether the listener had such a key; another listener's key is left alone and answers false. */
   deleteApiKey(uid: string, keyId: string): Promise<boolean>;

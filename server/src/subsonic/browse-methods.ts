@@ -228,7 +228,7 @@ export const browseMethods: Record<string, SubsonicMethod> = {
   },
 
   async getAlbumList2(call) {
-    const [albums, starred] = await Promise.all([listedAlbums(call), call.library.starredAlbums()]);
+    const [albums, starred] = await Promise.all([listedAlbums(call), call.library.starredIds()]);
     const members = () => ({ albumList2: { album: albums.map((album) => albumEntry(album, starred)) } });
     // Players open on the newest, as the app on its home groups: its window, which the catalogue
     // keeps per catalogue version, is sent as encoded and compressed before.

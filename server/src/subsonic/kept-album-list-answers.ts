@@ -10,8 +10,8 @@ const KEPT_PER_LIST = 16;
  * Album lists as encoded and compressed once, for the lists the catalogue keeps per catalogue
  * version (the same array until the catalogue changes, so a list of an older catalogue is no
  * longer asked for, and goes with it). An answer differs between listeners only in which of its
- * albums are starred, so that is part of the key; the starred albums themselves are read per
- * request, so a follow made anywhere shows at the next one.
+ * albums are starred, so that is part of the key; which albums are starred is looked up per
+ * request (by the version of the listener's likes), so a follow made anywhere shows at the next one.
  */
 export class KeptAlbumListAnswers {
   private readonly kept = new WeakMap<readonly PlayerAlbum[], Map<string, Promise<KeptAnswer>>>();

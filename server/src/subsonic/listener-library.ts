@@ -17,6 +17,7 @@ import type { ListenerQuota, StoreRequester, StoreService } from '../store/store
 import { type OwnPlaylist, ownPlaylistOf } from './own-playlist.js';
 import type { PlayerAlbum, PlayerArtist, PlayerSong } from '../storage/player-catalogue.js';
 import type { StarredIds } from './subsonic-entries.js';
+import type { KeptStarredIds } from './kept-starred-ids.js';
 
 const SERVER_TIMESTAMP = { $serverTimestamp: true } as const;
 
@@ -48,6 +49,8 @@ export class ListenerLibrary {
     private readonly store: StoreService,
     private readonly requester: StoreRequester & { uid: string },
     private readonly quota: ListenerQuota,
+    /** The version of the listener's likes as the call's sign-in read it, and the starred ids kept by it. */
+    private readonly likes: { version: number; kept: KeptStarredIds },
   ) {}
 
   private collection(name: string): string {
@@ -91,16 +94,14 @@ export class ListenerLibrary {
     return new Set((await this.documents(name)).map((document) => document.id));
   }
 
-  async starredIds(): Promise<StarredIds> {
-    const [songs, albums, artists] = await Promise.all(
-      [UserCollections.songsFollowed, UserCollections.albumsFollowed, UserCollections.artistsFollowed].map((name) => this.ids(name)),
-    );
-    return { songs, albums, artists };
-  }
-
-  /** For answers that mark only albums: one read where `starredIds` takes three. */
-  async starredAlbums(): Promise<StarredIds> {
-    return { songs: new Set(), albums: await this.ids(UserCollections.albumsFollowed), artists: new Set() };
+  /** Shared with the other calls of the listener while their likes stay as they are: callers do not change it. */
+  starredIds(): Promise<StarredIds> {
+    return this.likes.kept.of(this.requester.uid, this.likes.version, async () => {
+      const [songs, albums, artists] = await Promise.all(
+        [UserCollections.songsFollowed, UserCollections.albumsFollowed, UserCollections.artistsFollowed].map((name) => this.ids(name)),
+      );
+      return { songs, albums, artists };
+    });
   }
 
   likeSong(song: PlayerSong): Promise<void> {

@@ -19,24 +19,29 @@ import type {
  * the catalogue. The lists are shared: callers do not change them.
  */
 export class MemoizedPlayerCatalogue implements PlayerCatalogue {
-  private readonly lists: CatalogueAnswerCache;
-  /** Windows of album lists apart from the whole lists, so that a player paging through them keeps those. */
-  private readonly albumWindows: CatalogueAnswerCache;
-
   constructor(
     private readonly catalogue: PlayerCatalogue,
-    versions: Pick<SongCatalogue, 'version'>,
-  ) {
-    this.lists = new CatalogueAnswerCache(versions);
-    this.albumWindows = new CatalogueAnswerCache(versions);
+    private readonly versions: Pick<SongCatalogue, 'version'>,
+    private readonly kept = {
+      lists: new CatalogueAnswerCache(versions),
+      /** Windows of album lists apart from the whole lists, so that a player paging through them keeps those. */
+      albumWindows: new CatalogueAnswerCache(versions),
+    },
+    /** The catalogue version the call read along with its sign-in; without it each list reads it. */
+    private readonly knownVersion?: number,
+  ) {}
+
+  /** The same kept lists, for a call that has read the catalogue version already. */
+  atVersion(version: number | undefined): PlayerCatalogue {
+    return version === undefined ? this : new MemoizedPlayerCatalogue(this.catalogue, this.versions, this.kept, version);
   }
 
   albumArtists(): Promise<PlayerArtist[]> {
-    return this.lists.answer('album artists', () => this.catalogue.albumArtists());
+    return this.kept.lists.answer('album artists', () => this.catalogue.albumArtists(), this.knownVersion);
   }
 
   allAlbums(): Promise<PlayerAlbum[]> {
-    return this.lists.answer('albums', () => this.catalogue.allAlbums());
+    return this.kept.lists.answer('albums', () => this.catalogue.allAlbums(), this.knownVersion);
   }
 
   artist(artistId: string): Promise<PlayerArtist | undefined> {
@@ -50,7 +55,8 @@ export class MemoizedPlayerCatalogue implements PlayerCatalogue {
   /** Players open on the newest albums, as the app on its home groups: every order but random is kept. */
   albums(order: AlbumOrder, window: Window): Promise<PlayerAlbum[]> {
     if (order.kind === 'random') return this.catalogue.albums(order, window);
-    return this.albumWindows.answer(JSON.stringify([order, window.offset, window.size]), () => this.catalogue.albums(order, window));
+    const key = JSON.stringify([order, window.offset, window.size]);
+    return this.kept.albumWindows.answer(key, () => this.catalogue.albums(order, window), this.knownVersion);
   }
 
   albumsByIds(albumIds: readonly string[]): Promise<PlayerAlbum[]> {

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { type Attempt, type AttemptLimiter, PLAYER_SIGN_IN_POLICY } from '../auth/attempt-limiter.js';
 import { HttpError } from '../http/http-error.js';
 import type { PlayerAccess, PlayerListener } from '../players/player-access.js';
+import type { RateLimitWindow } from '../storage/rate-limit-repository.js';
 import { SubsonicError, SubsonicErrorCodes, invalidApiKey, missingParameter } from './subsonic-errors.js';
 import type { SubsonicParams } from './subsonic-params.js';
 
@@ -50,6 +51,11 @@ function limitReached(error: HttpError): SubsonicError {
   );
 }
 
+function inApiTerms(error: unknown): never {
+  if (error instanceof HttpError && error.statusCode === 429) throw limitReached(error);
+  throw error;
+}
+
 type Credentials =
   | { kind: 'apiKey'; apiKey: string }
   | { kind: 'token'; username: string; token: string; salt: string }
@@ -84,6 +90,12 @@ function credentialsOf(params: SubsonicParams): Credentials {
   return { kind: 'password', username, password };
 }
 
+/** Who signed in, and the catalogue version when the sign-in read it along. */
+export interface PlayerSignIn {
+  listener: PlayerListener;
+  catalogueVersion: number | undefined;
+}
+
 /** Who a player is, by API key, token or player password; never by the account password. */
 export class PlayerAuthentication {
   constructor(
@@ -92,33 +104,40 @@ export class PlayerAuthentication {
     private readonly now: () => number,
   ) {}
 
-  async authenticate(params: SubsonicParams, clientIp: string): Promise<PlayerListener> {
+  async authenticate(params: SubsonicParams, clientIp: string): Promise<PlayerSignIn> {
     const credentials = credentialsOf(params);
     const attempt: Attempt = {
       email: credentials.kind === 'apiKey' ? keyAttemptName(credentials.apiKey) : credentials.username.trim().toLowerCase(),
       clientIp,
     };
-    try {
-      await this.limiter.assertAllowed(PLAYER_SIGN_IN_POLICY, attempt, true, this.now());
-    } catch (error) {
-      if (error instanceof HttpError && error.statusCode === 429) throw limitReached(error);
-      throw error;
-    }
-    const listener = await this.verified(credentials);
-    if (listener instanceof SubsonicError) {
+    const signIn = await this.verified(credentials, attempt);
+    if (signIn instanceof SubsonicError) {
       await this.limiter.record(PLAYER_SIGN_IN_POLICY, attempt, this.now());
-      throw listener;
+      throw signIn;
     }
     // The pair's count is not cleared on success: that would be a write on every call, and
     // the fixed window ends the count anyway.
-    return listener;
+    return signIn;
   }
 
-  private async verified(credentials: Credentials): Promise<PlayerListener | SubsonicError> {
+  private async verified(credentials: Credentials, attempt: Attempt): Promise<PlayerSignIn | SubsonicError> {
     if (credentials.kind === 'apiKey') {
-      const listener = await this.access.listenerOfApiKey(credentials.apiKey);
-      return listener ?? invalidApiKey();
+      // Players send the key with every call: the limits' counters and the catalogue version are read with it, in one read.
+      const buckets = this.limiter.bucketsOf(PLAYER_SIGN_IN_POLICY, attempt, true);
+      let catalogueVersion: number | undefined;
+      const admit = (read: { windows: readonly (RateLimitWindow | undefined)[]; catalogueVersion: number }) => {
+        try {
+          this.limiter.assertWithin(PLAYER_SIGN_IN_POLICY, attempt, true, read.windows, this.now());
+        } catch (error) {
+          inApiTerms(error);
+        }
+        catalogueVersion = read.catalogueVersion;
+      };
+      const listener = await this.access.listenerOfApiKey(credentials.apiKey, { buckets, admit });
+      return listener === undefined ? invalidApiKey() : { listener, catalogueVersion };
     }
+    // Refused past the limits before the credentials count, as log-in is.
+    await this.limiter.assertAllowed(PLAYER_SIGN_IN_POLICY, attempt, true, this.now()).catch(inApiTerms);
     const found = await this.access.playerPasswordOf(credentials.username);
     if (found === undefined) return wrongCredentials();
     const { playerPassword, ...listener } = found;
@@ -126,6 +145,6 @@ export class PlayerAuthentication {
       credentials.kind === 'token'
         ? sameText(credentials.token, md5Hex(playerPassword + credentials.salt))
         : sameText(sentPassword(credentials.password) ?? '', playerPassword);
-    return matches ? listener : wrongCredentials();
+    return matches ? { listener, catalogueVersion: undefined } : wrongCredentials();
   }
 }

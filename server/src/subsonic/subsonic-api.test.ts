@@ -416,6 +416,19 @@ describe.each(TEST_ENGINES)('the Subsonic API on %s', (engine) => {
       expect(await starredIn()).toEqual({ 'Night <Tides>': true, Summer: false, Winter: false });
       expect((await listener.client.delete(`${STORE_DOCUMENTS_PATH}/${store(`albumsFollowed/${album.id}`)}`)).status).toBe(200);
       expect(Object.values(await starredIn()).some(Boolean)).toBe(false);
+      expect((await api.star({ albumId: album.id })).status).toBe('ok');
+      expect(await starredIn()).toEqual({ 'Night <Tides>': true, Summer: false, Winter: false });
+      expect((await api.unstar({ albumId: album.id })).status).toBe('ok');
+      expect(Object.values(await starredIn()).some(Boolean)).toBe(false);
+    });
+
+    it('marks a song the app likes at the next call that shows it, and no longer after the unlike', async () => {
+      const starred = async () => ((await api.getSong({ id: songIds.Sun })) as Json).song.starred !== undefined;
+      expect(await starred()).toBe(false);
+      expect((await writeDocument(listener.client, store(`songsFollowed/${songIds.Sun}`), { name: 'Sun' })).status).toBe(200);
+      expect(await starred()).toBe(true);
+      expect((await listener.client.delete(`${STORE_DOCUMENTS_PATH}/${store(`songsFollowed/${songIds.Sun}`)}`)).status).toBe(200);
+      expect(await starred()).toBe(false);
     });
 
     it('records a scrobbled song as recently played, newest first, and lists its album as recent', async () => {

@@ -14,6 +14,7 @@ import type { PlayerAccess } from '../players/player-access.js';
 import type { StoreService } from '../store/store-service.js';
 import { browseMethods } from './browse-methods.js';
 import { directoryMethods } from './directory-methods.js';
+import { KeptStarredIds } from './kept-starred-ids.js';
 import { ListenerLibrary } from './listener-library.js';
 import { listenerMethods } from './listener-methods.js';
 import { mediaMethods } from './media-methods.js';
@@ -99,6 +100,7 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
   const { storage, store, config } = options;
   const catalogue = new MemoizedPlayerCatalogue(storage.playerCatalogue, storage.catalogue);
   const authentication = new PlayerAuthentication(options.playerAccess, new AttemptLimiter(storage.rateLimits), options.now);
+  const starred = new KeptStarredIds();
 
   app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_request, body, done) => {
     done(null, new URLSearchParams(body as string));
@@ -135,7 +137,7 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
       if (name === 'getOpenSubsonicExtensions') return sendAnswer(reply, format, OPEN_SUBSONIC_EXTENSIONS);
       const method = Object.hasOwn(METHODS, name) ? METHODS[name] : undefined;
       if (method === undefined) throw notImplemented(name);
-      const listener = await authentication.authenticate(params, request.ip);
+      const { listener, catalogueVersion } = await authentication.authenticate(params, request.ip);
       const requester = {
         uid: listener.uid,
         servedOrigin: servedOrigin(request, config.publicOrigin),
@@ -144,8 +146,8 @@ export async function subsonicRoutes(app: FastifyInstance, options: SubsonicRout
       const answer = await method({
         params,
         listener,
-        library: new ListenerLibrary(store, requester, config.quota),
-        catalogue,
+        library: new ListenerLibrary(store, requester, config.quota, { version: listener.likesVersion, kept: starred }),
+        catalogue: catalogue.atVersion(catalogueVersion),
         songs: storage.catalogue,
         renditions: options.renditions,
         covers: options.covers,

@@ -31,7 +31,7 @@ describe.each(TEST_ENGINES)('npm run api-key, on %s', (engine) => {
     expect(code, output).toBe(0);
     expect(output).toContain('https://music.example.org');
     const key = output.trim().split('\n').at(-1)!;
-    expect(await server.app.playerAccess.listenerOfApiKey(key)).toEqual({ uid: listener.uid, email: 'car@example.test' });
+    expect(await server.app.playerAccess.listenerOfApiKey(key)).toEqual({ uid: listener.uid, email: 'car@example.test', likesVersion: 0 });
     const listed = (await listener.client.get(PlayerCredentialPaths.apiKeys)).body as ApiKeyListResponse;
     expect(listed.apiKeys.map((apiKey) => apiKey.label)).toEqual(['Made with npm run api-key']);
   });

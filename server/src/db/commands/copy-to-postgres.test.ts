@@ -53,7 +53,7 @@ describe.skipIf(!TEST_ENGINES.includes('postgres'))('copying a SQLite data folde
         const found = (await same.get('/songs/search?content=cafe')).body as VideoSearchAnswer;
         expect(found.items.map((item) => item.snippet.title)).toEqual(['Café à Varanda']);
         expect((await after.client().post(AuthPaths.logIn, { email, password })).status).toBe(200);
-        expect(await after.app.playerAccess.listenerOfApiKey(apiKey)).toEqual({ uid, email });
+        expect(await after.app.playerAccess.listenerOfApiKey(apiKey)).toEqual({ uid, email, likesVersion: expect.any(Number) });
         expect((await after.app.playerAccess.playerPasswordOf(email))?.playerPassword).toBe(playerPassword);
         const invited = { email: 'invited@example.test', password, invitationCode: invitation.code };
         expect((await after.client().post(AuthPaths.signUp, invited)).status).toBe(201);

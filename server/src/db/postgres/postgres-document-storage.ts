@@ -38,6 +38,7 @@ import {
   toDocument,
 } from '../sql/document-rows.js';
 import { indexEntry, type IndexEntryRow } from '../sql/index-entry.js';
+import { likesOwnerOf, likesOwnersOf } from '../sql/likes-version.js';
 import { indexKey } from '../../storage/index-key.js';
 import { reserveServerTimestamps } from './postgres-document-clock.js';
 import { indexValueColumns, insertIndexEntries } from './postgres-document-index-entries.js';
@@ -76,6 +77,9 @@ const PAGE_DESCENDING = `SELECT d.id, d.fields ${ENTRY_JOIN} AND (${ENTRY_ORDER}
   ORDER BY e.value_rank DESC, e.value_number DESC, substring(e.value_bytes FROM 1 FOR 256) DESC,
     e.value_bytes DESC, e.document_id DESC
   LIMIT $7`;
+
+const RAISE_LIKES_VERSION = `INSERT INTO likes_versions (uid, version) VALUES ($1, 1)
+  ON CONFLICT (uid) DO UPDATE SET version = likes_versions.version + 1`;
 
 const USAGE = `SELECT count(*)::float8 AS documents, coalesce(sum(octet_length(fields)), 0)::float8 AS bytes
   FROM documents WHERE (collection = $1 AND id = $2) OR (collection >= $3 AND collection < $4)`;
@@ -214,6 +218,7 @@ export class PostgresDocumentStorage implements DocumentStorage {
         const { rows } = await client.query<{ documents: number; bytes: number }>(USAGE, quotaRootBounds(quota));
         checkQuota(rows[0], added, quota);
       }
+      for (const uid of likesOwnersOf(operations)) await client.query(RAISE_LIKES_VERSION, [uid]);
       await client.query('COMMIT');
     } catch (error) {
       // Closing the connection, not returning it to the pool, rolls back and releases the locks whatever failed.
@@ -235,6 +240,8 @@ export class PostgresDocumentStorage implements DocumentStorage {
         values,
       );
       await client.query('DELETE FROM documents WHERE collection = $1 OR (collection >= $2 AND collection < $3)', values);
+      const likesOwner = likesOwnerOf(collection);
+      if (likesOwner !== undefined) await client.query(RAISE_LIKES_VERSION, [likesOwner]);
     });
   }
 

@@ -1,11 +1,31 @@
 import type {
-  ApiKeyHolder,
   ApiKeyInfo,
+  ApiKeySignIn,
   NewApiKey,
   PlayerCredentialRepository,
   SealedPlayerPassword,
 } from '../../storage/player-credential-repository.js';
 import type { PostgresDatabase } from './postgres-database.js';
+
+interface SignInRow {
+  key_id: string | null;
+  uid: string | null;
+  email: string | null;
+  last_used_at: number | null;
+  likes_version: number | null;
+  windows: { bucket: string; count: number; expires_at: number }[];
+  catalogue_version: number | null;
+}
+
+// One row whether or not the key exists, with the buckets' running windows and the catalogue version beside it.
+const SIGN_IN = `SELECT k.id AS key_id, k.uid, a.email, k.last_used_at, coalesce(v.version, 0)::float8 AS likes_version,
+    coalesce((SELECT json_agg(json_build_object('bucket', bucket, 'count', count, 'expires_at', expires_at))
+      FROM rate_limit_counters WHERE bucket = ANY($2::text[]) AND expires_at > $3), '[]') AS windows,
+    (SELECT version FROM catalogue_version)::float8 AS catalogue_version
+  FROM (SELECT 1) AS one
+  LEFT JOIN api_keys k ON k.key_hash = $1
+  LEFT JOIN accounts a ON a.uid = k.uid
+  LEFT JOIN likes_versions v ON v.uid = k.uid`;
 
 export class PostgresPlayerCredentialRepository implements PlayerCredentialRepository {
   constructor(private readonly database: PostgresDatabase) {}
@@ -28,14 +48,18 @@ export class PostgresPlayerCredentialRepository implements PlayerCredentialRepos
     return rows.map((row) => ({ id: row.id, label: row.label, createdAt: row.created_at, lastUsedAt: row.last_used_at ?? undefined }));
   }
 
-  async holderOfApiKey(keyHash: string): Promise<ApiKeyHolder | undefined> {
-    const { rows } = await this.database.query<{ id: string; uid: string; email: string; last_used_at: number | null }>(
-      `SELECT api_keys.id, api_keys.uid, accounts.email, api_keys.last_used_at
-       FROM api_keys JOIN accounts ON accounts.uid = api_keys.uid WHERE api_keys.key_hash = $1`,
-      [keyHash],
-    );
-    const row = rows[0];
-    return row === undefined ? undefined : { keyId: row.id, uid: row.uid, email: row.email, lastUsedAt: row.last_used_at ?? undefined };
+  async apiKeySignIn(keyHash: string, attemptBuckets: readonly string[], now: number): Promise<ApiKeySignIn> {
+    const { rows } = await this.database.query<SignInRow>(SIGN_IN, [keyHash, attemptBuckets, now]);
+    const [row] = rows;
+    const windows = new Map(row.windows.map((window) => [window.bucket, { count: Number(window.count), expiresAt: Number(window.expires_at) }]));
+    return {
+      holder:
+        row.key_id === null || row.uid === null || row.email === null
+          ? undefined
+          : { keyId: row.key_id, uid: row.uid, email: row.email, lastUsedAt: row.last_used_at ?? undefined, likesVersion: Number(row.likes_version) },
+      windows: attemptBuckets.map((bucket) => windows.get(bucket)),
+      catalogueVersion: Number(row.catalogue_version ?? 0),
+    };
   }
 
   async markApiKeyUsed(keyId: string, usedAt: number): Promise<void> {
@@ -62,8 +86,10 @@ export class PostgresPlayerCredentialRepository implements PlayerCredentialRepos
 
   async sealedPlayerPasswordOf(email: string): Promise<SealedPlayerPassword | undefined> {
     const { rows } = await this.database.query<SealedPlayerPassword>(
-      `SELECT accounts.uid, accounts.email, player_passwords.sealed
-       FROM accounts JOIN player_passwords ON player_passwords.uid = accounts.uid WHERE accounts.email = $1`,
+      `SELECT accounts.uid, accounts.email, player_passwords.sealed, coalesce(likes_versions.version, 0)::float8 AS "likesVersion"
+       FROM accounts JOIN player_passwords ON player_passwords.uid = accounts.uid
+       LEFT JOIN likes_versions ON likes_versions.uid = accounts.uid
+       WHERE accounts.email = $1`,
       [email],
     );
     return rows[0];

@@ -39,6 +39,7 @@ import {
   toDocument,
 } from '../sql/document-rows.js';
 import { indexEntry, type IndexEntryRow } from '../sql/index-entry.js';
+import { likesOwnerOf, likesOwnersOf } from '../sql/likes-version.js';
 import { indexKey } from '../../storage/index-key.js';
 import { ServerClock } from './server-clock.js';
 import { syncDeclaredIndexes } from './sync-declared-indexes.js';
@@ -122,6 +123,10 @@ export class SqliteDocumentStorage implements DocumentStorage {
       deleteCollectionEntries: database.prepare<[string, string, string]>(
         'DELETE FROM document_index_entries WHERE collection = ? OR (collection >= ? AND collection < ?)',
       ),
+      raiseLikesVersion: database.prepare<[string]>(
+        `INSERT INTO likes_versions (uid, version) VALUES (?, 1)
+         ON CONFLICT (uid) DO UPDATE SET version = likes_versions.version + 1`,
+      ),
     };
     syncDeclaredIndexes(database, indexes);
   }
@@ -190,6 +195,7 @@ export class SqliteDocumentStorage implements DocumentStorage {
           const usage = this.statements.usage.get(...quotaRootBounds(quota));
           if (usage !== undefined) checkQuota(usage, added, quota);
         }
+        for (const uid of likesOwnersOf(operations)) this.statements.raiseLikesVersion.run(uid);
       })
       .immediate();
   }
@@ -197,9 +203,11 @@ export class SqliteDocumentStorage implements DocumentStorage {
   async deleteCollection(collection: CollectionPath): Promise<void> {
     const key = collectionKey(collection);
     const [from, to] = descendantRange(collection);
+    const likesOwner = likesOwnerOf(collection);
     this.database.transaction(() => {
       this.statements.deleteCollectionEntries.run(key, from, to);
       this.statements.deleteCollection.run(key, from, to);
+      if (likesOwner !== undefined) this.statements.raiseLikesVersion.run(likesOwner);
     })();
   }
 

@@ -10,6 +10,7 @@ import { postgresInvitationsMigration } from './015-invitations.js';
 import { postgresPlayerCredentialsMigration } from './016-player-credentials.js';
 import { postgresCatalogueNamesMigration } from './017-catalogue-names.js';
 import { postgresBitRateAndNewestAlbumsMigration } from './018-bit-rate-and-newest-albums.js';
+import { postgresLikesVersionsMigration } from './020-likes-versions.js';
 
 /** Every migration of the PostgreSQL schema, in version order. */
 export const postgresMigrations: readonly Migration[] = [
@@ -24,4 +25,5 @@ export const postgresMigrations: readonly Migration[] = [
   postgresPlayerCredentialsMigration,
   postgresCatalogueNamesMigration,
   postgresBitRateAndNewestAlbumsMigration,
+  postgresLikesVersionsMigration,
 ];

@@ -11,6 +11,7 @@ import { catalogueNamesMigration } from './017-catalogue-names.js';
 import type { Migration } from '../../sql/migration.js';
 import { bitRateAndNewestAlbumsMigration } from './018-bit-rate-and-newest-albums.js';
 import { suggestionWordStartsMigration } from './019-suggestion-word-starts.js';
+import { likesVersionsMigration } from './020-likes-versions.js';
 
 /** Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the catalogue and what serves it. */
 export const migrations: readonly Migration[] = [
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   catalogueNamesMigration,
   bitRateAndNewestAlbumsMigration,
   suggestionWordStartsMigration,
+  likesVersionsMigration,
 ];
