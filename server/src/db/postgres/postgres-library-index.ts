@@ -35,6 +35,7 @@ interface Column<Row> {
 interface SongRow {
   song: LibrarySong;
   words: SongSearchWords;
+  pictureId: string;
 }
 
 const SONG_COLUMNS: Column<SongRow>[] = [
@@ -59,8 +60,7 @@ const SONG_COLUMNS: Column<SongRow>[] = [
   { name: 'duration_seconds', type: 'float8', value: ({ song }) => song.durationSeconds },
   { name: 'bit_rate_kbps', type: 'integer', value: ({ song }) => song.bitRateKbps },
   { name: 'embedded_picture_id', type: 'text', value: ({ song }) => song.embeddedPictureId },
-  // Until the albums are derived a song without its own cover has none.
-  { name: 'picture_id', type: 'text', value: ({ song }) => song.embeddedPictureId ?? '' },
+  { name: 'picture_id', type: 'text', value: ({ pictureId }) => pictureId },
   { name: 'added_at', type: 'bigint', value: ({ song }) => song.addedAt },
   { name: 'search_words', type: 'tsvector', value: ({ words }) => words.vector },
   { name: 'search_length', type: 'integer', value: ({ words }) => words.length },
@@ -212,7 +212,8 @@ export class PostgresLibraryIndex implements LibraryIndex {
   async writeSongs(songs: readonly LibrarySong[], pictures: SongPictures): Promise<void> {
     await this.database.transaction(async (client) => {
       await client.query('UPDATE catalogue_import_state SET settled = false');
-      await applySongChanges(client, { upserts: [...songs], removedPaths: [] });
+      // Each song goes in with the picture it shows: setting it after would write every row twice.
+      await applySongChanges(client, { upserts: [...songs], removedPaths: [] }, pictures.songPictures);
       await setSongPictures(client, pictures);
       // Songs written during an import are served at once: answers kept for the old catalogue go.
       await raiseCatalogueVersion(client);
@@ -240,9 +241,14 @@ async function setSongPictures(client: PostgresClient, { pictures, songPictures 
   );
 }
 
-async function applySongChanges(client: PostgresClient, changes: LibraryChanges): Promise<void> {
+/** Until the albums are derived, a song not in `songPictures` shows its own cover, or none. */
+async function applySongChanges(client: PostgresClient, changes: LibraryChanges, songPictures = new Map<string, string>()): Promise<void> {
   await client.query('DELETE FROM catalogue_songs WHERE relative_path = ANY($1::text[])', [changes.removedPaths]);
-  const rows = changes.upserts.map((song) => ({ song, words: songSearchWords(song.title, song.artistName, song.albumName) }));
+  const rows = changes.upserts.map((song) => ({
+    song,
+    words: songSearchWords(song.title, song.artistName, song.albumName),
+    pictureId: songPictures.get(song.songId) ?? song.embeddedPictureId ?? '',
+  }));
   await insertRows(client, 'catalogue_songs', SONG_COLUMNS, rows, SONG_UPDATE);
 }
 
