@@ -214,7 +214,7 @@ export class PostgresLibraryIndex implements LibraryIndex {
       await client.query('UPDATE catalogue_import_state SET settled = false');
       // Each song goes in with the picture it shows: setting it after would write every row twice.
       await applySongChanges(client, { upserts: [...songs], removedPaths: [] }, pictures.songPictures);
-      await setSongPictures(client, pictures);
+      await storePictures(client, pictures.pictures);
       // Songs written during an import are served at once: answers kept for the old catalogue go.
       await raiseCatalogueVersion(client);
     });
@@ -231,8 +231,12 @@ export class PostgresLibraryIndex implements LibraryIndex {
   }
 }
 
+function storePictures(client: PostgresClient, pictures: readonly LibraryPicture[]): Promise<void> {
+  return insertRows(client, 'catalogue_pictures', PICTURE_COLUMNS, pictures, 'ON CONFLICT DO NOTHING');
+}
+
 async function setSongPictures(client: PostgresClient, { pictures, songPictures }: SongPictures): Promise<void> {
-  await insertRows(client, 'catalogue_pictures', PICTURE_COLUMNS, pictures, 'ON CONFLICT DO NOTHING');
+  await storePictures(client, pictures);
   await client.query(
     `UPDATE catalogue_songs s SET picture_id = u.picture_id
      FROM unnest($1::text[], $2::text[]) AS u(song_id, picture_id)
