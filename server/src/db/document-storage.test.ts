@@ -169,7 +169,7 @@ describe.each(TEST_ENGINES)('document storage on %s', (engine) => {
       );
     }
 
-    it.each([
+    it.each<[string, { fields?: WriteFields; merge?: boolean }[], WriteFields | undefined]>([
       ['a write, then a merge', [{ fields: { albumId: 'x', name: 'a' } }, { fields: { albumId: 'y' }, merge: true }], { albumId: 'y', name: 'a' }],
       ['a merge, then a write', [{ fields: { name: 'a' }, merge: true }, { fields: { albumId: 'y' } }], { albumId: 'y' }],
       ['a write, then a delete', [{ fields: { albumId: 'y' } }, {}], undefined],
