@@ -4,9 +4,10 @@
 // outside: the worst answer to a probe sent every 100 ms during the import, the start-up scan
 // of a restart and a rescan (SIGHUP), the resident memory after each, the import's files/s,
 // search p95 over HTTP by kind, and media requests/s against node:http with fs on the same
-// files. TUNORA_BENCH_POSTGRES=1 also imports into PostgreSQL (a throwaway cluster).
+// files. TUNORA_BENCH_POSTGRES=1 also imports into PostgreSQL (a throwaway cluster) and measures
+// the home groups of one server process on it against a bare Fastify.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,12 +20,14 @@ import { createTestDatabase, startPostgresCluster } from '../src/testing/postgre
 import { threadPoolEnv } from '../src/thread-pool-size.js';
 import { benchFolder, type BenchFolder } from './bench-folder.js';
 import { catalogueSearchPath, percentile, queriesByKind } from './bench-catalogue.js';
+import { getBytes, load, LOAD_CONNECTIONS } from './http-load.js';
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const DATA_PARENT = process.env.TUNORA_BENCH_DATA ?? tmpdir();
 const WITH_POSTGRES = process.env.TUNORA_BENCH_POSTGRES === '1';
 /** The compiled server to run; another build can be measured beside this one. */
 const MAIN = process.env.TUNORA_BENCH_MAIN ?? fileURLToPath(new URL('../dist/main.js', import.meta.url));
+const HOME_GROUPS = '/songs/getHomeScreenGroupBySongs';
 const PROBE_EVERY_MS = 100;
 const SETTLE_MS = 60_000;
 const SEARCHES_PER_KIND = 500;
@@ -173,6 +176,16 @@ async function phase(server: Server, name: string, done: () => Promise<unknown>)
   return seconds;
 }
 
+/** A floor of bench/floor-servers.ts in a process of its own, as the server is. */
+async function startFloor(kind: 'fastify' | 'media', files: readonly string[]): Promise<{ floor: ChildProcess; floorPort: number }> {
+  const floor = spawn(process.execPath, ['--import', 'tsx', 'bench/floor-servers.ts', kind, ...files], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const floorPort = Number(await new Promise<string>((resolve) => floor.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
+  return { floor, floorPort };
+}
+
 function get(agent: Agent, port: number, path: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = httpRequest({ host: '127.0.0.1', port, path, agent, headers }, (response) => {
@@ -231,11 +244,7 @@ async function mediaRows(server: Server, dataDir: string, folder: BenchFolder): 
     .all();
   database.close();
   const size = Math.min(...songs.map((song) => song.file_size));
-  const floor = spawn(process.execPath, ['--import', 'tsx', 'bench/floor-servers.ts', 'media', ...folder.largeFiles], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const floorPort = Number(await new Promise<string>((resolve) => floor.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
+  const { floor, floorPort } = await startFloor('media', folder.largeFiles);
   try {
     const ours = songs.map((song) => `/songs/${song.song_id}.mp3`);
     const theirs = folder.largeFiles.map((_, index) => `/${index}`);
@@ -247,6 +256,25 @@ async function mediaRows(server: Server, dataDir: string, folder: BenchFolder): 
       measure: `media, ${MEDIA_CONNECTIONS} connections, random 256 KiB ranges of ${songs.length} files, requests/s`,
       value: `${oursPerSecond.toFixed(0)} = ${(oursPerSecond / floorPerSecond).toFixed(2)}× node:http + fs (${floorPerSecond.toFixed(0)})`,
       target: '≥ 0.8×',
+    });
+  } finally {
+    floor.kill('SIGTERM');
+  }
+}
+
+/** The home groups of one server process on PostgreSQL against a bare Fastify answering the same bytes. */
+async function homeGroupsRow(server: Server, dataDir: string): Promise<void> {
+  const answer = join(dataDir, 'home-groups');
+  writeFileSync(answer, await getBytes(server.port, HOME_GROUPS, {}));
+  // Asked for no encoding, the floor answers the first file.
+  const { floor, floorPort } = await startFloor('fastify', [answer, answer, answer]);
+  try {
+    const theirs = await load(floorPort, '/', {});
+    const ours = await load(server.port, HOME_GROUPS, {});
+    rows.push({
+      measure: `PostgreSQL home groups, one process, ${LOAD_CONNECTIONS} connections, requests/s`,
+      value: `${ours.perSecond.toFixed(0)} = ${(ours.perSecond / theirs.perSecond).toFixed(2)}× bare Fastify (${theirs.perSecond.toFixed(0)})`,
+      target: '≥ 0.6×',
     });
   } finally {
     floor.kill('SIGTERM');
@@ -273,6 +301,7 @@ async function postgresRows(folder: BenchFolder, sqliteFilesPerSecond: number): 
       value: `${perSecond.toFixed(0)} files/s = ${(perSecond / sqliteFilesPerSecond).toFixed(2)}× SQLite`,
       target: '≥ 0.5× SQLite',
     });
+    await homeGroupsRow(server, dataDir);
     await stopServer(server);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -12,7 +12,6 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { AuthPaths, PlayerCredentialPaths } from '@tunora/protocol';
-import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { DEFAULT_HASHING_THREADS } from '../src/auth/hashing-threads.js';
@@ -36,13 +35,12 @@ import {
   syntheticTags,
   typedPrefixes,
 } from './bench-catalogue.js';
+import { getBytes, load, LOAD_CONNECTIONS, LOAD_SECONDS } from './http-load.js';
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const SEARCH_ONLY = process.env.TUNORA_BENCH_PARTS === 'search';
 const PLAYERS_ONLY = process.env.TUNORA_BENCH_PARTS === 'players';
 const HOME_GROUPS = '/songs/getHomeScreenGroupBySongs';
-const LOAD_CONNECTIONS = 50;
-const LOAD_SECONDS = 10;
 const MEDIA_READERS = 50;
 const MEDIA_REQUESTS = 3000;
 const MEDIA_RANGE_BYTES = 256 * 1024;
@@ -137,28 +135,6 @@ async function startTunora(dataDir: string): Promise<Tunora> {
 async function startFloor(kind: 'fastify' | 'media', files: string[]): Promise<{ port: number; child: ChildProcess }> {
   const child = nodeProcess(['bench/floor-servers.ts', kind, ...files]);
   return { port: Number(await firstLine(child)), child };
-}
-
-function getBytes(port: number, path: string, headers: Record<string, string>): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest({ host: '127.0.0.1', port, path, headers, agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve(Buffer.concat(chunks)));
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-async function load(port: number, path: string, headers: Record<string, string>): Promise<{ perSecond: number; p99: number }> {
-  const run = (seconds: number) =>
-    autocannon({ url: `http://127.0.0.1:${port}${path}`, connections: LOAD_CONNECTIONS, duration: seconds, headers });
-  await run(2);
-  const result = await run(LOAD_SECONDS);
-  if (result.errors > 0 || result.non2xx > 0) throw new Error(`${result.errors} errors and ${result.non2xx} failed answers on ${path}`);
-  return { perSecond: result.requests.average, p99: result.latency.p99 };
 }
 
 async function homeGroupsRows(tunora: Tunora, dataDir: string): Promise<void> {
