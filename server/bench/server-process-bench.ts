@@ -62,6 +62,14 @@ interface Server {
   waitForLine(pattern: RegExp): Promise<string>;
 }
 
+/** For a server that logs nothing: until it answers that it is ready. */
+async function untilReady(child: ChildProcess, port: number): Promise<void> {
+  while (!(await fetch(`http://127.0.0.1:${port}/readyz`).then((answer) => answer.ok, () => false))) {
+    if (child.exitCode !== null) throw new Error(`the server stopped (exit code ${child.exitCode})`);
+    await sleep(200);
+  }
+}
+
 async function startServer(dataDir: string, libraryDir: string, env: Record<string, string> = {}): Promise<Server> {
   const port = await freePort();
   const child = spawn(process.execPath, [MAIN], {
@@ -101,7 +109,8 @@ async function startServer(dataDir: string, libraryDir: string, env: Record<stri
       waiters.push({ pattern, resolve });
       child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
     });
-  await waitForLine(/Tunora is ready/);
+  if (env.TUNORA_LOG_LEVEL === 'silent') await untilReady(child, port);
+  else await waitForLine(/Tunora is ready/);
   return { child, port, lines, waitForLine };
 }
 
@@ -301,8 +310,13 @@ async function postgresRows(folder: BenchFolder, sqliteFilesPerSecond: number): 
       value: `${perSecond.toFixed(0)} files/s = ${(perSecond / sqliteFilesPerSecond).toFixed(2)}× SQLite`,
       target: '≥ 0.5× SQLite',
     });
-    await homeGroupsRow(server, dataDir);
     await stopServer(server);
+    // Without its log: this process reads every line the server writes, two a request at "info",
+    // and would take that time from the load it puts on the server.
+    const silent = await startServer(dataDir, folder.root, { TUNORA_DATABASE_URL: database.url, TUNORA_LOG_LEVEL: 'silent' });
+    await quiet(silent.child.pid ?? 0);
+    await homeGroupsRow(silent, dataDir);
+    await stopServer(silent);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
     await database.drop();
