@@ -4,9 +4,11 @@
 // outside: the worst answer to a probe sent every 100 ms during the import, the start-up scan
 // of a restart and a rescan (SIGHUP), the resident memory after each, the import's files/s,
 // search p95 over HTTP by kind, the players' newest albums beside the home groups, and media
-// requests/s against node:http with fs on the same files. TUNORA_BENCH_POSTGRES=1 also imports into PostgreSQL (a throwaway cluster).
+// requests/s against node:http with fs on the same files. TUNORA_BENCH_POSTGRES=1 also imports
+// into PostgreSQL (a throwaway cluster) and measures the home groups of one server process on it
+// against a bare Fastify.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +21,8 @@ import { createTestDatabase, startPostgresCluster } from '../src/testing/postgre
 import { threadPoolEnv } from '../src/thread-pool-size.js';
 import { benchFolder, type BenchFolder } from './bench-folder.js';
 import { catalogueSearchPath, percentile, queriesByKind } from './bench-catalogue.js';
-import { HOME_GROUPS, LOAD_CONNECTIONS, load, newestAlbumsPath, playerApiKey } from './player-load.js';
+import { getBytes, load, LOAD_CONNECTIONS } from './http-load.js';
+import { HOME_GROUPS, newestAlbumsPath, playerApiKey } from './player-load.js';
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const DATA_PARENT = process.env.TUNORA_BENCH_DATA ?? tmpdir();
@@ -58,6 +61,14 @@ interface Server {
   port: number;
   lines: string[];
   waitForLine(pattern: RegExp): Promise<string>;
+}
+
+/** For a server that logs nothing: until it answers that it is ready. */
+async function untilReady(child: ChildProcess, port: number): Promise<void> {
+  while (!(await fetch(`http://127.0.0.1:${port}/readyz`).then((answer) => answer.ok, () => false))) {
+    if (child.exitCode !== null) throw new Error(`the server stopped (exit code ${child.exitCode})`);
+    await sleep(200);
+  }
 }
 
 async function startServer(dataDir: string, libraryDir: string, env: Record<string, string> = {}): Promise<Server> {
@@ -99,7 +110,8 @@ async function startServer(dataDir: string, libraryDir: string, env: Record<stri
       waiters.push({ pattern, resolve });
       child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code})`)));
     });
-  await waitForLine(/Tunora is ready/);
+  if (env.TUNORA_LOG_LEVEL === 'silent') await untilReady(child, port);
+  else await waitForLine(/Tunora is ready/);
   return { child, port, lines, waitForLine };
 }
 
@@ -174,6 +186,16 @@ async function phase(server: Server, name: string, done: () => Promise<unknown>)
   return seconds;
 }
 
+/** A floor of bench/floor-servers.ts in a process of its own, as the server is. */
+async function startFloor(kind: 'fastify' | 'media', files: readonly string[]): Promise<{ floor: ChildProcess; floorPort: number }> {
+  const floor = spawn(process.execPath, ['--import', 'tsx', 'bench/floor-servers.ts', kind, ...files], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const floorPort = Number(await new Promise<string>((resolve) => floor.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
+  return { floor, floorPort };
+}
+
 function get(agent: Agent, port: number, path: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = httpRequest({ host: '127.0.0.1', port, path, agent, headers }, (response) => {
@@ -245,11 +267,7 @@ async function mediaRows(server: Server, dataDir: string, folder: BenchFolder): 
     .all();
   database.close();
   const size = Math.min(...songs.map((song) => song.file_size));
-  const floor = spawn(process.execPath, ['--import', 'tsx', 'bench/floor-servers.ts', 'media', ...folder.largeFiles], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const floorPort = Number(await new Promise<string>((resolve) => floor.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
+  const { floor, floorPort } = await startFloor('media', folder.largeFiles);
   try {
     const ours = songs.map((song) => `/songs/${song.song_id}.mp3`);
     const theirs = folder.largeFiles.map((_, index) => `/${index}`);
@@ -261,6 +279,25 @@ async function mediaRows(server: Server, dataDir: string, folder: BenchFolder): 
       measure: `media, ${MEDIA_CONNECTIONS} connections, random 256 KiB ranges of ${songs.length} files, requests/s`,
       value: `${oursPerSecond.toFixed(0)} = ${(oursPerSecond / floorPerSecond).toFixed(2)}× node:http + fs (${floorPerSecond.toFixed(0)})`,
       target: '≥ 0.8×',
+    });
+  } finally {
+    floor.kill('SIGTERM');
+  }
+}
+
+/** The home groups of one server process on PostgreSQL against a bare Fastify answering the same bytes. */
+async function homeGroupsRow(server: Server, dataDir: string): Promise<void> {
+  const answer = join(dataDir, 'home-groups');
+  writeFileSync(answer, await getBytes(server.port, HOME_GROUPS, {}));
+  // Asked for no encoding, the floor answers the first file.
+  const { floor, floorPort } = await startFloor('fastify', [answer, answer, answer]);
+  try {
+    const theirs = await load(floorPort, '/', {});
+    const ours = await load(server.port, HOME_GROUPS, {});
+    rows.push({
+      measure: `PostgreSQL home groups, one process, ${LOAD_CONNECTIONS} connections, requests/s`,
+      value: `${ours.perSecond.toFixed(0)} = ${(ours.perSecond / theirs.perSecond).toFixed(2)}× bare Fastify (${theirs.perSecond.toFixed(0)})`,
+      target: '≥ 0.6×',
     });
   } finally {
     floor.kill('SIGTERM');
@@ -288,6 +325,12 @@ async function postgresRows(folder: BenchFolder, sqliteFilesPerSecond: number): 
       target: '≥ 0.5× SQLite',
     });
     await stopServer(server);
+    // Without its log: this process reads every line the server writes, two a request at "info",
+    // and would take that time from the load it puts on the server.
+    const silent = await startServer(dataDir, folder.root, { TUNORA_DATABASE_URL: database.url, TUNORA_LOG_LEVEL: 'silent' });
+    await quiet(silent.child.pid ?? 0);
+    await homeGroupsRow(silent, dataDir);
+    await stopServer(silent);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
     await database.drop();

@@ -35,7 +35,8 @@ import {
   syntheticTags,
   typedPrefixes,
 } from './bench-catalogue.js';
-import { HOME_GROUPS, LOAD_CONNECTIONS, load, newestAlbumsPath, playerApiKey } from './player-load.js';
+import { getBytes, load, LOAD_CONNECTIONS } from './http-load.js';
+import { HOME_GROUPS, newestAlbumsPath, playerApiKey } from './player-load.js';
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const SEARCH_ONLY = process.env.TUNORA_BENCH_PARTS === 'search';
@@ -134,19 +135,6 @@ async function startTunora(dataDir: string): Promise<Tunora> {
 async function startFloor(kind: 'fastify' | 'media', files: string[]): Promise<{ port: number; child: ChildProcess }> {
   const child = nodeProcess(['bench/floor-servers.ts', kind, ...files]);
   return { port: Number(await firstLine(child)), child };
-}
-
-function getBytes(port: number, path: string, headers: Record<string, string>): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest({ host: '127.0.0.1', port, path, headers, agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve(Buffer.concat(chunks)));
-      response.on('error', reject);
-    });
-    request.on('error', reject);
-    request.end();
-  });
 }
 
 async function homeGroupsRows(tunora: Tunora, dataDir: string): Promise<void> {

@@ -169,6 +169,25 @@ describe.each(TEST_ENGINES)('document storage on %s', (engine) => {
       );
     }
 
+    it.each<[string, { fields?: WriteFields; merge?: boolean }[], WriteFields | undefined]>([
+      ['a write, then a merge', [{ fields: { albumId: 'x', name: 'a' } }, { fields: { albumId: 'y' }, merge: true }], { albumId: 'y', name: 'a' }],
+      ['a merge, then a write', [{ fields: { name: 'a' }, merge: true }, { fields: { albumId: 'y' } }], { albumId: 'y' }],
+      ['a write, then a delete', [{ fields: { albumId: 'y' } }, {}], undefined],
+      ['a delete, then a merge', [{}, { fields: { albumId: 'y' }, merge: true }], { albumId: 'y' }],
+    ])('applies %s of one document in one commit in order, its index entries included', async (_case, steps, expected) => {
+      await store({ d: 'x' });
+      await storage.commit(
+        steps.map((step) =>
+          step.fields === undefined
+            ? { collection: ['songs'], id: 'd' }
+            : { collection: ['songs'], id: 'd', fields: step.fields, merge: step.merge === true },
+        ),
+      );
+      expect((await storage.get(['songs'], 'd'))?.fields).toEqual(expected);
+      expect(ids(await storage.queryEqual(['songs'], 'albumId', 'x'))).toEqual([]);
+      expect(ids(await storage.queryEqual(['songs'], 'albumId', 'y'))).toEqual(expected === undefined ? [] : ['d']);
+    });
+
     it('tells values of different kinds apart in equality and order', async () => {
       await store({ n: 1, s: '1', t: true, z: null, m: { b: 1, a: 2 } });
       await storage.commit([{ collection: ['songs'], id: 'none', fields: {}, merge: false }]);

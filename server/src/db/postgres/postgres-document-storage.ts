@@ -98,13 +98,54 @@ function documentLockKeys(operations: readonly (DocumentWrite | DocumentDelete)[
   return [...new Set(keys)].sort((a, b) => a - b);
 }
 
-/** The stored size of the document in bytes, or undefined when there is none. */
-async function storedBytes(client: PostgresClient, document: DocumentDelete): Promise<number | undefined> {
-  const { rows } = await client.query<{ bytes: number }>(
-    'SELECT octet_length(fields) AS bytes FROM documents WHERE collection = $1 AND id = $2',
-    [collectionKey(document.collection), document.id],
-  );
-  return rows[0]?.bytes;
+const LOCK_DOCUMENTS = 'SELECT pg_advisory_lock($1, key) FROM unnest($2::int[]) AS key';
+
+/** The rows a commit reads before it writes: the stored size of each counted document, the fields of each merged one. */
+const READ_BEFORE = `SELECT u.collection, u.id, octet_length(d.fields) AS bytes, CASE WHEN u.merge THEN d.fields END AS fields
+  FROM unnest($1::text[], $2::text[], $3::boolean[]) AS u(collection, id, merge)
+  JOIN documents d ON d.collection = u.collection AND d.id = u.id
+  FOR UPDATE OF d`;
+const UPSERT_DOCUMENTS = `INSERT INTO documents (collection, id, fields)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::text[])
+  ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields`;
+const DELETE_ENTRIES = `DELETE FROM document_index_entries e USING unnest($1::text[], $2::text[]) AS u(collection, id)
+  WHERE e.collection = u.collection AND e.document_id = u.id`;
+const DELETE_DOCUMENTS = `DELETE FROM documents d USING unnest($1::text[], $2::text[]) AS u(collection, id)
+  WHERE d.collection = u.collection AND d.id = u.id`;
+
+interface Placed {
+  operation: DocumentWrite | DocumentDelete;
+  key: string;
+  /** The write's fields with its server timestamps filled in. */
+  fields?: StoreFields;
+}
+
+/**
+ * The operations in order, cut where a document comes again: within a run every document is
+ * touched once, so a run is applied with one statement per kind of change.
+ */
+function distinctRuns(operations: readonly Placed[]): Placed[][] {
+  const runs: Placed[][] = [];
+  let seen = new Set<string>();
+  for (const placed of operations) {
+    const document = `${placed.key}/${placed.operation.id}`;
+    if (runs.length === 0 || seen.has(document)) {
+      runs.push([]);
+      seen = new Set();
+    }
+    seen.add(document);
+    runs[runs.length - 1].push(placed);
+  }
+  return runs;
+}
+
+function checkLimits(fields: StoreFields, json: string): void {
+  if (Buffer.byteLength(json) > StoreLimits.maxDocumentBytes) {
+    throw new DocumentLimitError(`The document would be larger than ${StoreLimits.maxDocumentBytes / 1024} KiB.`);
+  }
+  if (Object.keys(fields).length > StoreLimits.maxFields) {
+    throw new DocumentLimitError(`The document would have more than ${StoreLimits.maxFields} fields.`);
+  }
 }
 
 /** The document database on PostgreSQL: one row per document, plus a table of index entries. */
@@ -195,24 +236,21 @@ export class PostgresDocumentStorage implements DocumentStorage {
     try {
       // Session locks, taken before the timestamps are reserved and held past the commit: writes to
       // one document apply one at a time and in timestamp order, and a merge sees the write before it.
-      for (const key of keys) await client.query('SELECT pg_advisory_lock($1, $2)', [DOCUMENT_LOCK_SPACE, key]);
+      // The keys are sorted and taken in that order, so that no two commits deadlock.
+      await client.query(LOCK_DOCUMENTS, [DOCUMENT_LOCK_SPACE, keys]);
       let nextStamp = stampCount === 0 ? 0 : await reserveServerTimestamps(client, stampCount);
+      const placed = operations.map((operation, index): Placed => {
+        const key = collectionKey(operation.collection);
+        if (!isWrite(operation)) return { operation, key };
+        // Without placeholders the write fields are already plain store values.
+        return { operation, key, fields: stamped[index] ? fillFields(operation.fields, nextStamp++) : (operation.fields as StoreFields) };
+      });
       await client.query('BEGIN');
       const added = { documents: 0, bytes: 0 };
-      for (const [index, operation] of operations.entries()) {
-        const counted = quota !== undefined && isBelowQuotaRoot(operation.collection, operation.id, quota);
-        const before = counted ? await storedBytes(client, operation) : undefined;
-        let bytes: number | undefined;
-        if (isWrite(operation)) {
-          // Without placeholders the write fields are already plain store values.
-          const fields = stamped[index] ? fillFields(operation.fields, nextStamp++) : (operation.fields as StoreFields);
-          bytes = await this.applyWrite(client, operation, fields);
-        } else {
-          await this.applyDelete(client, operation);
-        }
-        if (!counted) continue;
-        added.documents += (bytes === undefined ? 0 : 1) - (before === undefined ? 0 : 1);
-        added.bytes += (bytes ?? 0) - (before ?? 0);
+      for (const run of distinctRuns(placed)) {
+        const change = await this.applyRun(client, run, quota);
+        added.documents += change.documents;
+        added.bytes += change.bytes;
       }
       if (quota !== undefined && (added.documents > 0 || added.bytes > 0)) {
         const { rows } = await client.query<{ documents: number; bytes: number }>(USAGE, quotaRootBounds(quota));
@@ -254,39 +292,58 @@ export class PostgresDocumentStorage implements DocumentStorage {
     return this.indexesSynced;
   }
 
-  /** The stored size of the written document, in bytes. */
-  private async applyWrite(client: PostgresClient, write: DocumentWrite, incoming: StoreFields): Promise<number> {
-    const key = collectionKey(write.collection);
-    let fields = incoming;
-    if (write.merge) {
-      // A collection deleted meanwhile waits for this commit instead of losing the row between read and write.
-      const { rows } = await client.query<DocumentRow>(
-        'SELECT id, fields FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
-        [key, write.id],
-      );
-      if (rows.length > 0) fields = { ...toDocument(rows[0]).fields, ...incoming };
+  /**
+   * Applies operations on distinct documents, a statement per kind of change whatever their
+   * number: a large import's documents would otherwise cost a round trip each. Returns how
+   * much they add below the quota's root.
+   */
+  private async applyRun(client: PostgresClient, run: readonly Placed[], quota: UsageQuota | undefined): Promise<{ documents: number; bytes: number }> {
+    const counted = (placed: Placed) => quota !== undefined && isBelowQuotaRoot(placed.operation.collection, placed.operation.id, quota);
+    const merged = (placed: Placed) => isWrite(placed.operation) && placed.operation.merge;
+    const read = run.filter((placed) => counted(placed) || merged(placed));
+    const before = new Map<string, { bytes: number; fields: string | null }>();
+    if (read.length > 0) {
+      // A collection deleted meanwhile waits for this commit instead of losing a merged row between read and write.
+      const { rows } = await client.query<{ collection: string; id: string; bytes: number; fields: string | null }>(READ_BEFORE, [
+        read.map((placed) => placed.key),
+        read.map((placed) => placed.operation.id),
+        read.map(merged),
+      ]);
+      for (const row of rows) before.set(`${row.collection}/${row.id}`, row);
     }
-    const json = JSON.stringify(fields);
-    if (Buffer.byteLength(json) > StoreLimits.maxDocumentBytes) {
-      throw new DocumentLimitError(`The document would be larger than ${StoreLimits.maxDocumentBytes / 1024} KiB.`);
+    const writes: { placed: Placed; json: string }[] = [];
+    const entries: IndexEntryRow[] = [];
+    const added = { documents: 0, bytes: 0 };
+    for (const placed of run) {
+      const stored = before.get(`${placed.key}/${placed.operation.id}`);
+      let bytes: number | undefined;
+      if (placed.fields !== undefined) {
+        const fields = merged(placed) && stored?.fields ? { ...(JSON.parse(stored.fields) as StoreFields), ...placed.fields } : placed.fields;
+        const json = JSON.stringify(fields);
+        checkLimits(fields, json);
+        writes.push({ placed, json });
+        entries.push(...this.entriesOf(placed.operation.collection, placed.operation.id, fields));
+        bytes = Buffer.byteLength(json);
+      }
+      if (!counted(placed)) continue;
+      added.documents += (bytes === undefined ? 0 : 1) - (stored === undefined ? 0 : 1);
+      added.bytes += (bytes ?? 0) - (stored?.bytes ?? 0);
     }
-    if (Object.keys(fields).length > StoreLimits.maxFields) {
-      throw new DocumentLimitError(`The document would have more than ${StoreLimits.maxFields} fields.`);
+    const deletes = run.filter((placed) => placed.fields === undefined);
+    // Every document of the run loses its entries: a write gets its new ones, a delete none.
+    await client.query(DELETE_ENTRIES, [run.map((placed) => placed.key), run.map((placed) => placed.operation.id)]);
+    if (writes.length > 0) {
+      await client.query(UPSERT_DOCUMENTS, [
+        writes.map(({ placed }) => placed.key),
+        writes.map(({ placed }) => placed.operation.id),
+        writes.map(({ json }) => json),
+      ]);
     }
-    await client.query(
-      `INSERT INTO documents (collection, id, fields) VALUES ($1, $2, $3)
-       ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields`,
-      [key, write.id, json],
-    );
-    await client.query('DELETE FROM document_index_entries WHERE collection = $1 AND document_id = $2', [key, write.id]);
-    await insertIndexEntries(client, this.entriesOf(write.collection, write.id, fields));
-    return Buffer.byteLength(json);
-  }
-
-  private async applyDelete(client: PostgresClient, operation: DocumentDelete): Promise<void> {
-    const values = [collectionKey(operation.collection), operation.id];
-    await client.query('DELETE FROM document_index_entries WHERE collection = $1 AND document_id = $2', values);
-    await client.query('DELETE FROM documents WHERE collection = $1 AND id = $2', values);
+    await insertIndexEntries(client, entries);
+    if (deletes.length > 0) {
+      await client.query(DELETE_DOCUMENTS, [deletes.map((placed) => placed.key), deletes.map((placed) => placed.operation.id)]);
+    }
+    return added;
   }
 
   private entriesOf(collection: CollectionPath, id: string, fields: StoreFields): IndexEntryRow[] {

@@ -35,6 +35,7 @@ interface Column<Row> {
 interface SongRow {
   song: LibrarySong;
   words: SongSearchWords;
+  pictureId: string;
 }
 
 const SONG_COLUMNS: Column<SongRow>[] = [
@@ -59,8 +60,7 @@ const SONG_COLUMNS: Column<SongRow>[] = [
   { name: 'duration_seconds', type: 'float8', value: ({ song }) => song.durationSeconds },
   { name: 'bit_rate_kbps', type: 'integer', value: ({ song }) => song.bitRateKbps },
   { name: 'embedded_picture_id', type: 'text', value: ({ song }) => song.embeddedPictureId },
-  // Until the albums are derived a song without its own cover has none.
-  { name: 'picture_id', type: 'text', value: ({ song }) => song.embeddedPictureId ?? '' },
+  { name: 'picture_id', type: 'text', value: ({ pictureId }) => pictureId },
   { name: 'added_at', type: 'bigint', value: ({ song }) => song.addedAt },
   { name: 'search_words', type: 'tsvector', value: ({ words }) => words.vector },
   { name: 'search_length', type: 'integer', value: ({ words }) => words.length },
@@ -212,8 +212,9 @@ export class PostgresLibraryIndex implements LibraryIndex {
   async writeSongs(songs: readonly LibrarySong[], pictures: SongPictures): Promise<void> {
     await this.database.transaction(async (client) => {
       await client.query('UPDATE catalogue_import_state SET settled = false');
-      await applySongChanges(client, { upserts: [...songs], removedPaths: [] });
-      await setSongPictures(client, pictures);
+      // Each song goes in with the picture it shows: setting it after would write every row twice.
+      await applySongChanges(client, { upserts: [...songs], removedPaths: [] }, pictures.songPictures);
+      await storePictures(client, pictures.pictures);
       // Songs written during an import are served at once: answers kept for the old catalogue go.
       await raiseCatalogueVersion(client);
     });
@@ -230,8 +231,12 @@ export class PostgresLibraryIndex implements LibraryIndex {
   }
 }
 
+function storePictures(client: PostgresClient, pictures: readonly LibraryPicture[]): Promise<void> {
+  return insertRows(client, 'catalogue_pictures', PICTURE_COLUMNS, pictures, 'ON CONFLICT DO NOTHING');
+}
+
 async function setSongPictures(client: PostgresClient, { pictures, songPictures }: SongPictures): Promise<void> {
-  await insertRows(client, 'catalogue_pictures', PICTURE_COLUMNS, pictures, 'ON CONFLICT DO NOTHING');
+  await storePictures(client, pictures);
   await client.query(
     `UPDATE catalogue_songs s SET picture_id = u.picture_id
      FROM unnest($1::text[], $2::text[]) AS u(song_id, picture_id)
@@ -240,9 +245,14 @@ async function setSongPictures(client: PostgresClient, { pictures, songPictures 
   );
 }
 
-async function applySongChanges(client: PostgresClient, changes: LibraryChanges): Promise<void> {
+/** Until the albums are derived, a song not in `songPictures` shows its own cover, or none. */
+async function applySongChanges(client: PostgresClient, changes: LibraryChanges, songPictures = new Map<string, string>()): Promise<void> {
   await client.query('DELETE FROM catalogue_songs WHERE relative_path = ANY($1::text[])', [changes.removedPaths]);
-  const rows = changes.upserts.map((song) => ({ song, words: songSearchWords(song.title, song.artistName, song.albumName) }));
+  const rows = changes.upserts.map((song) => ({
+    song,
+    words: songSearchWords(song.title, song.artistName, song.albumName),
+    pictureId: songPictures.get(song.songId) ?? song.embeddedPictureId ?? '',
+  }));
   await insertRows(client, 'catalogue_songs', SONG_COLUMNS, rows, SONG_UPDATE);
 }
 
