@@ -236,7 +236,7 @@ async function playerRows(server: Server): Promise<void> {
   rows.push({
     measure: `getAlbumList2 newest with a player's API key, ${LOAD_CONNECTIONS} connections, requests/s`,
     value: `${newest.perSecond.toFixed(0)} = ${(newest.perSecond / groups.perSecond).toFixed(2)}× home groups (${groups.perSecond.toFixed(0)}); p99 ${newest.p99} ms beside ${groups.p99} ms`,
-    target: '≥ 0.5× home groups',
+    target: 'the home groups\' rate',
   });
 }
 

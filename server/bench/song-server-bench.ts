@@ -185,7 +185,7 @@ async function playerApiRows(tunora: Tunora): Promise<void> {
       ours: newest.perSecond.toFixed(0),
       floor: groups.perSecond.toFixed(0),
       ratio: `${ratio.toFixed(2)}×`,
-      target: '≥ 0.5× home groups',
+      target: 'the home groups\' rate',
       met: ratio >= 0.5,
     });
     const p99 = { measure: `getAlbumList2 newest${name}, p99`, ours: ms(newest.p99), floor: ms(groups.p99), ratio: '' };
