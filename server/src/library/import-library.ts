@@ -1,11 +1,9 @@
 import type { DocumentStorage } from '../storage/document-storage.js';
-import { deriveCatalogue } from './derive-catalogue.js';
 import { albumCoverPicture } from './generated-pictures.js';
 import type { LibraryIndex, LibraryPicture, LibrarySong } from '../storage/library-index.js';
 import type { TrackTags } from './read-track-tags.js';
 import { comparePaths } from './path-order.js';
 import { scanMusicFolder, type PassedOver, type ScannedFile } from './scan-music-folder.js';
-import { syncCatalogueDocuments } from './sync-catalogue-documents.js';
 import { MAX_TAG_READERS, startTagReaders, tagReaderHere, type TagIds } from './tag-readers.js';
 
 /** A change of a few files is read on the server's own thread: a file's tags take a millisecond or so. */
@@ -344,11 +342,7 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
 
   // What the catalogue shows besides its songs is worked out from all of them: those just
   // written, those kept, less those that are gone.
-  const gone = new Set(removedPaths);
-  const songs = (await index.songs()).filter((song) => !gone.has(song.relativePath));
-  const derived = deriveCatalogue(songs);
-  await index.applyImport({ upserts: [], removedPaths }, derived);
-  await syncCatalogueDocuments(options.storage, songs, derived);
+  await index.finishImport(removedPaths, options.signal);
   await index.markSettled();
-  return summarise(songs.length);
+  return summarise(await index.songCount());
 }

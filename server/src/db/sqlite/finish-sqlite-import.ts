@@ -1,0 +1,114 @@
+import Database from 'better-sqlite3';
+import { BatchedWriter, deriveStagedCatalogue, prepareReader } from './staged-catalogue-derivation.js';
+import { createStagedTables, dropReplacedTables, swapInStagedTables } from './staged-catalogue-tables.js';
+import { SqliteDocumentStorage } from './sqlite-document-storage.js';
+import { syncSqliteCatalogueDocuments } from './sqlite-catalogue-documents.js';
+
+export interface FinishImportRequest {
+  databaseFile: string;
+  /** Songs whose files are gone. */
+  removedPaths: readonly string[];
+  /** Many songs were written: the search index's segments are merged, a step at a time. */
+  mergeSearchIndex: boolean;
+  rankedHitsFrom?: number;
+  /** Set to 1 to ask the work to stop before its next write. */
+  stop?: Int32Array;
+}
+
+/** The work stopped because it was asked to. */
+export class FinishImportStoppedError extends Error {
+  override readonly name = 'FinishImportStoppedError';
+}
+
+/** Pages of merge work per step of the search index's merging: a step holds the write lock for a moment only. */
+const MERGE_PAGES = 500;
+const MOST_MERGE_STEPS = 100_000;
+
+function openConnection(file: string): Database.Database {
+  const database = new Database(file);
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return database;
+}
+
+function removeSongs(writer: Database.Database, batches: BatchedWriter, removedPaths: readonly string[]): void {
+  const deleteSearchRow = writer.prepare<unknown[]>(
+    'DELETE FROM catalogue_song_search WHERE rowid = (SELECT row_id FROM catalogue_songs WHERE relative_path = ?)',
+  );
+  const deleteSong = writer.prepare<unknown[]>('DELETE FROM catalogue_songs WHERE relative_path = ?');
+  for (const path of removedPaths) {
+    batches.add(deleteSearchRow, path);
+    batches.add(deleteSong, path);
+  }
+  batches.flush();
+}
+
+// Many small segments left by songs written in batches slow every search; they are merged as
+// 'optimize' would, but in steps, each its own short transaction.
+function mergeSearchIndex(writer: Database.Database, checkStop: () => void): void {
+  const merge = writer.prepare(`INSERT INTO catalogue_song_search (catalogue_song_search, rank) VALUES ('merge', -${MERGE_PAGES})`);
+  const changes = writer.prepare<[], { changes: number }>('SELECT total_changes() AS changes');
+  for (let step = 0; step < MOST_MERGE_STEPS; step++) {
+    checkStop();
+    const before = changes.get()?.changes ?? 0;
+    merge.run();
+    // The command's own row is one change; any more is merge work done.
+    if ((changes.get()?.changes ?? 0) - before <= 1) return;
+  }
+}
+
+/** Pictures that no song, album, artist or playlist shows any more, found by walking both in id order. */
+function dropUnusedPictures(reader: Database.Database, writer: Database.Database, batches: BatchedWriter): void {
+  const used = reader.prepare<[], { pictureId: string }>(
+    `SELECT picture_id AS pictureId FROM catalogue_songs UNION SELECT picture_id FROM catalogue_albums
+     UNION SELECT picture_id FROM catalogue_artists UNION SELECT picture_id FROM catalogue_playlists ORDER BY 1`,
+  );
+  const stored = writer.prepare<[string, string | null, string | null], { pictureId: string }>(
+    'SELECT picture_id AS pictureId FROM catalogue_pictures WHERE picture_id > ? AND (? IS NULL OR picture_id < ?) ORDER BY picture_id',
+  );
+  const remove = writer.prepare<unknown[]>('DELETE FROM catalogue_pictures WHERE picture_id = ?');
+  const dropBetween = (after: string, before: string | null) => {
+    for (const { pictureId } of stored.all(after, before, before)) batches.add(remove, pictureId);
+  };
+  let last = '';
+  for (const { pictureId } of used.iterate()) {
+    dropBetween(last, pictureId);
+    last = pictureId;
+  }
+  dropBetween(last, null);
+  batches.flush();
+}
+
+/**
+ * The end of an import on SQLite, on connections of its own (it runs on a thread of its own):
+ * the removed songs go, the catalogue besides the songs is worked out into staged tables and
+ * swapped in with the raised catalogue version, and the store's catalogue documents follow.
+ * Every write is a short transaction; the server's own connection reads the old catalogue
+ * until the swap and may write between any two of them.
+ */
+export async function finishSqliteImport(request: FinishImportRequest): Promise<void> {
+  const writer = openConnection(request.databaseFile);
+  const reader = openConnection(request.databaseFile);
+  const { stop } = request;
+  const checkStop = () => {
+    if (stop !== undefined && Atomics.load(stop, 0) === 1) throw new FinishImportStoppedError('the import was stopped');
+  };
+  const batches = new BatchedWriter(writer, checkStop);
+  try {
+    prepareReader(reader);
+    writer.prepare('UPDATE catalogue_import_state SET settled = 0').run();
+    removeSongs(writer, batches, request.removedPaths);
+    if (request.mergeSearchIndex) mergeSearchIndex(writer, checkStop);
+    createStagedTables(writer);
+    deriveStagedCatalogue(reader, batches, writer, request.rankedHitsFrom);
+    checkStop();
+    swapInStagedTables(writer, () => writer.prepare('UPDATE catalogue_version SET version = version + 1').run());
+    dropReplacedTables(writer);
+    await syncSqliteCatalogueDocuments(reader, new SqliteDocumentStorage(writer), checkStop);
+    dropUnusedPictures(reader, writer, batches);
+  } finally {
+    reader.close();
+    writer.close();
+  }
+}
