@@ -1,4 +1,3 @@
-import type { DocumentStorage } from '../storage/document-storage.js';
 import { albumCoverPicture } from './generated-pictures.js';
 import type { LibraryIndex, LibraryPicture, LibrarySong } from '../storage/library-index.js';
 import type { TrackTags } from './read-track-tags.js';
@@ -34,7 +33,6 @@ export interface ImportProgress {
 export interface ImportOptions {
   libraryDir: string;
   index: LibraryIndex;
-  storage: DocumentStorage;
   /** Without a converter only MP3 files can be played, so only they are imported. */
   canTranscode: boolean;
   log: ImportLog;
