@@ -8,7 +8,6 @@ import { syncCatalogueDocuments } from '../../library/sync-catalogue-documents.j
 import { fillCatalogue, syntheticSong } from '../../library/testing/synthetic-catalogue.js';
 import type { LibraryPicture, LibrarySong } from '../../storage/library-index.js';
 import { openDatabase, type SqliteDatabase } from './database.js';
-import { finishSqliteImport, FinishImportStoppedError } from './finish-sqlite-import.js';
 import { SqliteDocumentStorage } from './sqlite-document-storage.js';
 import { SqliteLibraryIndex } from './sqlite-library-index.js';
 
@@ -95,7 +94,7 @@ describe('the end of an import on its own thread', () => {
     expect(threaded.database.prepare('SELECT version FROM catalogue_version').pluck().get()).toBeGreaterThan(0);
   });
 
-  it('stops before its next write when asked, leaving the live catalogue as it was, and the next end of import completes it', async () => {
+  it('stops before its next write when aborted, leaving the live catalogue as it was, and the next end of import completes it', async () => {
     const { database, index } = openFresh();
     const songs = catalogueSongs();
     await index.writeSongs(songs, songPictures);
@@ -106,9 +105,10 @@ describe('the end of an import on its own thread', () => {
     const before = live();
     const version = database.prepare('SELECT version FROM catalogue_version').pluck().get();
 
-    const stop = new Int32Array(new SharedArrayBuffer(4));
-    Atomics.store(stop, 0, 1);
-    await expect(finishSqliteImport({ databaseFile: database.name, removedPaths: [], mergeSearchIndex: false, stop })).rejects.toThrow(FinishImportStoppedError);
+    const abort = new AbortController();
+    const finishing = index.finishImport([], abort.signal);
+    abort.abort();
+    await expect(finishing).rejects.toThrow(/aborted/);
     expect(live()).toEqual(before);
     expect(database.prepare('SELECT version FROM catalogue_version').pluck().get()).toBe(version);
     expect(await index.isSettled()).toBe(false);

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { BatchedWriter, deriveStagedCatalogue, prepareReader } from './staged-catalogue-derivation.js';
+import { BatchedWriter, deriveStagedParts, prepareReader, type DerivedPart } from './staged-catalogue-derivation.js';
 import { createStagedTables, dropReplacedTables, swapInStagedTables } from './staged-catalogue-tables.js';
 import { SqliteDocumentStorage } from './sqlite-document-storage.js';
 import { syncSqliteCatalogueDocuments } from './sqlite-catalogue-documents.js';
@@ -64,12 +64,14 @@ function dropUnusedPictures(reader: Database.Database, writer: Database.Database
     `SELECT picture_id AS pictureId FROM catalogue_songs UNION SELECT picture_id FROM catalogue_albums
      UNION SELECT picture_id FROM catalogue_artists UNION SELECT picture_id FROM catalogue_playlists ORDER BY 1`,
   );
-  const stored = writer.prepare<[string, string | null, string | null], { pictureId: string }>(
-    'SELECT picture_id AS pictureId FROM catalogue_pictures WHERE picture_id > ? AND (? IS NULL OR picture_id < ?) ORDER BY picture_id',
+  const storedBetween = writer.prepare<[string, string], { pictureId: string }>(
+    'SELECT picture_id AS pictureId FROM catalogue_pictures WHERE picture_id > ? AND picture_id < ?',
   );
+  const storedAfter = writer.prepare<[string], { pictureId: string }>('SELECT picture_id AS pictureId FROM catalogue_pictures WHERE picture_id > ?');
   const remove = writer.prepare<unknown[]>('DELETE FROM catalogue_pictures WHERE picture_id = ?');
   const dropBetween = (after: string, before: string | null) => {
-    for (const { pictureId } of stored.all(after, before, before)) batches.add(remove, pictureId);
+    const unused = before === null ? storedAfter.all(after) : storedBetween.all(after, before);
+    for (const { pictureId } of unused) batches.add(remove, pictureId);
   };
   let last = '';
   for (const { pictureId } of used.iterate()) {
@@ -80,14 +82,18 @@ function dropUnusedPictures(reader: Database.Database, writer: Database.Database
   batches.flush();
 }
 
+/** One step of the end of an import, on a thread of its own; see `runFinishImportWorker` for their order. */
+export type FinishImportStep = { step: 'prepare' } | { step: 'derive'; parts: readonly DerivedPart[] } | { step: 'complete' };
+
 /**
- * The end of an import on SQLite, on connections of its own (it runs on a thread of its own):
- * the removed songs go, the catalogue besides the songs is worked out into staged tables and
- * swapped in with the raised catalogue version, and the store's catalogue documents follow.
- * Every write is a short transaction; the server's own connection reads the old catalogue
- * until the swap and may write between any two of them.
+ * A step of the end of an import on SQLite, on connections of its own: `prepare` drops the
+ * removed songs and makes the staged tables, `derive` works out parts of the catalogue into
+ * them (several at once, each on its own thread), `complete` swaps them in with the raised
+ * catalogue version, then brings the store's catalogue documents in line and drops unused
+ * pictures. Every write is a short transaction; the server's own connection reads the old
+ * catalogue until the swap and may write between any two of them.
  */
-export async function finishSqliteImport(request: FinishImportRequest): Promise<void> {
+export async function runFinishImportStep(request: FinishImportRequest & FinishImportStep): Promise<void> {
   const writer = openConnection(request.databaseFile);
   const reader = openConnection(request.databaseFile);
   const { stop } = request;
@@ -97,16 +103,20 @@ export async function finishSqliteImport(request: FinishImportRequest): Promise<
   const batches = new BatchedWriter(writer, checkStop);
   try {
     prepareReader(reader);
-    writer.prepare('UPDATE catalogue_import_state SET settled = 0').run();
-    removeSongs(writer, batches, request.removedPaths);
-    if (request.mergeSearchIndex) mergeSearchIndex(writer, checkStop);
-    createStagedTables(writer);
-    deriveStagedCatalogue(reader, batches, writer, request.rankedHitsFrom);
-    checkStop();
-    swapInStagedTables(writer, () => writer.prepare('UPDATE catalogue_version SET version = version + 1').run());
-    dropReplacedTables(writer);
-    await syncSqliteCatalogueDocuments(reader, new SqliteDocumentStorage(writer), checkStop);
-    dropUnusedPictures(reader, writer, batches);
+    if (request.step === 'prepare') {
+      writer.prepare('UPDATE catalogue_import_state SET settled = 0').run();
+      removeSongs(writer, batches, request.removedPaths);
+      if (request.mergeSearchIndex) mergeSearchIndex(writer, checkStop);
+      createStagedTables(writer);
+    } else if (request.step === 'derive') {
+      deriveStagedParts(request.parts, reader, batches, writer, request.rankedHitsFrom);
+    } else {
+      checkStop();
+      swapInStagedTables(writer, () => writer.prepare('UPDATE catalogue_version SET version = version + 1').run());
+      dropReplacedTables(writer);
+      await syncSqliteCatalogueDocuments(reader, new SqliteDocumentStorage(writer), checkStop);
+      dropUnusedPictures(reader, writer, batches);
+    }
   } finally {
     reader.close();
     writer.close();

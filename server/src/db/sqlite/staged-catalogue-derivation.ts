@@ -225,18 +225,31 @@ function deriveSearchSummary({ reader, writer, batches }: Derivation, rankedHits
   for (const [deletion, word] of wordDeletionRows(prefixes)) batches.add(insertDeletion, deletion, word);
 }
 
+/** The parts of the catalogue that are worked out on their own; each reads only the songs. */
+export const DERIVED_PARTS = ['albums', 'artists', 'groups', 'suggestions', 'searchSummary'] as const;
+export type DerivedPart = (typeof DERIVED_PARTS)[number];
+
 /**
- * Works out everything the catalogue shows besides its songs into the staged tables, reading
- * the songs on `reader` and writing on `writer` a bounded batch at a time. Drawn pictures and
- * the songs' pictures go straight into the live tables: a picture nothing shows yet is unseen,
- * and a song shows its album's cover, which the swap brings in with the album.
+ * Works out the given parts of what the catalogue shows besides its songs into the staged
+ * tables, reading the songs on `reader` and writing on `writer` a bounded batch at a time.
+ * Drawn pictures and the songs' pictures go straight into the live tables: a picture nothing
+ * shows yet is unseen, and a song shows its album's cover, which the swap brings in with the album.
  */
-export function deriveStagedCatalogue(reader: Database.Database, batches: BatchedWriter, writer: Database.Database, rankedHitsFrom?: number): void {
+export function deriveStagedParts(
+  parts: readonly DerivedPart[],
+  reader: Database.Database,
+  batches: BatchedWriter,
+  writer: Database.Database,
+  rankedHitsFrom?: number,
+): void {
   const derivation: Derivation = { reader, writer, batches };
-  deriveAlbums(derivation);
-  deriveArtists(derivation);
-  deriveGroups(derivation);
-  deriveSuggestions(derivation);
-  deriveSearchSummary(derivation, rankedHitsFrom);
-  derivation.batches.flush();
+  const derive: Record<DerivedPart, () => void> = {
+    albums: () => deriveAlbums(derivation),
+    artists: () => deriveArtists(derivation),
+    groups: () => deriveGroups(derivation),
+    suggestions: () => deriveSuggestions(derivation),
+    searchSummary: () => deriveSearchSummary(derivation, rankedHitsFrom),
+  };
+  for (const part of parts) derive[part]();
+  batches.flush();
 }
