@@ -14,8 +14,11 @@ const READ_BATCH = 64;
  * written, few enough to bound the tags and covers held in memory.
  */
 const BATCHES_PER_THREAD = 4;
-/** Songs are written once this many are read, or once a second, whichever comes first. */
-const WRITE_BATCH = 5000;
+/**
+ * Songs are written once this many are read, or once a second, whichever comes first: a batch
+ * is written on the server's thread, and one of 5,000 held it for a quarter of a second.
+ */
+const WRITE_BATCH = 1000;
 const WRITE_INTERVAL_MS = 1000;
 
 export interface ImportLog {
@@ -336,6 +339,8 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
     }
     await writeAhead();
     options.signal?.throwIfAborted();
+    // The files read are written: their list need not be held while the catalogue is finished.
+    toRead.length = 0;
   }
 
   // What the catalogue shows besides its songs is worked out from all of them: those just

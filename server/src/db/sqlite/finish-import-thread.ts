@@ -11,6 +11,8 @@ export type FinishImportAnswer = { ok: true } | { ok: false; message: string; st
  */
 const SIDE_BY_SIDE: readonly (readonly DerivedPart[])[] = [['searchSummary'], ['suggestions'], ['albums', 'artists', 'groups']];
 
+const YOUNG_GENERATION_MB = 8;
+
 class StepFailedError extends Error {
   constructor(
     message: string,
@@ -21,7 +23,12 @@ class StepFailedError extends Error {
 }
 
 function runStep(request: FinishImportRequest & FinishImportStep): Promise<void> {
-  const worker = startWorkerBeside(import.meta.url, 'finish-import-worker', { workerData: request });
+  // A small young generation: the threads make much short-lived garbage, and three of them
+  // growing their nurseries to the default would add as much resident memory again.
+  const worker = startWorkerBeside(import.meta.url, 'finish-import-worker', {
+    workerData: request,
+    resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+  });
   return new Promise<FinishImportAnswer>((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
