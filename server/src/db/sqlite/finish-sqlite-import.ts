@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { BatchedWriter, deriveStagedParts, prepareReader, type DerivedPart } from './staged-catalogue-derivation.js';
 import { createStagedTables, dropReplacedTables, swapInStagedTables } from './staged-catalogue-tables.js';
+import { mergeFullTextSegments } from './full-text-merge.js';
 import { SqliteDocumentStorage } from './sqlite-document-storage.js';
 import { syncSqliteCatalogueDocuments } from './sqlite-catalogue-documents.js';
 
@@ -20,10 +21,6 @@ export class FinishImportStoppedError extends Error {
   override readonly name = 'FinishImportStoppedError';
 }
 
-/** Pages of merge work per step of the search index's merging: a step holds the write lock for a moment only. */
-const MERGE_PAGES = 500;
-const MOST_MERGE_STEPS = 100_000;
-
 function openConnection(file: string): Database.Database {
   const database = new Database(file);
   database.pragma('synchronous = FULL');
@@ -42,20 +39,6 @@ function removeSongs(writer: Database.Database, batches: BatchedWriter, removedP
     batches.add(deleteSong, path);
   }
   batches.flush();
-}
-
-// Many small segments left by songs written in batches slow every search; they are merged as
-// 'optimize' would, but in steps, each its own short transaction.
-function mergeSearchIndex(writer: Database.Database, checkStop: () => void): void {
-  const merge = writer.prepare(`INSERT INTO catalogue_song_search (catalogue_song_search, rank) VALUES ('merge', -${MERGE_PAGES})`);
-  const changes = writer.prepare<[], { changes: number }>('SELECT total_changes() AS changes');
-  for (let step = 0; step < MOST_MERGE_STEPS; step++) {
-    checkStop();
-    const before = changes.get()?.changes ?? 0;
-    merge.run();
-    // The command's own row is one change; any more is merge work done.
-    if ((changes.get()?.changes ?? 0) - before <= 1) return;
-  }
 }
 
 /** Pictures that no song, album, artist or playlist shows any more, found by walking both in id order. */
@@ -106,7 +89,8 @@ export async function runFinishImportStep(request: FinishImportRequest & FinishI
     if (request.step === 'prepare') {
       writer.prepare('UPDATE catalogue_import_state SET settled = 0').run();
       removeSongs(writer, batches, request.removedPaths);
-      if (request.mergeSearchIndex) mergeSearchIndex(writer, checkStop);
+      // Songs written in many batches leave the search index in many small segments, which slow every search.
+      if (request.mergeSearchIndex) mergeFullTextSegments(writer, 'catalogue_song_search', checkStop);
       createStagedTables(writer);
     } else if (request.step === 'derive') {
       deriveStagedParts(request.parts, reader, batches, writer, request.rankedHitsFrom);

@@ -7,6 +7,7 @@ import { artistPicture, playlistTilePicture } from '../../library/generated-pict
 import type { LibraryPicture, LibrarySong } from '../../storage/library-index.js';
 import { SearchSummaryBuilder, type SearchText } from '../sql/catalogue-search-rank.js';
 import { wordDeletionRows } from '../sql/typo-words.js';
+import { mergeFullTextSegments } from './full-text-merge.js';
 import { stagedTable } from './staged-catalogue-tables.js';
 import { SONG_FIELDS } from './sqlite-song-fields.js';
 
@@ -22,7 +23,7 @@ export class BatchedWriter {
   /** `beforeEach` runs before each transaction, and may throw to stop the work there. */
   constructor(
     private readonly database: Database.Database,
-    private readonly beforeEach: () => void = () => undefined,
+    readonly beforeEach: () => void = () => undefined,
   ) {}
 
   add(statement: Database.Statement<Row>, ...row: Row): void {
@@ -203,7 +204,9 @@ function deriveSuggestions({ reader, writer, batches }: Derivation): void {
     batches.add(insertSuggestion, rowId, text, suggestion.folded, suggestion.weight, suggestion.kind, suggestion.itemId);
     batches.add(insertWords, rowId, text);
   }
+  batches.flush();
   reader.exec('DROP TABLE temp.offered');
+  mergeFullTextSegments(writer, stagedTable('catalogue_suggestion_words'), batches.beforeEach);
 }
 
 /** What search ranks by: the songs are read twice in song id order, to count their words and then to rank them. */
