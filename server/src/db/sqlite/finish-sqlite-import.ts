@@ -21,11 +21,17 @@ export class FinishImportStoppedError extends Error {
   override readonly name = 'FinishImportStoppedError';
 }
 
+const CACHE_KIB = 2048;
+
 function openConnection(file: string): Database.Database {
   const database = new Database(file);
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // These connections stream the songs once and write mostly in key order: a small page cache
+  // serves them as well as the default 16 MB, which each of the threads' connections would keep.
+  database.pragma(`cache_size = -${CACHE_KIB}`);
+  database.pragma(`temp.cache_size = -${CACHE_KIB}`);
   return database;
 }
 
