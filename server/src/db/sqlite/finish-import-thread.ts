@@ -1,6 +1,7 @@
 import { startWorkerBeside } from '../../library/library-worker.js';
 import type { FinishImportRequest, FinishImportStep } from './finish-sqlite-import.js';
 import type { DerivedPart } from './staged-catalogue-derivation.js';
+import { writeTurnsLock } from './write-turns.js';
 
 /** What a thread answers once it is done. */
 export type FinishImportAnswer = { ok: true } | { ok: false; message: string; stopped: boolean };
@@ -50,7 +51,8 @@ export async function runFinishImportWorker(request: Omit<FinishImportRequest, '
   const stop = new Int32Array(new SharedArrayBuffer(4));
   const stopAll = () => Atomics.store(stop, 0, 1);
   signal?.addEventListener('abort', stopAll, { once: true });
-  const step = (rest: FinishImportStep) => runStep({ ...request, stop, ...rest });
+  const writeLock = writeTurnsLock();
+  const step = (rest: FinishImportStep) => runStep({ ...request, stop, writeLock, ...rest });
   try {
     await step({ step: 'prepare' });
     const parts = await Promise.allSettled(

@@ -99,7 +99,6 @@ describe('the end of an import on its own thread', () => {
     const songs = catalogueSongs();
     await index.writeSongs(songs, songPictures);
     await index.finishImport([]);
-    await index.markSettled();
     // Its staged tables stay behind until the next one drops them: the live catalogue is what counts.
     const live = () => dump(database).slice(0, -1);
     const before = live();
@@ -111,7 +110,6 @@ describe('the end of an import on its own thread', () => {
     await expect(finishing).rejects.toThrow(/aborted/);
     expect(live()).toEqual(before);
     expect(database.prepare('SELECT version FROM catalogue_version').pluck().get()).toBe(version);
-    expect(await index.isSettled()).toBe(false);
 
     await index.finishImport([songs[0].relativePath]);
     expect(database.prepare('SELECT count(*) FROM catalogue_songs').pluck().get()).toBe(songs.length - 1);

@@ -3,6 +3,7 @@ import { BatchedWriter, deriveStagedParts, prepareReader, type DerivedPart } fro
 import { createStagedTables, dropReplacedTables, swapInStagedTables } from './staged-catalogue-tables.js';
 import { mergeFullTextSegments } from './full-text-merge.js';
 import { SqliteDocumentStorage } from './sqlite-document-storage.js';
+import { WriteTurns, writeTurnsLock } from './write-turns.js';
 import { syncSqliteCatalogueDocuments } from './sqlite-catalogue-documents.js';
 
 export interface FinishImportRequest {
@@ -14,6 +15,8 @@ export interface FinishImportRequest {
   rankedHitsFrom?: number;
   /** Set to 1 to ask the work to stop before its next write. */
   stop?: Int32Array;
+  /** Shared by the threads of one end of an import: see `WriteTurns`. */
+  writeLock?: Int32Array;
 }
 
 /** The work stopped because it was asked to. */
@@ -27,7 +30,8 @@ function openConnection(file: string): Database.Database {
   const database = new Database(file);
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // Behind the server's own writes and other processes' these may wait: nothing waits on them.
+  database.pragma('busy_timeout = 60000');
   // These connections stream the songs once and write mostly in key order: a small page cache
   // serves them as well as the default 16 MB, which each of the threads' connections would keep.
   database.pragma(`cache_size = -${CACHE_KIB}`);
@@ -89,22 +93,22 @@ export async function runFinishImportStep(request: FinishImportRequest & FinishI
   const checkStop = () => {
     if (stop !== undefined && Atomics.load(stop, 0) === 1) throw new FinishImportStoppedError('the import was stopped');
   };
-  const batches = new BatchedWriter(writer, checkStop);
+  const turns = new WriteTurns(request.writeLock ?? writeTurnsLock(), checkStop);
+  const batches = new BatchedWriter(writer, turns);
   try {
     prepareReader(reader);
     if (request.step === 'prepare') {
-      writer.prepare('UPDATE catalogue_import_state SET settled = 0').run();
+      turns.write(() => writer.prepare('UPDATE catalogue_import_state SET settled = 0').run());
       removeSongs(writer, batches, request.removedPaths);
       // Songs written in many batches leave the search index in many small segments, which slow every search.
-      if (request.mergeSearchIndex) mergeFullTextSegments(writer, 'catalogue_song_search', checkStop);
-      createStagedTables(writer);
+      if (request.mergeSearchIndex) mergeFullTextSegments(writer, 'catalogue_song_search', turns);
+      createStagedTables(writer, turns);
     } else if (request.step === 'derive') {
       deriveStagedParts(request.parts, reader, batches, writer, request.rankedHitsFrom);
     } else {
-      checkStop();
-      swapInStagedTables(writer, () => writer.prepare('UPDATE catalogue_version SET version = version + 1').run());
-      dropReplacedTables(writer);
-      await syncSqliteCatalogueDocuments(reader, new SqliteDocumentStorage(writer), checkStop);
+      swapInStagedTables(writer, turns, () => writer.prepare('UPDATE catalogue_version SET version = version + 1').run());
+      dropReplacedTables(writer, turns);
+      await syncSqliteCatalogueDocuments(reader, new SqliteDocumentStorage(writer), turns);
       dropUnusedPictures(reader, writer, batches);
     }
   } finally {

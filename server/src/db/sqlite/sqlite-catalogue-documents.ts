@@ -11,6 +11,7 @@ import {
   songDocument,
 } from '../../library/sync-catalogue-documents.js';
 import type { CollectionPath, DocumentDelete, DocumentStorage, DocumentWrite } from '../../storage/document-storage.js';
+import type { WriteTurns } from './write-turns.js';
 
 const PAGE = 2000;
 
@@ -25,12 +26,11 @@ type Desired = (after: string, limit: number) => [string, StoreFields][];
  * Brings one collection in line with what it should hold, both read a page at a time in id
  * order and compared side by side: only what is new, changed or gone is written.
  */
-async function syncCollection(storage: DocumentStorage, collection: CollectionPath, desired: Desired, checkStop: () => void): Promise<void> {
+async function syncCollection(storage: DocumentStorage, collection: CollectionPath, desired: Desired, turns: WriteTurns): Promise<void> {
   let operations: (DocumentWrite | DocumentDelete)[] = [];
   const flush = async (atLeast: number) => {
     if (operations.length < atLeast) return;
-    checkStop();
-    await storage.commit(operations);
+    await turns.write(() => storage.commit(operations));
     operations = [];
   };
   let wanted: [string, StoreFields][] = [];
@@ -75,7 +75,7 @@ async function syncCollection(storage: DocumentStorage, collection: CollectionPa
  * Brings the catalogue collections of the document store in line with the catalogue tables,
  * a page at a time, so that nothing proportional to the catalogue is held.
  */
-export async function syncSqliteCatalogueDocuments(reader: Database.Database, storage: DocumentStorage, checkStop: () => void): Promise<void> {
+export async function syncSqliteCatalogueDocuments(reader: Database.Database, storage: DocumentStorage, turns: WriteTurns): Promise<void> {
   const songs = reader.prepare<[string, number], { songId: string; title: string; artistId: string; artistName: string; albumId: string; albumName: string; pictureId: string }>(
     `SELECT song_id AS songId, title, artist_id AS artistId, artist_name AS artistName, album_id AS albumId,
        album_name AS albumName, picture_id AS pictureId FROM catalogue_songs WHERE song_id > ? ORDER BY song_id LIMIT ?`,
@@ -98,10 +98,10 @@ export async function syncSqliteCatalogueDocuments(reader: Database.Database, st
      WHERE group_id = ? AND playlist_id > ? ORDER BY playlist_id LIMIT ?`,
   );
 
-  const sync = (collection: CollectionPath, desired: Desired) => syncCollection(storage, collection, desired, checkStop);
+  const sync = (collection: CollectionPath, desired: Desired) => syncCollection(storage, collection, desired, turns);
   const groupIds = new Set(groups.map((group) => group.groupId));
   for (const stored of await storage.list([CatalogueCollections.playlistGroups])) {
-    if (!groupIds.has(stored.id)) await storage.deleteCollection(groupEntriesPath(stored.id));
+    if (!groupIds.has(stored.id)) await turns.write(() => storage.deleteCollection(groupEntriesPath(stored.id)));
   }
   await sync([CatalogueCollections.songs], (after, limit) =>
     songs.all(after, limit).map((song) => [song.songId, songDocument(song, song.pictureId)]),

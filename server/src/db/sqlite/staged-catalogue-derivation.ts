@@ -9,6 +9,7 @@ import { SearchSummaryBuilder, type SearchText } from '../sql/catalogue-search-r
 import { wordDeletionRows } from '../sql/typo-words.js';
 import { mergeFullTextSegments } from './full-text-merge.js';
 import { stagedTable } from './staged-catalogue-tables.js';
+import type { WriteTurns } from './write-turns.js';
 import { SONG_FIELDS } from './sqlite-song-fields.js';
 
 /** Rows per transaction of the writing connection: each commit waits for the disk, and a bigger one holds the lock longer. */
@@ -16,14 +17,13 @@ const COMMIT_ROWS = 2000;
 
 type Row = unknown[];
 
-/** Writes rows a bounded batch per transaction, so that the write lock is never held for long. */
+/** Writes rows a bounded batch per transaction, each in its turn, so that the write lock is never held for long. */
 export class BatchedWriter {
   private readonly pending: { statement: Database.Statement<Row>; row: Row }[] = [];
 
-  /** `beforeEach` runs before each transaction, and may throw to stop the work there. */
   constructor(
     private readonly database: Database.Database,
-    readonly beforeEach: () => void = () => undefined,
+    readonly turns: WriteTurns,
   ) {}
 
   add(statement: Database.Statement<Row>, ...row: Row): void {
@@ -33,13 +33,14 @@ export class BatchedWriter {
 
   flush(): void {
     if (this.pending.length === 0) return;
-    this.beforeEach();
     const writes = this.pending.splice(0);
-    this.database
-      .transaction(() => {
-        for (const { statement, row } of writes) statement.run(...row);
-      })
-      .immediate();
+    this.turns.write(() =>
+      this.database
+        .transaction(() => {
+          for (const { statement, row } of writes) statement.run(...row);
+        })
+        .immediate(),
+    );
   }
 }
 
@@ -206,7 +207,7 @@ function deriveSuggestions({ reader, writer, batches }: Derivation): void {
   }
   batches.flush();
   reader.exec('DROP TABLE temp.offered');
-  mergeFullTextSegments(writer, stagedTable('catalogue_suggestion_words'), batches.beforeEach);
+  mergeFullTextSegments(writer, stagedTable('catalogue_suggestion_words'), batches.turns);
 }
 
 /** What search ranks by: the songs are read twice in song id order, to count their words and then to rank them. */

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { WriteTurns } from './write-turns.js';
 
 /**
  * The tables worked out from the songs. An import fills a staged copy of each, a bounded batch
@@ -40,41 +41,39 @@ function dropLeftovers(database: Database.Database): void {
  * Makes empty staged copies of the derived tables, each as the migrations left its live table
  * (columns, constraints, indexes), after dropping what an import cut short left behind.
  */
-export function createStagedTables(database: Database.Database): void {
+export function createStagedTables(database: Database.Database, turns: WriteTurns): void {
   const schema = database.prepare<[string], { type: string; name: string; sql: string }>(
     `SELECT type, name, sql FROM sqlite_master WHERE tbl_name = ? AND sql IS NOT NULL ORDER BY type = 'index'`,
   );
-  database
-    .transaction(() => {
-      dropLeftovers(database);
-      for (const table of DERIVED_TABLES) {
-        for (const { type, name, sql } of schema.all(table)) {
-          if (type === 'index') {
-            const created = sql.replace(/^(CREATE (?:UNIQUE )?INDEX )"?\w+"? ON "?\w+"?/i, `$1${otherIndexName(name)} ON ${stagedTable(table)}`);
-            database.exec(created);
-          } else {
-            // An external-content index keeps naming the live table: that is its content once swapped in.
-            database.exec(sql.replace(/^(CREATE (?:VIRTUAL )?TABLE )"?\w+"?/i, `$1${stagedTable(table)}`));
-          }
+  const create = database.transaction(() => {
+    dropLeftovers(database);
+    for (const table of DERIVED_TABLES) {
+      for (const { type, name, sql } of schema.all(table)) {
+        if (type === 'index') {
+          const created = sql.replace(/^(CREATE (?:UNIQUE )?INDEX )"?\w+"? ON "?\w+"?/i, `$1${otherIndexName(name)} ON ${stagedTable(table)}`);
+          database.exec(created);
+        } else {
+          // An external-content index keeps naming the live table: that is its content once swapped in.
+          database.exec(sql.replace(/^(CREATE (?:VIRTUAL )?TABLE )"?\w+"?/i, `$1${stagedTable(table)}`));
         }
       }
-    })
-    .immediate();
+    }
+  });
+  turns.write(() => create.immediate());
 }
 
 /** Puts the staged tables in place of the live ones; `alongside` runs in the same transaction. */
-export function swapInStagedTables(database: Database.Database, alongside: () => void): void {
-  database
-    .transaction(() => {
-      for (const table of DERIVED_TABLES) {
-        database.exec(`ALTER TABLE ${table} RENAME TO ${replacedTable(table)}; ALTER TABLE ${stagedTable(table)} RENAME TO ${table};`);
-      }
-      alongside();
-    })
-    .immediate();
+export function swapInStagedTables(database: Database.Database, turns: WriteTurns, alongside: () => void): void {
+  const swap = database.transaction(() => {
+    for (const table of DERIVED_TABLES) {
+      database.exec(`ALTER TABLE ${table} RENAME TO ${replacedTable(table)}; ALTER TABLE ${stagedTable(table)} RENAME TO ${table};`);
+    }
+    alongside();
+  });
+  turns.write(() => swap.immediate());
 }
 
 /** Drops the replaced tables, one transaction each, so that the write lock is handed back between them. */
-export function dropReplacedTables(database: Database.Database): void {
-  for (const table of DERIVED_TABLES) database.exec(`DROP TABLE IF EXISTS ${replacedTable(table)}`);
+export function dropReplacedTables(database: Database.Database, turns: WriteTurns): void {
+  for (const table of DERIVED_TABLES) turns.write(() => database.exec(`DROP TABLE IF EXISTS ${replacedTable(table)}`));
 }
