@@ -65,7 +65,6 @@ async function importInto(dataDir: string, libraryDir: string): Promise<ImportSu
     return await importLibrary({
       libraryDir,
       index: storage.libraryIndex,
-      storage: storage.documents,
       canTranscode: false,
       log: { info: () => undefined, warn: (message) => console.warn(message), error: (message) => console.error(message) },
     });

@@ -6,6 +6,7 @@ import { fillCatalogue, syntheticSong } from '../library/testing/synthetic-catal
 import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
 import { openDatabase } from './sqlite/database.js';
 import { openPostgresDatabase } from './postgres/postgres-database.js';
+import { PostgresDocumentStorage } from './postgres/postgres-document-storage.js';
 import { fillMissingSearchSummary, PostgresLibraryIndex } from './postgres/postgres-library-index.js';
 import { PostgresSongCatalogue } from './postgres/postgres-song-catalogue.js';
 import { SqliteLibraryIndex } from './sqlite/sqlite-library-index.js';
@@ -56,7 +57,7 @@ async function opener(engine: (typeof TEST_ENGINES)[number]): Promise<{ open(): 
       const database = await openPostgresDatabase(settings.env.TUNORA_DATABASE_URL);
       await fillMissingSearchSummary(database);
       return {
-        index: new PostgresLibraryIndex(database, 5),
+        index: new PostgresLibraryIndex(database, new PostgresDocumentStorage(database), 5),
         catalogue: new PostgresSongCatalogue(database),
         forgetSummary: async () => {
           await database.query(BEFORE_SUMMARY_ON_POSTGRES);

@@ -12,6 +12,7 @@ import type { CatalogueSong, SongCatalogue } from '../storage/song-catalogue.js'
 import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
 import { openDatabase, type SqliteDatabase } from './sqlite/database.js';
 import { openPostgresDatabase, type PostgresDatabase } from './postgres/postgres-database.js';
+import { PostgresDocumentStorage } from './postgres/postgres-document-storage.js';
 import { PostgresLibraryIndex } from './postgres/postgres-library-index.js';
 import { PostgresSongCatalogue } from './postgres/postgres-song-catalogue.js';
 import { SqliteLibraryIndex } from './sqlite/sqlite-library-index.js';
@@ -100,7 +101,7 @@ describe.runIf(TEST_ENGINES.includes('postgres'))('the PostgreSQL catalogue besi
     const settings = await engineSettings('postgres');
     releasePostgres = settings.release;
     postgresDatabase = await openPostgresDatabase(settings.env.TUNORA_DATABASE_URL);
-    postgres = { index: new PostgresLibraryIndex(postgresDatabase, RANKED_FROM), catalogue: new PostgresSongCatalogue(postgresDatabase) };
+    postgres = { index: new PostgresLibraryIndex(postgresDatabase, new PostgresDocumentStorage(postgresDatabase), RANKED_FROM), catalogue: new PostgresSongCatalogue(postgresDatabase) };
 
     // Binary covers; the last is used only by songs the second import changes or removes.
     pictures = [0, 1, 2].map((seed) => {

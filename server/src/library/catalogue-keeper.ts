@@ -15,7 +15,7 @@ const LONGEST_WAIT_MS = 10_000;
 const UNAVAILABLE_RETRY_MS = 30_000;
 
 export interface CatalogueKeeperOptions extends CatalogueSettings {
-  storage: Pick<Storage, 'exclusively' | 'libraryIndex' | 'documents'>;
+  storage: Pick<Storage, 'exclusively' | 'libraryIndex'>;
   log: LibraryImportContext['log'];
   /** Whether the music folder's file events start an import. */
   watch: boolean;
@@ -47,7 +47,6 @@ export function keepCatalogue(options: CatalogueKeeperOptions): CatalogueKeeper 
   const abort = new AbortController();
   const context: LibraryImportContext = {
     index: storage.libraryIndex,
-    storage: storage.documents,
     log,
     signal: abort.signal,
     unreadable: new Map(),

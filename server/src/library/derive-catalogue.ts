@@ -14,9 +14,9 @@ import type {
 
 /** The playlist groups that genres and moods become, in the order they are shown. */
 export const PlaylistGroupIds = { genres: 'genres', moods: 'moods' } as const;
-const GROUP_NAMES = { genres: 'Genres', moods: 'Moods' } as const;
+export const GROUP_NAMES = { genres: 'Genres', moods: 'Moods' } as const;
 
-function compareText(a: string, b: string): number {
+export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
@@ -41,6 +41,29 @@ function inPlaylistOrder(songs: readonly LibrarySong[]): LibrarySong[] {
   return keyed.map(({ song }) => song);
 }
 
+/** One album from its songs: its names from its first song, its cover from the first that has one, else one drawn for it. */
+export function deriveAlbum(albumId: string, albumSongs: readonly LibrarySong[]): { album: DerivedAlbum; drawn: LibraryPicture | undefined } {
+  const ordered = [...albumSongs].sort(albumOrder);
+  const first = ordered[0];
+  let pictureId = ordered.find((song) => song.embeddedPictureId !== null)?.embeddedPictureId ?? null;
+  let drawn: LibraryPicture | undefined;
+  if (pictureId === null) {
+    drawn = albumCoverPicture(albumId, first.albumName);
+    pictureId = drawn.pictureId;
+  }
+  const years = ordered.map((song) => song.year).filter((year): year is number => year !== null);
+  const album = {
+    albumId,
+    name: first.albumName,
+    artistId: first.albumArtistId,
+    artistName: first.albumArtistName,
+    year: years.length > 0 ? Math.max(...years) : null,
+    pictureId,
+    addedAt: Math.min(...ordered.map((song) => song.addedAt)),
+  };
+  return { album, drawn };
+}
+
 function deriveAlbums(songs: readonly LibrarySong[], pictures: Map<string, LibraryPicture>): DerivedAlbum[] {
   const byAlbum = new Map<string, LibrarySong[]>();
   for (const song of songs) {
@@ -49,24 +72,9 @@ function deriveAlbums(songs: readonly LibrarySong[], pictures: Map<string, Libra
     else albumSongs.push(song);
   }
   return [...byAlbum.entries()].map(([albumId, albumSongs]) => {
-    const ordered = [...albumSongs].sort(albumOrder);
-    const first = ordered[0];
-    let pictureId = ordered.find((song) => song.embeddedPictureId !== null)?.embeddedPictureId ?? null;
-    if (pictureId === null) {
-      const cover = albumCoverPicture(albumId, first.albumName);
-      pictures.set(cover.pictureId, cover);
-      pictureId = cover.pictureId;
-    }
-    const years = ordered.map((song) => song.year).filter((year): year is number => year !== null);
-    return {
-      albumId,
-      name: first.albumName,
-      artistId: first.albumArtistId,
-      artistName: first.albumArtistName,
-      year: years.length > 0 ? Math.max(...years) : null,
-      pictureId,
-      addedAt: Math.min(...ordered.map((song) => song.addedAt)),
-    };
+    const { album, drawn } = deriveAlbum(albumId, albumSongs);
+    if (drawn !== undefined) pictures.set(drawn.pictureId, drawn);
+    return album;
   });
 }
 
@@ -116,7 +124,7 @@ function deriveGroup(
 }
 
 // Each kind's rows lie together, so that artists and albums are found among themselves.
-const KIND_ORDER: Record<CatalogueItemKind, number> = { artist: 0, album: 1, song: 2 };
+export const KIND_ORDER: Record<CatalogueItemKind, number> = { artist: 0, album: 1, song: 2 };
 
 function deriveSuggestions(songs: readonly LibrarySong[]): Suggestion[] {
   const byKey = new Map<string, Suggestion>();

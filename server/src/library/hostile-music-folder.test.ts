@@ -86,7 +86,6 @@ describe('a hostile music folder', () => {
     summary = await importLibrary({
       libraryDir: folder,
       index: server.app.storage.libraryIndex,
-      storage: server.app.storage.documents,
       canTranscode: false,
       log: { info: () => undefined, warn: () => undefined, error: () => undefined },
     });

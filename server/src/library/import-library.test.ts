@@ -29,7 +29,6 @@ function runImport(overrides: Partial<ImportOptions> = {}) {
   return importLibrary({
     libraryDir: musicDir,
     index: new SqliteLibraryIndex(database),
-    storage,
     canTranscode: false,
     log: { info: (message) => notes.push(message), warn: (message) => warnings.push(message), error: (message) => warnings.push(message) },
     ...overrides,

@@ -1,11 +1,8 @@
-import type { DocumentStorage } from '../storage/document-storage.js';
-import { deriveCatalogue } from './derive-catalogue.js';
 import { albumCoverPicture } from './generated-pictures.js';
 import type { LibraryIndex, LibraryPicture, LibrarySong } from '../storage/library-index.js';
 import type { TrackTags } from './read-track-tags.js';
 import { comparePaths } from './path-order.js';
 import { scanMusicFolder, type PassedOver, type ScannedFile } from './scan-music-folder.js';
-import { syncCatalogueDocuments } from './sync-catalogue-documents.js';
 import { MAX_TAG_READERS, startTagReaders, tagReaderHere, type TagIds } from './tag-readers.js';
 
 /** A change of a few files is read on the server's own thread: a file's tags take a millisecond or so. */
@@ -17,8 +14,11 @@ const READ_BATCH = 64;
  * written, few enough to bound the tags and covers held in memory.
  */
 const BATCHES_PER_THREAD = 4;
-/** Songs are written once this many are read, or once a second, whichever comes first. */
-const WRITE_BATCH = 5000;
+/**
+ * Songs are written once this many are read, or once a second, whichever comes first: a batch
+ * is written on the server's thread, and one of 5,000 held it for a quarter of a second.
+ */
+const WRITE_BATCH = 1000;
 const WRITE_INTERVAL_MS = 1000;
 
 export interface ImportLog {
@@ -36,7 +36,6 @@ export interface ImportProgress {
 export interface ImportOptions {
   libraryDir: string;
   index: LibraryIndex;
-  storage: DocumentStorage;
   /** Without a converter only MP3 files can be played, so only they are imported. */
   canTranscode: boolean;
   log: ImportLog;
@@ -340,15 +339,13 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
     }
     await writeAhead();
     options.signal?.throwIfAborted();
+    // The files read are written: their list need not be held while the catalogue is finished.
+    toRead.length = 0;
   }
 
   // What the catalogue shows besides its songs is worked out from all of them: those just
   // written, those kept, less those that are gone.
-  const gone = new Set(removedPaths);
-  const songs = (await index.songs()).filter((song) => !gone.has(song.relativePath));
-  const derived = deriveCatalogue(songs);
-  await index.applyImport({ upserts: [], removedPaths }, derived);
-  await syncCatalogueDocuments(options.storage, songs, derived);
+  await index.finishImport(removedPaths, options.signal);
   await index.markSettled();
-  return summarise(songs.length);
+  return summarise(await index.songCount());
 }

@@ -1,5 +1,4 @@
 import { Writable } from 'node:stream';
-import type { DocumentStorage } from '../storage/document-storage.js';
 import { findFfmpeg } from '../media/ffmpeg.js';
 import { importLibrary, type ImportLog, type ImportSummary, type UnreadableFile } from './import-library.js';
 import type { LibraryIndex } from '../storage/library-index.js';
@@ -7,7 +6,6 @@ import { terminalProgress, type TerminalProgress } from './terminal-progress.js'
 
 export interface LibraryImportContext {
   index: LibraryIndex;
-  storage: DocumentStorage;
   log: ImportLog;
   /** Where the progress line goes; the log when not given. */
   terminal?: Writable & { isTTY?: boolean };
@@ -65,7 +63,6 @@ export async function runLibraryImport(libraryDir: string, context: LibraryImpor
     const summary = await importLibrary({
       libraryDir,
       index: context.index,
-      storage: context.storage,
       canTranscode: (await findFfmpeg()) !== undefined,
       log: context.log,
       signal: context.signal,

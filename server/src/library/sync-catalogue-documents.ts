@@ -1,56 +1,69 @@
 import { CatalogueCollections, type StoreFields } from '@tunora/protocol';
 import type { CollectionPath, DocumentDelete, DocumentStorage, DocumentWrite } from '../storage/document-storage.js';
 import { picturePath, songMediaPath } from './catalogue-urls.js';
-import type { DerivedCatalogue, LibrarySong } from '../storage/library-index.js';
+import type { DerivedAlbum, DerivedArtist, DerivedCatalogue, DerivedPlaylist, LibrarySong } from '../storage/library-index.js';
 
 /** Writes per commit: each commit waits for the disk, and a bigger one holds the store's lock longer. */
-const COMMIT_BATCH_SIZE = 2000;
+export const COMMIT_BATCH_SIZE = 2000;
 
 interface CollectionContents {
   collection: CollectionPath;
   documents: Map<string, StoreFields>;
 }
 
-function groupEntriesPath(groupId: string): CollectionPath {
+export function groupEntriesPath(groupId: string): CollectionPath {
   return [CatalogueCollections.playlistGroups, groupId, CatalogueCollections.playlistGroupEntries];
+}
+
+type SongShown = Pick<LibrarySong, 'title' | 'artistId' | 'artistName' | 'albumId' | 'albumName'> & { songId: string };
+
+/** The store's document of a song, showing the given picture. */
+export function songDocument(song: SongShown, pictureId: string): StoreFields {
+  return {
+    name: song.title,
+    artistId: song.artistId,
+    artistName: song.artistName,
+    albumId: song.albumId,
+    albumName: song.albumName,
+    albumPicture: picturePath(pictureId),
+    songUrl: songMediaPath(song.songId),
+  };
+}
+
+export function albumDocument(album: Pick<DerivedAlbum, 'name' | 'pictureId' | 'artistId' | 'artistName'>): StoreFields {
+  return { name: album.name, picture: picturePath(album.pictureId), artistId: album.artistId, artistName: album.artistName };
+}
+
+export function artistDocument(artist: Pick<DerivedArtist, 'name' | 'pictureId'>): StoreFields {
+  return { name: artist.name, picture: picturePath(artist.pictureId) };
+}
+
+export function playlistDocument(playlist: Pick<DerivedPlaylist, 'name' | 'pictureId'>): StoreFields {
+  return { name: playlist.name, picture: picturePath(playlist.pictureId) };
+}
+
+/** A playlist's entry in its group, at its place in the group. */
+export function groupEntryDocument(playlist: Pick<DerivedPlaylist, 'playlistId' | 'name' | 'pictureId'>, position: number): StoreFields {
+  return { playlistId: playlist.playlistId, name: playlist.name, picture: picturePath(playlist.pictureId), addedAt: position };
 }
 
 function desiredCollections(songs: readonly LibrarySong[], derived: DerivedCatalogue): CollectionContents[] {
   const songDocuments = new Map<string, StoreFields>();
-  for (const song of songs) {
-    songDocuments.set(song.songId, {
-      name: song.title,
-      artistId: song.artistId,
-      artistName: song.artistName,
-      albumId: song.albumId,
-      albumName: song.albumName,
-      albumPicture: picturePath(derived.songPictures.get(song.songId) ?? ''),
-      songUrl: songMediaPath(song.songId),
-    });
-  }
+  for (const song of songs) songDocuments.set(song.songId, songDocument(song, derived.songPictures.get(song.songId) ?? ''));
   const playlists = derived.groups.flatMap((group) => group.playlists);
   return [
     { collection: [CatalogueCollections.songs], documents: songDocuments },
     {
       collection: [CatalogueCollections.albums],
-      documents: new Map(
-        derived.albums.map((album) => [
-          album.albumId,
-          { name: album.name, picture: picturePath(album.pictureId), artistId: album.artistId, artistName: album.artistName },
-        ]),
-      ),
+      documents: new Map(derived.albums.map((album) => [album.albumId, albumDocument(album)])),
     },
     {
       collection: [CatalogueCollections.artists],
-      documents: new Map(
-        derived.artists.map((artist) => [artist.artistId, { name: artist.name, picture: picturePath(artist.pictureId) }]),
-      ),
+      documents: new Map(derived.artists.map((artist) => [artist.artistId, artistDocument(artist)])),
     },
     {
       collection: [CatalogueCollections.playlists],
-      documents: new Map(
-        playlists.map((playlist) => [playlist.playlistId, { name: playlist.name, picture: picturePath(playlist.pictureId) }]),
-      ),
+      documents: new Map(playlists.map((playlist) => [playlist.playlistId, playlistDocument(playlist)])),
     },
     {
       collection: [CatalogueCollections.playlistGroups],
@@ -58,22 +71,12 @@ function desiredCollections(songs: readonly LibrarySong[], derived: DerivedCatal
     },
     ...derived.groups.map((group) => ({
       collection: groupEntriesPath(group.groupId),
-      documents: new Map(
-        group.playlists.map((playlist, position) => [
-          playlist.playlistId,
-          {
-            playlistId: playlist.playlistId,
-            name: playlist.name,
-            picture: picturePath(playlist.pictureId),
-            addedAt: position,
-          },
-        ]),
-      ),
+      documents: new Map(group.playlists.map((playlist, position) => [playlist.playlistId, groupEntryDocument(playlist, position)])),
     })),
   ];
 }
 
-function sameFields(a: StoreFields, b: StoreFields): boolean {
+export function sameFields(a: StoreFields, b: StoreFields): boolean {
   const keys = Object.keys(a);
   return (
     keys.length === Object.keys(b).length &&

@@ -78,7 +78,6 @@ describe('paths that climb out of the served folders', () => {
     summary = await importLibrary({
       libraryDir: musicDir,
       index: server.app.storage.libraryIndex,
-      storage: server.app.storage.documents,
       canTranscode: false,
       log: { info: () => {}, warn: () => {}, error: () => {} },
     });

@@ -108,7 +108,7 @@ export interface LibraryIndex {
   songsAfter(relativePath: string | undefined, limit: number): Promise<LibrarySong[]>;
   /**
    * Keeps a cover as soon as it is read, so that a large import does not hold them all in
-   * memory; one that no song ends up using is dropped by the next `applyImport`.
+   * memory; one that no song ends up using is dropped by the next `finishImport`.
    */
   storePicture(picture: LibraryPicture): Promise<void>;
   /**
@@ -117,8 +117,15 @@ export interface LibraryIndex {
    */
   applyImport(changes: LibraryChanges, derived: DerivedCatalogue): Promise<void>;
   /**
+   * The end of an import: drops the songs of the files that are gone, works out what the
+   * catalogue shows besides its songs from all of them and puts it in place of what was there
+   * at once (raising the catalogue version), and brings the store's catalogue documents in
+   * line. A signal that aborts stops it between two of its writes; the import is then unsettled.
+   */
+  finishImport(removedPaths: readonly string[], signal?: AbortSignal): Promise<void>;
+  /**
    * Writes songs as soon as their files are read, so they can be found and played while the
-   * import goes on; albums, artists, playlists and suggestions wait for `applyImport`.
+   * import goes on; albums, artists, playlists and suggestions wait for `finishImport`.
    */
   writeSongs(songs: readonly LibrarySong[], pictures: SongPictures): Promise<void>;
   /** False from the first write of an import until `markSettled`, so that an import cut short is completed by the next. */

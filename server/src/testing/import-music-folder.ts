@@ -10,7 +10,6 @@ export async function importMusicFolder(server: TestServer, libraryDir: string, 
   await importLibrary({
     libraryDir,
     index: server.app.storage.libraryIndex,
-    storage: server.app.storage.documents,
     canTranscode,
     log: { info: () => {}, warn: () => {}, error: () => {} },
   });

@@ -27,7 +27,6 @@ async function main(): Promise<number> {
     const imported = await storage.exclusively(CATALOGUE_IMPORT_JOB, () =>
       runLibraryImport(libraryDir, {
         index: storage.libraryIndex,
-        storage: storage.documents,
         log: { info: console.log, warn: console.warn, error: console.error },
         terminal: process.stdout,
       }),

@@ -11,6 +11,8 @@ import type {
 } from '../../storage/library-index.js';
 import { type PrefixCount, type RankedHit, SearchSummaryBuilder, type SearchText } from '../sql/catalogue-search-rank.js';
 import { songSearchWords, suggestionWords, type SongSearchWords } from '../sql/catalogue-search-words.js';
+import type { DocumentStorage } from '../../storage/document-storage.js';
+import { finishImportAtOnce } from '../../library/finish-import-at-once.js';
 import { raiseCatalogueVersion } from './postgres-catalogue-version.js';
 import type { PostgresClient, PostgresDatabase } from './postgres-database.js';
 import { wordDeletionRows } from '../sql/typo-words.js';
@@ -170,6 +172,7 @@ export class PostgresLibraryIndex implements LibraryIndex {
   /** `rankedHitsFrom` is how many songs a start of a word needs to have its best hits kept. */
   constructor(
     private readonly database: PostgresDatabase,
+    private readonly documents: DocumentStorage,
     private readonly rankedHitsFrom?: number,
   ) {}
 
@@ -207,6 +210,11 @@ export class PostgresLibraryIndex implements LibraryIndex {
       );
     });
     this.database.catalogueVersion.changed();
+  }
+
+  async finishImport(removedPaths: readonly string[], signal?: AbortSignal): Promise<void> {
+    signal?.throwIfAborted();
+    await finishImportAtOnce(this, this.documents, removedPaths);
   }
 
   async writeSongs(songs: readonly LibrarySong[], pictures: SongPictures): Promise<void> {

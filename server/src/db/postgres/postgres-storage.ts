@@ -41,6 +41,7 @@ export async function openPostgresStorage(url: string): Promise<Storage> {
 /** Every repository on the given database. */
 export function postgresStorage(database: PostgresDatabase): Storage {
   const accounts = new PostgresAccountRepository(database);
+  const documents = new PostgresDocumentStorage(database);
   return {
     accounts,
     sessions: new PostgresSessionRepository(database),
@@ -48,10 +49,10 @@ export function postgresStorage(database: PostgresDatabase): Storage {
     invitations: new PostgresInvitationRepository(database, accounts),
     playerCredentials: new PostgresPlayerCredentialRepository(database),
     rateLimits: new PostgresRateLimitRepository(database),
-    documents: new PostgresDocumentStorage(database),
+    documents,
     catalogue: new PostgresSongCatalogue(database),
     playerCatalogue: new SqlPlayerCatalogue(postgresRowReader(database)),
-    libraryIndex: new PostgresLibraryIndex(database),
+    libraryIndex: new PostgresLibraryIndex(database, documents),
     ping: () => database.ping(),
     exclusively: (name, job) => database.exclusively(name, job),
     close: () => database.close(),

@@ -8,13 +8,8 @@ import type {
   SongPictures,
 } from '../../storage/library-index.js';
 import { writeSqliteSearchSummary } from './sqlite-search-summary.js';
-
-// The columns under the names of the record's fields, so that a row reads as a `LibrarySong`.
-const SONG_FIELDS = `song_id AS songId, relative_path AS relativePath, file_path AS filePath, file_size AS fileSize,
-  file_mtime_ms AS fileMtimeMs, format, title, artist_id AS artistId, artist_name AS artistName,
-  album_id AS albumId, album_name AS albumName, album_artist_id AS albumArtistId, album_artist_name AS albumArtistName,
-  genre, mood, track_number AS trackNumber, disc_number AS discNumber, year, duration_seconds AS durationSeconds,
-  bit_rate_kbps AS bitRateKbps, embedded_picture_id AS embeddedPictureId, added_at AS addedAt`;
+import { SONG_FIELDS } from './sqlite-song-fields.js';
+import { runFinishImportWorker } from './finish-import-thread.js';
 
 const OPTIMIZE_AFTER_ROWS = 1000;
 
@@ -146,6 +141,17 @@ export class SqliteLibraryIndex implements LibraryIndex {
         this.statements.raiseVersion.run();
       })
       .immediate();
+  }
+
+  /** On a thread of its own, with connections of its own: see `finishSqliteImport`. */
+  async finishImport(removedPaths: readonly string[], signal?: AbortSignal): Promise<void> {
+    signal?.throwIfAborted();
+    const mergeSearchIndex = this.searchRowsSinceOptimize >= OPTIMIZE_AFTER_ROWS;
+    await runFinishImportWorker(
+      { databaseFile: this.database.name, removedPaths, mergeSearchIndex, rankedHitsFrom: this.rankedHitsFrom },
+      signal,
+    );
+    if (mergeSearchIndex) this.searchRowsSinceOptimize = 0;
   }
 
   async writeSongs(songs: readonly LibrarySong[], pictures: SongPictures): Promise<void> {

@@ -13,7 +13,12 @@ import { bitRateAndNewestAlbumsMigration } from './018-bit-rate-and-newest-album
 import { suggestionWordStartsMigration } from './019-suggestion-word-starts.js';
 import { likesVersionsMigration } from './020-likes-versions.js';
 
-/** Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the catalogue and what serves it. */
+/**
+ * Every migration, in version order. 001–009 belong to accounts and documents; 010 on to the
+ * catalogue and what serves it. The tables an import works out from the songs are swapped in
+ * as staged copies, whose indexes carry their names with `__2` every other import: a
+ * migration that drops such an index drops it under both names (`DROP INDEX IF EXISTS`).
+ */
 export const migrations: readonly Migration[] = [
   accountsMigration,
   documentsMigration,

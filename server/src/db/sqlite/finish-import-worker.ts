@@ -1,0 +1,11 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import type { FinishImportAnswer } from './finish-import-thread.js';
+import { FinishImportStoppedError, runFinishImportStep, type FinishImportRequest, type FinishImportStep } from './finish-sqlite-import.js';
+
+const answer = (message: FinishImportAnswer) => parentPort?.postMessage(message);
+
+runFinishImportStep(workerData as FinishImportRequest & FinishImportStep).then(
+  () => answer({ ok: true }),
+  (error: unknown) =>
+    answer({ ok: false, message: error instanceof Error ? error.message : String(error), stopped: error instanceof FinishImportStoppedError }),
+);
