@@ -1,5 +1,6 @@
 import { albumCoverPicture } from './generated-pictures.js';
 import type { LibraryIndex, LibraryPicture, LibrarySong } from '../storage/library-index.js';
+import { FilesToRead } from './files-to-read.js';
 import type { TrackTags } from './read-track-tags.js';
 import { comparePaths } from './path-order.js';
 import { scanMusicFolder, type PassedOver, type ScannedFile } from './scan-music-folder.js';
@@ -89,12 +90,6 @@ function isUnchanged(file: ScannedFile, known: LibrarySong | undefined): boolean
   );
 }
 
-interface FileToRead {
-  file: ScannedFile;
-  /** The catalogue's song of the same path, when the file was imported before. */
-  known: LibrarySong | undefined;
-}
-
 /** Files of the folder and songs of the catalogue compared at a time: enough that a batch costs more than its message or query, few enough to bound what is held. */
 const COMPARE_BATCH = 2000;
 
@@ -157,7 +152,7 @@ function songOf(file: ScannedFile, tags: TrackTags, ids: TagIds, known: LibraryS
 async function writeSongsAhead(
   songs: readonly LibrarySong[],
   covers: readonly LibraryPicture[],
-  drawnCovers: Map<string, LibraryPicture>,
+  drawnCovers: Map<string, string>,
   index: LibraryIndex,
 ): Promise<void> {
   const songPictures = new Map<string, string>();
@@ -167,13 +162,14 @@ async function writeSongsAhead(
       songPictures.set(song.songId, song.embeddedPictureId);
       continue;
     }
-    let cover = drawnCovers.get(song.albumId);
-    if (cover === undefined) {
-      cover = albumCoverPicture(song.albumId, song.albumName);
-      drawnCovers.set(song.albumId, cover);
-      pictures.set(cover.pictureId, cover);
+    let coverId = drawnCovers.get(song.albumId);
+    if (coverId === undefined) {
+      const cover = albumCoverPicture(song.albumId, song.albumName);
+      coverId = cover.pictureId;
+      drawnCovers.set(song.albumId, coverId);
+      pictures.set(coverId, cover);
     }
-    songPictures.set(song.songId, cover.pictureId);
+    songPictures.set(song.songId, coverId);
   }
   await index.writeSongs(songs, { songPictures, pictures: [...pictures.values()] });
 }
@@ -207,7 +203,7 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
   // The folder and the catalogue are compared as both are read, in the same path order, a
   // batch at a time: nothing proportional to the catalogue is held, and the server's thread
   // is handed back between batches.
-  const toRead: FileToRead[] = [];
+  const toRead = new FilesToRead();
   const removedPaths: string[] = [];
   const unreadableFolders: string[] = [];
   let unchanged = 0;
@@ -248,7 +244,7 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
           catalogueSongs += 1;
         } else if (before !== undefined && before.size === file.size && before.mtimeMs === file.mtimeMs) {
           skip(file.relativePath, before.reason, file);
-        } else toRead.push({ file, known });
+        } else toRead.add(file, known);
       }
       await new Promise((resolve) => setImmediate(resolve));
       options.signal?.throwIfAborted();
@@ -291,8 +287,9 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
     let unwrittenCovers: LibraryPicture[] = [];
     let lastWrite = performance.now();
     let writing = Promise.resolve();
-    // Each album's drawn cover is made and written once, by the first of its songs.
-    const drawnCovers = new Map<string, LibraryPicture>();
+    // Each album's drawn cover is made and written once, by the first of its songs; after
+    // that only its id is needed.
+    const drawnCovers = new Map<string, string>();
     const writeAhead = (): Promise<void> => {
       const songs = unwritten;
       const covers = unwrittenCovers;
@@ -340,7 +337,7 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
     await writeAhead();
     options.signal?.throwIfAborted();
     // The files read are written: their list need not be held while the catalogue is finished.
-    toRead.length = 0;
+    toRead.clear();
   }
 
   // What the catalogue shows besides its songs is worked out from all of them: those just

@@ -11,6 +11,9 @@ export type { TagIds, TagOutcome, TagRequest } from './tag-outcome.js';
 export const MAX_TAG_READERS = Math.max(1, Math.min(6, availableParallelism() - 1));
 // A file whose tags take a thread beyond this much memory is skipped, not the import.
 const READER_HEAP_MB = 512;
+// The readers make much short-lived garbage; six of them growing their nurseries to the
+// default held as much resident memory as the rest of the server during an import.
+const READER_YOUNG_GENERATION_MB = 8;
 
 export interface TagReaders {
   /** The tags of each file, in the order given; a file that cannot be read has its reason. */
@@ -19,7 +22,9 @@ export interface TagReaders {
 }
 
 function startWorker(): Worker {
-  return startLibraryWorker('tag-reader-worker', { resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB } });
+  return startLibraryWorker('tag-reader-worker', {
+    resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB, maxYoungGenerationSizeMb: READER_YOUNG_GENERATION_MB },
+  });
 }
 
 // Covers arrive as the bare bytes that were handed over; they become Buffers again.
