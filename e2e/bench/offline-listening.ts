@@ -9,6 +9,7 @@ import { id3v2Tag } from '../../server/src/library/demo/id3v2-tag.js';
 import { SAMPLE_RATE } from '../../server/src/library/demo/song-mix.js';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { startTunoraServer } from '../src/tunora-server.js';
+import { LISTENER_PASSWORD } from '../src/listener-on-home.js';
 
 const ALBUM_SONGS = 12;
 /** A song of a usual length: three minutes, about 2.9 MB at the demo encoder's bitrate. */
@@ -75,7 +76,7 @@ export async function measureOfflineListening(browser: Browser, viewport: { widt
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: probeScript });
-    await signUp(page, server.baseUrl, `bench-offline-${Date.now()}@example.test`, 'violet-harbour-42');
+    await signUp(page, server.baseUrl, `bench-offline-${Date.now()}@example.test`, LISTENER_PASSWORD);
     await waitForScreenTitle(page, 'Home');
     await page.evaluate(
       () => navigator.serviceWorker.controller ?? new Promise((taken) => navigator.serviceWorker.addEventListener('controllerchange', taken, { once: true })),

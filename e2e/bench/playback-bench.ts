@@ -11,6 +11,7 @@ import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { startTunoraServer } from '../src/tunora-server.js';
 import { measureOfflineListening } from './offline-listening.js';
 import { measureSlowFirstVisit } from './slow-first-visit.js';
+import { LISTENER_PASSWORD } from '../src/listener-on-home.js';
 
 const TAPS = 20;
 /** After each tap the page's fetching is watched this long. */
@@ -214,7 +215,7 @@ async function measureLargeQueue(browser: Browser, baseUrl: string): Promise<{ b
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript({ content: PROBE_SCRIPT });
-  await signUp(page, baseUrl, `bench-queue-${Date.now()}@example.test`, 'violet-harbour-42');
+  await signUp(page, baseUrl, `bench-queue-${Date.now()}@example.test`, LISTENER_PASSWORD);
   await waitForScreenTitle(page, 'Home');
   const catalogue = await homeSongs(page);
   const songs = Array.from({ length: LARGE_QUEUE }, (_, index) => {
@@ -254,7 +255,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.addInitScript({ content: PROBE_SCRIPT });
     const network = await NetworkLog.watch(await context.newCDPSession(page));
-    await signUp(page, server.baseUrl, `bench-taps-${Date.now()}@example.test`, 'violet-harbour-42');
+    await signUp(page, server.baseUrl, `bench-taps-${Date.now()}@example.test`, LISTENER_PASSWORD);
     await waitForScreenTitle(page, 'Home');
     const taps = await measureTaps(page, network);
     const gaps = await measureAdvanceGaps(page);

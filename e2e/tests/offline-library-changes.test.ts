@@ -4,8 +4,8 @@ import { signedInUid, signInAsOtherClient } from '../src/library-store.js';
 import { signUp, waitForScreenTitle } from '../src/listener.js';
 import { openPhone, type PhoneSession, uniqueEmail } from '../src/phone-browser.js';
 import { homeQueue, openPlayer, tapHomeTile } from '../src/playback.js';
+import { LISTENER_PASSWORD as password } from '../src/listener-on-home.js';
 
-const password = 'violet-harbour-42';
 
 describe('library changes made offline', () => {
   let phone: PhoneSession;

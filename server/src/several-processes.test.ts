@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type ApiKeyCreatedResponse, AuthPaths, type DocumentResponse, PlayerCredentialPaths, type VideoSearchAnswer } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClient } from './testing/test-client.js';
-import { engineSettings, TEST_ENGINES } from './testing/test-engines.js';
-import { startServerProcess, type ServerProcess } from './testing/server-process.js';
+import { TEST_ENGINES } from './testing/test-engines.js';
+import { twoProcessesOnPostgres, type ProcessesOnPostgres } from './testing/processes-on-postgres.js';
+import type { ServerProcess } from './testing/server-process.js';
 import { tinyMp3 } from './library/testing/tiny-mp3.js';
 
 const password = 'violet-harbour-42';
@@ -16,30 +16,21 @@ type Json = any;
 describe.skipIf(!TEST_ENGINES.includes('postgres'))('two server processes on one PostgreSQL', () => {
   let first: ServerProcess;
   let second: ServerProcess;
-  let dataDir: string;
-  let release: () => Promise<void>;
+  let processes: ProcessesOnPostgres | undefined;
 
   beforeAll(async () => {
-    const engine = await engineSettings('postgres');
-    release = engine.release;
-    dataDir = mkdtempSync(join(tmpdir(), 'tunora-processes-'));
-    const music = join(dataDir, 'music');
-    mkdirSync(music);
-    writeFileSync(join(music, 'one.mp3'), tinyMp3({ title: 'Shared Harbour One' }, 0.3));
-    writeFileSync(join(music, 'two.mp3'), tinyMp3({ title: 'Shared Harbour Two' }, 0.3));
-    const env = {
-      ...engine.env,
-      TUNORA_DATA_DIR: dataDir,
-      TUNORA_LIBRARY_DIR: music,
-      TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build'),
-    };
-    [first, second] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    processes = await twoProcessesOnPostgres('tunora-processes-', (dataDir) => {
+      const music = join(dataDir, 'music');
+      mkdirSync(music);
+      writeFileSync(join(music, 'one.mp3'), tinyMp3({ title: 'Shared Harbour One' }, 0.3));
+      writeFileSync(join(music, 'two.mp3'), tinyMp3({ title: 'Shared Harbour Two' }, 0.3));
+      return { TUNORA_LIBRARY_DIR: music };
+    });
+    ({ first, second } = processes);
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all([first?.stop(), second?.stop()]);
-    await release?.();
-    rmSync(dataDir, { recursive: true, force: true });
+    await processes?.stop();
   });
 
   /** The same listener's browser pointed at each process: one session cookie. */

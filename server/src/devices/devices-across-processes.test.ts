@@ -1,31 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { AuthPaths, DevicePaths, SongLimits } from '@tunora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDeviceChannel } from '../testing/device-channel.js';
 import { sameListenerOn, signUpListener } from '../testing/signed-up-listener.js';
-import { engineSettings, TEST_ENGINES } from '../testing/test-engines.js';
-import { startServerProcess, type ServerProcess } from '../testing/server-process.js';
+import { TEST_ENGINES } from '../testing/test-engines.js';
+import { twoProcessesOnPostgres, type ProcessesOnPostgres } from '../testing/processes-on-postgres.js';
+import type { ServerProcess } from '../testing/server-process.js';
 
 describe.skipIf(!TEST_ENGINES.includes('postgres'))('devices on two server processes of one PostgreSQL', () => {
   let first: ServerProcess;
   let second: ServerProcess;
-  let dataDir: string;
-  let release: () => Promise<void>;
+  let processes: ProcessesOnPostgres | undefined;
 
   beforeAll(async () => {
-    const engine = await engineSettings('postgres');
-    release = engine.release;
-    dataDir = mkdtempSync(join(tmpdir(), 'tunora-devices-'));
-    const env = { ...engine.env, TUNORA_DATA_DIR: dataDir, TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build') };
-    [first, second] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    processes = await twoProcessesOnPostgres('tunora-devices-');
+    ({ first, second } = processes);
   }, 120_000);
 
   afterAll(async () => {
-    await Promise.all([first?.stop(), second?.stop()]);
-    await release?.();
-    rmSync(dataDir, { recursive: true, force: true });
+    await processes?.stop();
   });
 
   it('lists, steers and closes a listener’s devices whichever process each is connected to', async () => {
