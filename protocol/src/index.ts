@@ -7,3 +7,4 @@ export * from './catalogue.js';
 export * from './kept-queue.js';
 export * from './playlists.js';
 export * from './devices.js';
+export * from './byte-range.js';

@@ -1,4 +1,4 @@
-const SINGLE_RANGE = /^bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i;
+import { parseByteRange } from '@tunora/protocol';
 
 /**
  * The answer to a request for a kept song: the whole file without a `Range` header, else the one
@@ -9,11 +9,11 @@ const SINGLE_RANGE = /^bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i;
 export function keptMediaAnswer(body: Blob, contentType: string, rangeHeader: string | null): Response {
   const size = body.size;
   const headers = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes' };
-  const range = rangeOf(rangeHeader, size);
-  if (range === 'unsatisfiable') {
+  const range = parseByteRange(rangeHeader, size);
+  if (range.kind === 'unsatisfiable') {
     return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` } });
   }
-  if (range === 'whole') {
+  if (range.kind === 'whole') {
     return new Response(body, { status: 200, headers: { ...headers, 'Content-Length': String(size) } });
   }
   const { start, end } = range;
@@ -21,20 +21,4 @@ export function keptMediaAnswer(body: Blob, contentType: string, rangeHeader: st
     status: 206,
     headers: { ...headers, 'Content-Length': String(end - start + 1), 'Content-Range': `bytes ${start}-${end}/${size}` },
   });
-}
-
-function rangeOf(header: string | null, size: number): 'whole' | 'unsatisfiable' | { start: number; end: number } {
-  const match = header === null ? null : SINGLE_RANGE.exec(header);
-  if (match === null) return 'whole';
-  const [, first, last] = match;
-  if (first === '' && last === '') return 'whole';
-  if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  if (last !== '' && Number(last) < start) return 'whole';
-  if (start >= size) return 'unsatisfiable';
-  return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }
