@@ -2,7 +2,7 @@ import { DestroyRef, inject, Injectable } from '@angular/core';
 import { RequestErrors } from '@tunora/protocol';
 import { AccountsClient } from '../platform/accounts-client';
 import { DocumentStoreClient } from '../platform/document-store-client';
-import { NetworkStatus } from '../platform/network-status';
+import { NetworkState } from '../platform/network-state';
 import { LISTENER_STORAGE } from '../platform/remembered-listener';
 import { ClientErrors, ServiceError } from '../platform/service-error';
 import { documentKey, type LibraryWrite, type PendingWrite, pendingWritesFrom, withWrite } from './pending-writes';
@@ -65,7 +65,7 @@ export class LibraryOutbox {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    inject(NetworkStatus).onOnline(() => this.sendAgain());
+    inject(NetworkState).onOnline(() => this.sendAgain());
     inject(DestroyRef).onDestroy(() => clearTimeout(this.retryTimer));
   }
 

@@ -7,9 +7,9 @@ import { HttpPlayerCredentialsClient, PlayerCredentialsClient } from '../platfor
 import { FetchSongServerHttp, SongServerHttp } from '../platform/song-server-http';
 import { FirestoreService } from '../services/firestore-service';
 import { LibraryOutbox } from '../services/library-outbox';
-import { NetworkStatus } from '../platform/network-status';
+import { NetworkState } from '../platform/network-state';
 import { LISTENER_STORAGE } from '../platform/remembered-listener';
-import { FakeNetworkStatus } from './fake-network-status';
+import { FakeNetworkState } from './fake-network-state';
 
 /**
  * The app's data-access services with their real platform layers, as a page served from
@@ -25,7 +25,7 @@ export function createDataAccessInjector(origin: string): Injector {
       { provide: DocumentStoreClient, useFactory: () => new HttpDocumentStoreClient() },
       { provide: SongServerHttp, useFactory: () => new FetchSongServerHttp() },
       { provide: PlayerCredentialsClient, useFactory: () => new HttpPlayerCredentialsClient() },
-      { provide: NetworkStatus, useValue: new FakeNetworkStatus() },
+      { provide: NetworkState, useValue: new FakeNetworkState() },
       { provide: LISTENER_STORAGE, useValue: new MemoryStorage() },
       { provide: LibraryOutbox, useFactory: () => new LibraryOutbox() },
       { provide: FirestoreService, useFactory: () => new FirestoreService() },

@@ -15,8 +15,8 @@ import { FakeAlertController, FakeLoadingController, FakeTopOverlay, OverlayLog 
 import { LISTENER_STORAGE } from '../platform/remembered-listener';
 import { PushChannel } from '../platform/push-channel';
 import { FakePushChannel } from './fake-push-channel';
-import { NetworkStatus } from '../platform/network-status';
-import { FakeNetworkStatus } from './fake-network-status';
+import { NetworkState } from '../platform/network-state';
+import { FakeNetworkState } from './fake-network-state';
 
 export interface TestDoubles {
   accounts: FakeAccountsClient;
@@ -27,7 +27,7 @@ export interface TestDoubles {
   /** The browser storage the signed-in listener is kept in. */
   storage: Map<string, string>;
   push: FakePushChannel;
-  network: FakeNetworkStatus;
+  network: FakeNetworkState;
 }
 
 export const TEST_ORIGIN = 'http://localhost:8100';
@@ -47,7 +47,7 @@ export function provideTestDoubles(kept?: TestDoubles): { providers: (Provider |
     overlaysOnTop: new FakeTopOverlay(),
     storage: new Map(),
     push: new FakePushChannel(),
-    network: new FakeNetworkStatus(),
+    network: new FakeNetworkState(),
   };
   return {
     doubles,
@@ -62,7 +62,7 @@ export function provideTestDoubles(kept?: TestDoubles): { providers: (Provider |
       { provide: AlertController, useValue: new FakeAlertController(overlays) },
       { provide: TopOverlay, useValue: doubles.overlaysOnTop },
       { provide: PushChannel, useValue: doubles.push },
-      { provide: NetworkStatus, useValue: doubles.network },
+      { provide: NetworkState, useValue: doubles.network },
       {
         provide: LISTENER_STORAGE,
         useValue: {
