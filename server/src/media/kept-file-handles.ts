@@ -1,8 +1,11 @@
+import type { Stats } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 
 /** An opened file lent to one request: `release` once it is read. */
 export interface LentFile {
   handle: FileHandle;
+  /** What the opened file is: its size and times describe what is sent. */
+  info(): Promise<Stats>;
   release(): Promise<void>;
 }
 
@@ -15,7 +18,7 @@ export interface FileOpener {
 export const openEachTime: FileOpener = {
   async open(path) {
     const handle = await open(path, 'r');
-    return { handle, release: () => handle.close() };
+    return { handle, info: () => handle.stat(), release: () => handle.close() };
   },
 };
 
@@ -29,6 +32,8 @@ const KEPT_FOR_MS = 1000;
 
 interface KeptFile {
   handle: FileHandle;
+  /** Read once for the handle's short life, as a file renamed over its path is only seen after it. */
+  info: Promise<Stats> | undefined;
   openedAt: number;
   users: number;
   dropped: boolean;
@@ -58,6 +63,7 @@ export class KeptFileHandles implements FileOpener {
     let released = false;
     return {
       handle: lent.handle,
+      info: () => (lent.info ??= lent.handle.stat()),
       release: async () => {
         if (released) return;
         released = true;
@@ -73,7 +79,7 @@ export class KeptFileHandles implements FileOpener {
     if (opening === undefined) {
       opening = open(path, 'r')
         .then((handle) => {
-          const file: KeptFile = { handle, openedAt: this.now(), users: 0, dropped: false };
+          const file: KeptFile = { handle, info: undefined, openedAt: this.now(), users: 0, dropped: false };
           this.kept.set(path, file);
           return file;
         })

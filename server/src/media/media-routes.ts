@@ -9,7 +9,8 @@ import type { SchemaTypes } from '../http/schema-types.js';
 import { CATALOGUE_ID_PATTERN, type SongCatalogue } from '../storage/song-catalogue.js';
 import type { CoverPicture, CoverRenditions } from './cover-renditions.js';
 import { availableMedia } from './available-media.js';
-import { parseRange } from './byte-range.js';
+import { OPEN_RANGE_CHUNK_BYTES, parseRange } from './byte-range.js';
+import { type LentBuffer, PartBuffers } from './part-buffers.js';
 import { MusicFolderPlaces } from './music-folder-bounds.js';
 import { RecentSongSources } from './recent-song-sources.js';
 import { type FileOpener, KeptFileHandles, type LentFile, openEachTime } from './kept-file-handles.js';
@@ -79,23 +80,27 @@ function keptTagWithoutPictures(path: string, entityTag: string): Promise<TagWit
   return found;
 }
 
+// An open range is answered with one chunk at most, so most parts players ask for fit one buffer.
+const partBuffers = new PartBuffers(OPEN_RANGE_CHUNK_BYTES);
+
 const SONG_MEDIA_HEADERS: MediaHeaders = { contentType: 'audio/mpeg', cacheControl: MEDIA_CACHE, withoutPictures: true };
 
-/** Bytes `start` to `end` of the file; a file cut short since its size was read fails, so that what is sent is what was described. */
-async function readPart(handle: FileHandle, start: number, end: number): Promise<Buffer> {
+/** Reads bytes `start` to `end` of the file into `into` from `at`; a file cut short since its size was read fails, so that what is sent is what was described. */
+async function readInto(handle: FileHandle, into: Buffer, at: number, start: number, end: number): Promise<void> {
   const length = end - start + 1;
-  const part = Buffer.allocUnsafe(length);
   for (let read = 0; read < length; ) {
-    const { bytesRead } = await handle.read(part, read, length - read, start + read);
+    const { bytesRead } = await handle.read(into, at + read, length - read, start + read);
     if (bytesRead === 0) throw new HttpError(503, SongErrors.mediaUnavailable);
     read += bytesRead;
   }
-  return part;
 }
 
 async function* partsOf(handle: FileHandle, start: number, end: number): AsyncGenerator<Buffer> {
   for (let at = start; at <= end; at += STREAM_CHUNK_BYTES) {
-    yield await readPart(handle, at, Math.min(end, at + STREAM_CHUNK_BYTES - 1));
+    const last = Math.min(end, at + STREAM_CHUNK_BYTES - 1);
+    const part = Buffer.allocUnsafe(last - at + 1);
+    await readInto(handle, part, 0, at, last);
+    yield part;
   }
 }
 
@@ -110,11 +115,18 @@ async function* sentParts(handle: FileHandle, shorter: TagWithoutPictures | unde
   if (end >= tag.length) yield* partsOf(handle, audioStart + Math.max(0, start - tag.length), audioStart + end - tag.length);
 }
 
-async function readSent(handle: FileHandle, shorter: TagWithoutPictures | undefined, start: number, end: number): Promise<Buffer> {
-  if (shorter === undefined) return readPart(handle, start, end);
-  const parts: Buffer[] = [];
-  for await (const part of sentParts(handle, shorter, start, end)) parts.push(part);
-  return Buffer.concat(parts);
+/** Bytes `start` to `end` (inclusive) of what is sent, read into `into`. */
+async function readSent(handle: FileHandle, shorter: TagWithoutPictures | undefined, start: number, end: number, into: Buffer): Promise<void> {
+  if (shorter === undefined) return readInto(handle, into, 0, start, end);
+  const { tag, audioStart } = shorter;
+  const fromTag = start < tag.length ? tag.copy(into, 0, start, Math.min(end + 1, tag.length)) : 0;
+  if (end >= tag.length) await readInto(handle, into, fromTag, audioStart + Math.max(0, start - tag.length), audioStart + end - tag.length);
+}
+
+/** Sends the bytes of `part` and gives its buffer back once they are handed to the connection; a connection cut off keeps it. */
+function sendPart(reply: FastifyReply, part: LentBuffer): FastifyReply {
+  reply.raw.once('finish', part.giveBack);
+  return reply.send(part.bytes);
 }
 
 /**
@@ -138,7 +150,7 @@ export async function sendMedia(
   }
   const { handle } = file;
   try {
-    info = await handle.stat();
+    info = await file.info();
     await check?.(info);
   } catch (error) {
     await file.release();
@@ -177,7 +189,16 @@ export async function sendMedia(
     if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
     reply.header('content-length', String(end - start + 1));
     if (method === 'HEAD' || size === 0) return reply.send();
-    if (end - start + 1 <= READ_WHOLE_BYTES) return reply.send(await readSent(handle, shorter, start, end));
+    if (end - start + 1 <= READ_WHOLE_BYTES) {
+      const part = partBuffers.take(end - start + 1);
+      try {
+        await readSent(handle, shorter, start, end, part.bytes);
+      } catch (error) {
+        part.giveBack();
+        throw error;
+      }
+      return sendPart(reply, part);
+    }
     streaming = true;
     // The handle is given back when the stream ends, fails or is cut off; a kept handle stays open.
     const stream = Readable.from(sentParts(handle, shorter, start, end), { objectMode: false });
