@@ -4,9 +4,9 @@
 // outside: the worst answer to a probe sent every 100 ms during the import, the start-up scan
 // of a restart and a rescan (SIGHUP), the resident memory after each, the import's files/s,
 // search p95 over HTTP by kind, the players' newest albums beside the home groups, and media
-// requests/s against node:http with fs on the same files. TUNORA_BENCH_POSTGRES=1 also imports
-// into PostgreSQL (a throwaway cluster) and measures the home groups of one server process on it
-// against a bare Fastify.
+// requests/s against node:http with fs on the same files. Where PostgreSQL's server programs are
+// installed it also imports into PostgreSQL (a throwaway cluster) and measures the home groups of
+// one server process on it against a bare Fastify; TUNORA_BENCH_POSTGRES=0 leaves that out.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
@@ -26,7 +26,7 @@ import { HOME_GROUPS, newestAlbumsPath, playerApiKey } from './player-load.js';
 
 const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const DATA_PARENT = process.env.TUNORA_BENCH_DATA ?? tmpdir();
-const WITH_POSTGRES = process.env.TUNORA_BENCH_POSTGRES === '1';
+const WITH_POSTGRES = process.env.TUNORA_BENCH_POSTGRES !== '0';
 /** The compiled server to run; another build can be measured beside this one. */
 const MAIN = process.env.TUNORA_BENCH_MAIN ?? fileURLToPath(new URL('../dist/main.js', import.meta.url));
 const PROBE_EVERY_MS = 100;

@@ -12,15 +12,29 @@ const files: ScannedFile[] = [
 ];
 
 describe('the files an import is still to read', () => {
-  it('gives back every file as it was added, its catalogue song with it, in slices', () => {
+  it('gives back every file as it was added, its catalogue song with it, a batch at a time', () => {
     const known = { songId: 'song-b' } as LibrarySong;
     const toRead = new FilesToRead();
     files.forEach((file, at) => toRead.add(file, at === 2 ? known : undefined));
 
     expect(toRead.length).toBe(3);
-    expect([...toRead.slice(0, 2), ...toRead.slice(2, 64)]).toEqual(files.map((file, at) => ({ file, known: at === 2 ? known : undefined })));
-    toRead.clear();
+    expect(toRead.take(2)).toEqual(files.slice(0, 2).map((file) => ({ file, known: undefined })));
+    expect(toRead.length).toBe(1);
+    expect(toRead.take(64)).toEqual([{ file: files[2], known }]);
     expect(toRead.length).toBe(0);
-    expect(toRead.slice(0, 64)).toEqual([]);
+    expect(toRead.take(64)).toEqual([]);
+  });
+
+  it('keeps files past the first chunks of its columns whole', () => {
+    const toRead = new FilesToRead();
+    const many = Array.from({ length: 70_000 }, (_, at): ScannedFile => {
+      const relativePath = `Artist ${at % 97}/Álbum ${at}/${'x'.repeat(at % 40)} ${at}.mp3`;
+      return { relativePath, filePath: `/music/${relativePath}`, format: 'mp3', size: at * 1000, mtimeMs: at + 0.5 };
+    });
+    for (const file of many) toRead.add(file, undefined);
+
+    const read = [];
+    while (toRead.length > 0) read.push(...toRead.take(64));
+    expect(read.map(({ file }) => file)).toEqual(many);
   });
 });

@@ -302,11 +302,9 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
 
     const threads = Math.min(MAX_TAG_READERS, Math.ceil(toRead.length / READ_BATCH));
     const readers = toRead.length <= READ_HERE_AT_MOST ? tagReaderHere() : startTagReaders(threads);
-    let next = 0;
     const readNext = async (): Promise<void> => {
-      while (next < toRead.length && options.signal?.aborted !== true) {
-        const files = toRead.slice(next, next + READ_BATCH);
-        next += files.length;
+      while (toRead.length > 0 && options.signal?.aborted !== true) {
+        const files = toRead.take(READ_BATCH);
         const outcomes = await readers.read(files.map(({ file }) => ({ filePath: file.filePath, relativePath: file.relativePath, size: file.size })));
         outcomes.forEach((outcome, position) => {
           const { file, known } = files[position];
@@ -336,8 +334,6 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
     }
     await writeAhead();
     options.signal?.throwIfAborted();
-    // The files read are written: their list need not be held while the catalogue is finished.
-    toRead.clear();
   }
 
   // What the catalogue shows besides its songs is worked out from all of them: those just
