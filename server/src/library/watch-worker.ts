@@ -6,6 +6,7 @@ import type { WatchMessage } from './folder-watcher.js';
 const { root, limit } = workerData as { root: string; limit: number };
 const send = (message: WatchMessage) => parentPort?.postMessage(message);
 const watchers = new Map<string, FSWatcher>();
+const foldersOf = new Map<FSWatcher, string>();
 let overLimit = false;
 let reporting: NodeJS.Timeout | undefined;
 
@@ -15,6 +16,23 @@ function report(): void {
     reporting = undefined;
     send({ kind: 'change' });
   }, 50);
+}
+
+// One listener of each kind for every watch, told its folder by the watch it is called on:
+// at a hundred thousand folders, two functions of their own per watch held tens of megabytes.
+function onChange(this: FSWatcher, _event: string, name: string | Buffer | null): void {
+  report();
+  const at = foldersOf.get(this);
+  if (at !== undefined && typeof name === 'string' && !name.startsWith('.')) watchIfFolder(join(at, name));
+}
+
+function onError(this: FSWatcher): void {
+  const at = foldersOf.get(this);
+  this.close();
+  foldersOf.delete(this);
+  if (at === undefined) return;
+  watchers.delete(at);
+  if (at === root) send({ kind: 'failed', message: 'the music folder is gone' });
 }
 
 /** Watches the folder and every folder below it that is not watched yet. */
@@ -27,26 +45,20 @@ function watchBelow(top: string): void {
       overLimit = true;
       return;
     }
-    const at = folder;
     let watcher: FSWatcher;
     try {
-      watcher = watch(at, { persistent: true }, (_event, name) => {
-        report();
-        if (typeof name === 'string' && !name.startsWith('.')) watchIfFolder(join(at, name));
-      });
+      watcher = watch(folder, { persistent: true });
     } catch (error) {
-      if (at === root) throw error;
+      if (folder === root) throw error;
       continue;
     }
-    watcher.on('error', () => {
-      watcher.close();
-      watchers.delete(at);
-      if (at === root) send({ kind: 'failed', message: 'the music folder is gone' });
-    });
-    watchers.set(at, watcher);
+    foldersOf.set(watcher, folder);
+    watcher.on('change', onChange);
+    watcher.on('error', onError);
+    watchers.set(folder, watcher);
     try {
-      for (const entry of readdirSync(at, { withFileTypes: true })) {
-        if (entry.isDirectory() && !entry.name.startsWith('.')) folders.push(join(at, entry.name));
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        if (entry.isDirectory() && !entry.name.startsWith('.')) folders.push(join(folder, entry.name));
       }
     } catch {
       // A folder that cannot be read is still watched: it reports when it can be read again.
