@@ -7,10 +7,10 @@ await ensureDependencies();
 await buildServer();
 await buildClient();
 
-const { threadPoolEnv } = await import('../server/dist/thread-pool-size.js');
+const { serverProcessEnv } = await import('../server/dist/server-process-env.js');
 const server = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
   cwd: root,
-  env: { ...process.env, ...threadPoolEnv(process.env) },
+  env: { ...process.env, ...serverProcessEnv(process.env) },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {

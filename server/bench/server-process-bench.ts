@@ -18,7 +18,7 @@ import Database from 'better-sqlite3';
 import { SeededRandom } from '../src/library/demo/seeded-random.js';
 import { freePort } from '../src/testing/free-port.js';
 import { createTestDatabase, startPostgresCluster } from '../src/testing/postgres-cluster.js';
-import { threadPoolEnv } from '../src/thread-pool-size.js';
+import { serverProcessEnv } from '../src/server-process-env.js';
 import { benchFolder, type BenchFolder } from './bench-folder.js';
 import { catalogueSearchPath, percentile, queriesByKind } from './bench-catalogue.js';
 import { getBytes, load, LOAD_CONNECTIONS } from './http-load.js';
@@ -76,7 +76,7 @@ async function startServer(dataDir: string, libraryDir: string, env: Record<stri
   const child = spawn(process.execPath, [MAIN], {
     env: {
       ...process.env,
-      ...threadPoolEnv(process.env),
+      ...serverProcessEnv(process.env),
       TUNORA_DATA_DIR: dataDir,
       TUNORA_LIBRARY_DIR: libraryDir,
       TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build'),

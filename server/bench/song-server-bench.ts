@@ -21,7 +21,7 @@ import { SeededRandom } from '../src/library/demo/seeded-random.js';
 import { syntheticSong } from '../src/library/testing/synthetic-catalogue.js';
 import { tinyMp3 } from '../src/library/testing/tiny-mp3.js';
 import { freePort } from '../src/testing/free-port.js';
-import { threadPoolEnv } from '../src/thread-pool-size.js';
+import { serverProcessEnv } from '../src/server-process-env.js';
 import {
   catalogueSearchPath,
   catalogueSuggestionsPath,
@@ -109,7 +109,7 @@ interface Tunora {
 async function startTunora(dataDir: string): Promise<Tunora> {
   const port = await freePort();
   const child = nodeProcess(['src/main.ts'], {
-    ...threadPoolEnv(process.env),
+    ...serverProcessEnv(process.env),
     TUNORA_DATA_DIR: dataDir,
     TUNORA_CLIENT_DIR: join(dataDir, 'no-client-build'),
     TUNORA_PORT: String(port),

@@ -7,7 +7,7 @@ import { runCommandLine } from './command-line.js';
 import { loadConfig } from './config.js';
 import { SETTINGS_FILE } from './settings-file.js';
 import { systemdUnit } from './systemd-unit.js';
-import { threadPoolEnv } from './thread-pool-size.js';
+import { serverProcessEnv } from './server-process-env.js';
 
 const USAGE = 'Usage: npm run service -- install [--user NAME]   (the user running it unless told)';
 const UNIT_FILE = 'tunora.service';
@@ -47,7 +47,7 @@ async function main(): Promise<number> {
     node: process.execPath,
     dataDir: config.dataDir,
     settingsFile,
-    threadPoolSize: threadPoolEnv(process.env).UV_THREADPOOL_SIZE,
+    processEnv: serverProcessEnv(process.env),
   });
   mkdirSync(config.dataDir, { recursive: true });
   const unitFile = join(config.dataDir, UNIT_FILE);

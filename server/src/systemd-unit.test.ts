@@ -9,7 +9,7 @@ const shownInReadme: ServiceSettings = {
   node: '/usr/bin/node',
   dataDir: '/var/lib/tunora',
   settingsFile: '/var/lib/tunora/tunora.env',
-  threadPoolSize: '4',
+  processEnv: { UV_THREADPOOL_SIZE: '4', MALLOC_ARENA_MAX: '4' },
 };
 
 describe('the systemd unit', () => {
@@ -25,6 +25,7 @@ describe('the systemd unit', () => {
     expect(unit).toContain('\nExecStart="/usr/bin/node" "/home/sam/Tunora Server/server/dist/main.js"\n');
     expect(unit).toContain('\nEnvironment="TUNORA_DATA_DIR=/var/lib/tunora"\n');
     expect(unit).toContain('\nEnvironment="TUNORA_ENV_FILE=/var/lib/tunora/tunora.env"\n');
+    expect(unit).toContain('\nEnvironment=UV_THREADPOOL_SIZE=4\nEnvironment=MALLOC_ARENA_MAX=4\n');
     expect(unit).toContain('\nRestart=on-failure\n');
   });
 
@@ -34,6 +35,7 @@ describe('the systemd unit', () => {
     [{ projectDir: '/srv/100%' }, /project folder/],
     [{ settingsFile: '/srv/$HOME/tunora.env' }, /settings file/],
     [{ dataDir: '/srv/a\nExecStartPre=/bin/sh' }, /data folder/],
+    [{ processEnv: { UV_THREADPOOL_SIZE: '4\nExecStartPre=/bin/sh', MALLOC_ARENA_MAX: '4' } }, /UV_THREADPOOL_SIZE/],
   ])('refuses %o rather than write what systemd would read otherwise', (change, message) => {
     expect(() => systemdUnit({ ...shownInReadme, ...change })).toThrow(ConfigError);
     expect(() => systemdUnit({ ...shownInReadme, ...change })).toThrow(message);

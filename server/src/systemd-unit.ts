@@ -1,4 +1,5 @@
 import { ConfigError } from './config-error.js';
+import type { ServerProcessEnv } from './server-process-env.js';
 
 export interface ServiceSettings {
   /** The account the server runs as; it owns the data folder. */
@@ -9,7 +10,8 @@ export interface ServiceSettings {
   node: string;
   dataDir: string;
   settingsFile: string;
-  threadPoolSize: string;
+  /** What launchers set for the server's process (see `serverProcessEnv`). */
+  processEnv: ServerProcessEnv;
 }
 
 // systemd would read these itself: quotes and backslashes as quoting, `%` as its specifiers, `$` as variables.
@@ -37,7 +39,9 @@ User=${settings.user}
 WorkingDirectory=${projectDir}
 Environment="TUNORA_DATA_DIR=${dataDir}"
 Environment="TUNORA_ENV_FILE=${settingsFile}"
-Environment=UV_THREADPOOL_SIZE=${checked('thread count', settings.threadPoolSize)}
+${Object.entries(settings.processEnv)
+  .map(([name, value]) => `Environment=${name}=${checked(name, value)}`)
+  .join('\n')}
 ExecStart="${node}" "${projectDir}/server/dist/main.js"
 # systemctl reload: rescans the music folder and reads the certificate files again.
 ExecReload=/bin/kill -HUP $MAINPID
