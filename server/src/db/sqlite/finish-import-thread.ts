@@ -23,22 +23,39 @@ class StepFailedError extends Error {
   }
 }
 
-function runStep(request: FinishImportRequest & FinishImportStep): Promise<void> {
+interface StepThread {
+  /** Runs the step on the thread, which then ends. */
+  run(step: FinishImportStep): Promise<void>;
+  /** Ends the thread, whether or not it ran its step. */
+  end(): Promise<number>;
+}
+
+/** A thread that starts now and runs its step once told, so that its start-up overlaps the work before it. */
+function startStepThread(request: FinishImportRequest): StepThread {
   // A small young generation: the threads make much short-lived garbage, and three of them
   // growing their nurseries to the default would add as much resident memory again.
   const worker = startWorkerBeside(import.meta.url, 'finish-import-worker', {
     workerData: request,
     resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
   });
-  return new Promise<FinishImportAnswer>((resolve, reject) => {
+  const answered = new Promise<FinishImportAnswer>((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
     worker.once('exit', (code) => reject(new Error(`the thread that finishes the import ended (exit code ${code})`)));
-  })
-    .then((answer) => {
-      if (!answer.ok) throw new StepFailedError(answer.message, answer.stopped);
-    })
-    .finally(() => worker.terminate());
+  });
+  // Ended before its turn, a thread's rejection is nobody's to handle.
+  answered.catch(() => undefined);
+  return {
+    run(step) {
+      worker.postMessage(step);
+      return answered
+        .then((answer) => {
+          if (!answer.ok) throw new StepFailedError(answer.message, answer.stopped);
+        })
+        .finally(() => worker.terminate());
+    },
+    end: () => worker.terminate(),
+  };
 }
 
 /**
@@ -51,13 +68,21 @@ export async function runFinishImportWorker(request: Omit<FinishImportRequest, '
   const stop = new Int32Array(new SharedArrayBuffer(4));
   const stopAll = () => Atomics.store(stop, 0, 1);
   signal?.addEventListener('abort', stopAll, { once: true });
-  const writeLock = writeTurnsLock();
-  const step = (rest: FinishImportStep) => runStep({ ...request, stop, writeLock, ...rest });
+  const shared = { ...request, stop, writeLock: writeTurnsLock() };
+  const threads: StepThread[] = [];
+  const start = () => {
+    const thread = startStepThread(shared);
+    threads.push(thread);
+    return thread;
+  };
   try {
-    await step({ step: 'prepare' });
+    const preparing = start();
+    const deriving = SIDE_BY_SIDE.map(start);
+    await preparing.run({ step: 'prepare' });
+    const completing = start();
     const parts = await Promise.allSettled(
-      SIDE_BY_SIDE.map((parts) =>
-        step({ step: 'derive', parts }).catch((error: unknown) => {
+      SIDE_BY_SIDE.map((parts, index) =>
+        deriving[index].run({ step: 'derive', parts }).catch((error: unknown) => {
           stopAll();
           throw error;
         }),
@@ -66,11 +91,12 @@ export async function runFinishImportWorker(request: Omit<FinishImportRequest, '
     const failures = parts.flatMap((part) => (part.status === 'rejected' ? [part.reason as unknown] : []));
     // The part that failed first says why; the others only stopped because it did.
     if (failures.length > 0) throw failures.find((failure) => !(failure instanceof StepFailedError && failure.stopped)) ?? failures[0];
-    await step({ step: 'complete' });
+    await completing.run({ step: 'complete' });
   } catch (error) {
     if (error instanceof StepFailedError && error.stopped) signal?.throwIfAborted();
     throw error;
   } finally {
     signal?.removeEventListener('abort', stopAll);
+    await Promise.all(threads.map((thread) => thread.end()));
   }
 }

@@ -4,8 +4,11 @@ import { FinishImportStoppedError, runFinishImportStep, type FinishImportRequest
 
 const answer = (message: FinishImportAnswer) => parentPort?.postMessage(message);
 
-runFinishImportStep(workerData as FinishImportRequest & FinishImportStep).then(
-  () => answer({ ok: true }),
-  (error: unknown) =>
-    answer({ ok: false, message: error instanceof Error ? error.message : String(error), stopped: error instanceof FinishImportStoppedError }),
+// Started ahead of its turn, the thread waits for its step: its start-up is then not on the way.
+parentPort?.once('message', (step: FinishImportStep) =>
+  runFinishImportStep({ ...(workerData as FinishImportRequest), ...step }).then(
+    () => answer({ ok: true }),
+    (error: unknown) =>
+      answer({ ok: false, message: error instanceof Error ? error.message : String(error), stopped: error instanceof FinishImportStoppedError }),
+  ),
 );

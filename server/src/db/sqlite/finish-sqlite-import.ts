@@ -28,7 +28,10 @@ const CACHE_KIB = 2048;
 
 function openConnection(file: string): Database.Database {
   const database = new Database(file);
-  database.pragma('synchronous = FULL');
+  // Nothing these write is kept unless the server's own connection, which waits for the disk,
+  // then marks the import settled: in write-ahead logging a later commit on the disk brings the
+  // earlier ones with it, so these need not wait for the disk at each of theirs.
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   // Behind the server's own writes and other processes' these may wait: nothing waits on them.
   database.pragma('busy_timeout = 60000');
