@@ -1,11 +1,8 @@
-import type { Stats } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 
 /** An opened file lent to one request: `release` once it is read. */
 export interface LentFile {
   handle: FileHandle;
-  /** What the opened file is: its size and times describe what is sent. */
-  info(): Promise<Stats>;
   release(): Promise<void>;
 }
 
@@ -18,7 +15,7 @@ export interface FileOpener {
 export const openEachTime: FileOpener = {
   async open(path) {
     const handle = await open(path, 'r');
-    return { handle, info: () => handle.stat(), release: () => handle.close() };
+    return { handle, release: () => handle.close() };
   },
 };
 
@@ -32,8 +29,6 @@ const KEPT_FOR_MS = 1000;
 
 interface KeptFile {
   handle: FileHandle;
-  /** Read once for the handle's short life, as a file renamed over its path is only seen after it. */
-  info: Promise<Stats> | undefined;
   openedAt: number;
   users: number;
   dropped: boolean;
@@ -63,7 +58,6 @@ export class KeptFileHandles implements FileOpener {
     let released = false;
     return {
       handle: lent.handle,
-      info: () => (lent.info ??= lent.handle.stat()),
       release: async () => {
         if (released) return;
         released = true;
@@ -79,7 +73,7 @@ export class KeptFileHandles implements FileOpener {
     if (opening === undefined) {
       opening = open(path, 'r')
         .then((handle) => {
-          const file: KeptFile = { handle, info: undefined, openedAt: this.now(), users: 0, dropped: false };
+          const file: KeptFile = { handle, openedAt: this.now(), users: 0, dropped: false };
           this.kept.set(path, file);
           return file;
         })

@@ -150,7 +150,7 @@ export async function sendMedia(
   }
   const { handle } = file;
   try {
-    info = await file.info();
+    info = await handle.stat();
     await check?.(info);
   } catch (error) {
     await file.release();
