@@ -42,7 +42,9 @@ const SONGS = Number(process.env.TUNORA_BENCH_SONGS ?? 1_000_000);
 const SEARCH_ONLY = process.env.TUNORA_BENCH_PARTS === 'search';
 const PLAYERS_ONLY = process.env.TUNORA_BENCH_PARTS === 'players';
 const MEDIA_READERS = 50;
-const MEDIA_REQUESTS = 3000;
+// Each round reads for this long: a round of a few thousand ranges lasted half a second, and
+// one collection or slow read in it moved the figure by a quarter.
+const MEDIA_SECONDS = 5;
 const MEDIA_RANGE_BYTES = 256 * 1024;
 const LOG_INS = 20;
 const MIB = 1024 * 1024;
@@ -257,18 +259,22 @@ async function stream(port: number, path: string, size: number, done: (requests:
   return bytes / MIB / seconds;
 }
 
-const byCount = (requests: number) => (issued: number) => issued >= requests;
+/** Until `seconds` have passed since the first call. */
+function forSeconds(seconds: number): () => boolean {
+  let until: number | undefined;
+  return () => performance.now() >= (until ??= performance.now() + seconds * 1000);
+}
 
 async function mediaRows(tunora: Tunora, mediaFile: string, mediaUrl: string, size: number): Promise<void> {
   const floor = await startFloor('media', [mediaFile]);
   try {
-    await stream(tunora.port, mediaUrl, size, byCount(MEDIA_REQUESTS));
-    await stream(floor.port, '/', size, byCount(MEDIA_REQUESTS));
+    await stream(tunora.port, mediaUrl, size, forSeconds(MEDIA_SECONDS));
+    await stream(floor.port, '/', size, forSeconds(MEDIA_SECONDS));
     const ours: number[] = [];
     const theirs: number[] = [];
     for (let round = 0; round < 3; round++) {
-      theirs.push(await stream(floor.port, '/', size, byCount(MEDIA_REQUESTS)));
-      ours.push(await stream(tunora.port, mediaUrl, size, byCount(MEDIA_REQUESTS)));
+      theirs.push(await stream(floor.port, '/', size, forSeconds(MEDIA_SECONDS)));
+      ours.push(await stream(tunora.port, mediaUrl, size, forSeconds(MEDIA_SECONDS)));
     }
     const ratio = Math.max(...ours) / Math.max(...theirs);
     rows.push({

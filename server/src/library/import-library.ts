@@ -302,9 +302,12 @@ export async function importLibrary(options: ImportOptions): Promise<ImportSumma
 
     const threads = Math.min(MAX_TAG_READERS, Math.ceil(toRead.length / READ_BATCH));
     const readers = toRead.length <= READ_HERE_AT_MOST ? tagReaderHere() : startTagReaders(threads);
+    // Few files are dealt in smaller batches, so that every thread gets its share: 600 files in
+    // batches of 64 left two threads with one batch while the others read two.
+    const batch = Math.max(1, Math.min(READ_BATCH, Math.ceil(toRead.length / (threads * BATCHES_PER_THREAD))));
     const readNext = async (): Promise<void> => {
       while (toRead.length > 0 && options.signal?.aborted !== true) {
-        const files = toRead.take(READ_BATCH);
+        const files = toRead.take(batch);
         const outcomes = await readers.read(files.map(({ file }) => ({ filePath: file.filePath, relativePath: file.relativePath, size: file.size })));
         outcomes.forEach((outcome, position) => {
           const { file, known } = files[position];
