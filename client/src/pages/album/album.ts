@@ -20,7 +20,6 @@ import { Song } from '../../data/song';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
-import { PlayableSongs } from '../../services/playable-songs';
 import { CatalogueFollow } from '../catalogue-follow';
 import { ListDownload } from '../list-download';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
@@ -70,7 +69,6 @@ export class AlbumPage implements OnInit {
     followFailure: 'The album could not be followed.',
     unfollowFailure: 'The album could not be unfollowed.',
   });
-  protected readonly offline = inject(PlayableSongs).offline;
   protected readonly download = new ListDownload(
     () => ({ kind: 'album', id: this.albumId(), name: this.album().name, picture: this.album().picture }),
     () => this.songs(),

@@ -21,7 +21,6 @@ import { songToTrack } from '../../data/song-track-mapping';
 import { ITrackConstraint } from '../../data/track-constraint';
 import { AuthService } from '../../services/auth-service';
 import { FirestoreService } from '../../services/firestore-service';
-import { PlayableSongs } from '../../services/playable-songs';
 import { CatalogueFollow } from '../catalogue-follow';
 import { ListDownload } from '../list-download';
 import { listenForPlayingRowUpdates } from '../playing-row-updates';
@@ -65,7 +64,6 @@ export class ArtistPage implements OnInit {
   readonly loadedAlbums = signal(false);
   readonly songs = signal<Song[]>([]);
   tracks: ITrackConstraint[] = [];
-  protected readonly offline = inject(PlayableSongs).offline;
   protected readonly download = new ListDownload(
     () => ({ kind: 'artist', id: this.artistId(), name: this.artist().name, picture: this.artist().picture }),
     () => this.songs(),
